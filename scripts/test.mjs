@@ -1,0 +1,82 @@
+// `npm test`: install what is missing, then type-check, lint, build, and run the unit
+// (Vitest) and browser (Playwright) tests. Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { build, ensureChromium, ensureNodeModules, root } from './setup.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+
+const out = join(root, 'test-results');
+mkdirSync(out, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n── ${name} ──`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function gate(name, cmd, args) {
+  if (step(name, cmd, args)) passed++;
+  else failed++;
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+gate('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+gate('lint', 'npx', ['biome', 'ci', '.']);
+
+const vitestJson = join(out, 'vitest.json');
+step('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+const unit = readJson(vitestJson);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests + (unit.numFailedTestSuites ?? 0);
+} else failed++;
+
+console.log('\n── build ──');
+build();
+const pwJson = join(out, 'playwright.json');
+const port = await freePort();
+step('browser tests', 'npx', ['playwright', 'test'], {
+  CHROMIUM_PATH: chromium,
+  E2E_PORT: String(port),
+  PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+});
+const e2e = readJson(pwJson);
+if (e2e?.stats) {
+  passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected;
+  if (e2e.errors?.length) failed += e2e.errors.length;
+} else failed++;
+
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync(join(out, 'summary.txt'), `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(failed ? 1 : 0);

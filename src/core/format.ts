@@ -1,0 +1,50 @@
+// The only display forms of money, quantities and dates in the app.
+
+const TAKA = '৳ ';
+
+const MONTHS = [
+  'জানুয়ারি',
+  'ফেব্রুয়ারি',
+  'মার্চ',
+  'এপ্রিল',
+  'মে',
+  'জুন',
+  'জুলাই',
+  'আগস্ট',
+  'সেপ্টেম্বর',
+  'অক্টোবর',
+  'নভেম্বর',
+  'ডিসেম্বর',
+];
+
+/**
+ * "#,##0.##" in en_US for a non-negative amount. toFixed rounds the exact binary value
+ * with halves upwards, which is what a decimal formatter with half-up rounding does.
+ */
+function _money(x: number): string {
+  const [int, frac = ''] = x.toFixed(2).split('.');
+  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const f = frac.replace(/0+$/, '');
+  return f ? `${grouped}.${f}` : grouped;
+}
+
+/** The unsigned amount with the taka sign. */
+export function bdt(a: number): string {
+  return TAKA + _money(Math.abs(a));
+}
+
+/** The amount with a leading minus when negative, before the taka sign. */
+export function signed(a: number): string {
+  return (a < 0 ? '-' : '') + TAKA + _money(Math.abs(a));
+}
+
+/** Whole quantities without decimals, others with exactly two. */
+export function qtyText(q: number): string {
+  return q === Math.round(q) ? String(q === 0 ? 0 : q) : q.toFixed(2);
+}
+
+/** Day, Bengali month name and year, in local time. */
+export function bnDate(d: number | Date): string {
+  const date = typeof d === 'number' ? new Date(d) : d;
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}

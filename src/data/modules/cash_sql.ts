@@ -1,0 +1,2 @@
+// Worker side: the cash box.
+export const cashOps = {};

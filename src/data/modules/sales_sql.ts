@@ -1,0 +1,2 @@
+// Worker side: sale and purchase memos.
+export const salesOps = {};

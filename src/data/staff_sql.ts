@@ -1,0 +1,2 @@
+// Worker side: staff members and their PINs.
+export const staffOps = {};

@@ -1,0 +1,89 @@
+// Worker side: the businesses (shops) of the one database.
+import { type Ctx, nowMs, type Row } from '../sqlite/sql';
+import type { Business } from './records';
+import { DEFAULT_BUSINESS_NAME } from './schema';
+
+/** Every business-scoped table, children before parents. */
+const BUSINESS_TABLES = [
+  'txns',
+  'customers',
+  'stock_moves',
+  'products',
+  'notes',
+  'expenses',
+  'cash_entries',
+  'tagada',
+  'malik_txns',
+  'inbox',
+  'staff',
+] as const;
+
+function _businessFrom(r: Row): Business {
+  return { id: Number(r.id), name: String(r.name), owner: r.owner == null ? null : String(r.owner) };
+}
+
+export const businessOps = {
+  /**
+   * Start-up: makes sure a business exists and chooses the active one.
+   * `storedActiveId` is the id remembered in the settings, if any.
+   */
+  ensureBusiness(
+    ctx: Ctx,
+    businessName: string | null,
+    ownerName: string | null,
+    storedActiveId: number | null,
+  ): number {
+    const first = ctx.db.get('SELECT id FROM businesses ORDER BY id LIMIT 1');
+    if (!first) {
+      return ctx.db.run('INSERT INTO businesses (name, owner, created_at) VALUES (?, ?, ?)', [
+        businessName ?? DEFAULT_BUSINESS_NAME,
+        ownerName,
+        nowMs(),
+      ]).lastId;
+    }
+    if (storedActiveId != null) {
+      const found = ctx.db.get('SELECT id FROM businesses WHERE id = ? LIMIT 1', [storedActiveId]);
+      if (found) return Number(found.id);
+    }
+    return Number(first.id);
+  },
+
+  businesses(ctx: Ctx): Business[] {
+    return ctx.db.all('SELECT id, name, owner FROM businesses ORDER BY id').map(_businessFrom);
+  },
+
+  currentBusiness(ctx: Ctx): Business | null {
+    const r = ctx.db.get('SELECT id, name, owner FROM businesses WHERE id = ? LIMIT 1', [ctx.businessId]);
+    return r ? _businessFrom(r) : null;
+  },
+
+  addBusiness(ctx: Ctx, name: string, owner: string): number {
+    return ctx.db.run('INSERT INTO businesses (name, owner, created_at) VALUES (?, ?, ?)', [
+      name.trim(),
+      owner.trim(),
+      nowMs(),
+    ]).lastId;
+  },
+
+  renameBusiness(ctx: Ctx, id: number, name: string, owner: string): void {
+    ctx.db.run('UPDATE businesses SET name = ?, owner = ? WHERE id = ?', [name.trim(), owner.trim(), id]);
+  },
+
+  /**
+   * Removes a business with every row it owns, in one transaction. Gives the id that
+   * should become active when the deleted one was active, else null.
+   */
+  deleteBusiness(ctx: Ctx, id: number): number | null {
+    return ctx.db.tx(() => {
+      ctx.db.run('DELETE FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE business_id = ?)', [
+        id,
+      ]);
+      ctx.db.run('DELETE FROM sales WHERE business_id = ?', [id]);
+      for (const table of BUSINESS_TABLES) ctx.db.run(`DELETE FROM ${table} WHERE business_id = ?`, [id]);
+      ctx.db.run('DELETE FROM businesses WHERE id = ?', [id]);
+      if (id !== ctx.businessId) return null;
+      const next = ctx.db.get('SELECT id FROM businesses ORDER BY id LIMIT 1');
+      return next ? Number(next.id) : null;
+    });
+  },
+};

@@ -1,0 +1,175 @@
+// Worker side: customers, suppliers and their ledger entries.
+import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
+import type { Customer, Totals, Txn } from './records';
+
+const BALANCE = 'COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0)';
+
+function _customerFrom(r: Row): Customer {
+  return {
+    id: Number(r.id),
+    name: String(r.name),
+    phone: r.phone == null ? null : String(r.phone),
+    address: r.address == null ? null : String(r.address),
+    type: r.type == null ? 'customer' : String(r.type),
+    balance: r.balance == null ? 0 : Number(r.balance),
+    lastDate: r.last_date == null ? null : Number(r.last_date),
+  };
+}
+
+export function _txnFrom(r: Row): Txn {
+  return {
+    id: Number(r.id),
+    customerId: Number(r.customer_id),
+    isDebit: Number(r.is_debit) === 1,
+    amount: Number(r.amount),
+    note: r.note == null ? null : String(r.note),
+    date: Number(r.date),
+    customerName: r.customer_name == null ? null : String(r.customer_name),
+  };
+}
+
+/** Adds the inclusive `from`/`to` bounds on a date column to a condition list. */
+function _bounds(column: string, from: number | null | undefined, to: number | null | undefined) {
+  const where: string[] = [];
+  const args: Param[] = [];
+  if (from != null) {
+    where.push(`${column} >= ?`);
+    args.push(from);
+  }
+  if (to != null) {
+    where.push(`${column} <= ?`);
+    args.push(to);
+  }
+  return { where, args };
+}
+
+export const ledgerOps = {
+  customers(ctx: Ctx, query = '', type: string | null = null): Customer[] {
+    const where = ['c.business_id = ?'];
+    const args: Param[] = [ctx.businessId];
+    if (type != null) {
+      where.push('c.type = ?');
+      args.push(type);
+    }
+    const q = query.trim();
+    if (q) {
+      where.push('(c.name LIKE ? OR c.phone LIKE ?)');
+      args.push(`%${q}%`, `%${q}%`);
+    }
+    const rows = ctx.db.all(
+      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance, MAX(t.date) AS last_date
+         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+        WHERE ${where.join(' AND ')}
+        GROUP BY c.id
+        ORDER BY (balance > 0.004) DESC, last_date IS NULL, last_date DESC, c.name COLLATE BINARY ASC`,
+      args,
+    );
+    return rows.map(_customerFrom);
+  },
+
+  customer(ctx: Ctx, id: number): Customer | null {
+    const r = ctx.db.get(
+      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance
+         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+        WHERE c.id = ? GROUP BY c.id`,
+      [id],
+    );
+    return r ? _customerFrom(r) : null;
+  },
+
+  saveCustomer(
+    ctx: Ctx,
+    id: number | null,
+    name: string,
+    phone: string,
+    address: string,
+    type: string,
+  ): number {
+    const values = [name.trim(), phone.trim(), address.trim(), type];
+    if (id == null) {
+      return ctx.db.run(
+        'INSERT INTO customers (business_id, name, phone, address, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [ctx.businessId, ...values, nowMs()],
+      ).lastId;
+    }
+    ctx.db.run('UPDATE customers SET name = ?, phone = ?, address = ?, type = ? WHERE id = ?', [
+      ...values,
+      id,
+    ]);
+    return id;
+  },
+
+  /** One transaction: the party, its entries and its instalments go together. */
+  deleteCustomer(ctx: Ctx, id: number): void {
+    ctx.db.tx(() => {
+      ctx.db.run('DELETE FROM txns WHERE customer_id = ?', [id]);
+      ctx.db.run('DELETE FROM tagada WHERE customer_id = ?', [id]);
+      ctx.db.run('DELETE FROM customers WHERE id = ?', [id]);
+    });
+  },
+
+  txnsOf(ctx: Ctx, customerId: number): Txn[] {
+    return ctx.db
+      .all(
+        'SELECT id, customer_id, is_debit, amount, note, date FROM txns WHERE customer_id = ? ORDER BY date DESC, id DESC',
+        [customerId],
+      )
+      .map(_txnFrom);
+  },
+
+  addTxn(
+    ctx: Ctx,
+    customerId: number,
+    isDebit: boolean,
+    note: string,
+    amount: number,
+    date: number | null = null,
+  ): number {
+    const now = nowMs();
+    return ctx.db.run(
+      'INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [ctx.businessId, customerId, isDebit ? 1 : 0, amount, note.trim(), date ?? now, now],
+    ).lastId;
+  },
+
+  deleteTxn(ctx: Ctx, id: number): void {
+    ctx.db.run('DELETE FROM txns WHERE id = ?', [id]);
+  },
+
+  totals(ctx: Ctx, from: number | null = null, to: number | null = null): Totals {
+    const b = ctx.db.get(
+      `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) AS receivable,
+              COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) AS payable
+         FROM (SELECT ${BALANCE} AS balance
+                 FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+                WHERE c.business_id = ? GROUP BY c.id)`,
+      [ctx.businessId],
+    );
+    const range = _bounds('date', from, to);
+    const f = ctx.db.get(
+      `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
+              COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+         FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
+      [ctx.businessId, ...range.args],
+    );
+    return {
+      receivable: Number(b?.receivable ?? 0),
+      payable: Number(b?.payable ?? 0),
+      debit: Number(f?.debit ?? 0),
+      credit: Number(f?.credit ?? 0),
+    };
+  },
+
+  recentTxns(ctx: Ctx, limit: number, from: number | null = null, to: number | null = null): Txn[] {
+    const range = _bounds('t.date', from, to);
+    return ctx.db
+      .all(
+        `SELECT t.id, t.customer_id, t.is_debit, t.amount, t.note, t.date, c.name AS customer_name
+           FROM txns t JOIN customers c ON c.id = t.customer_id
+          WHERE ${['t.business_id = ?', ...range.where].join(' AND ')}
+          ORDER BY t.date DESC, t.id DESC LIMIT ?`,
+        [ctx.businessId, ...range.args, limit],
+      )
+      .map(_txnFrom);
+  },
+};

@@ -1,0 +1,2 @@
+// Worker side: products and stock movements.
+export const productOps = {};

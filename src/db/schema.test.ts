@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { emptyDb, freshDb } from '../sqlite/memory_db';
+import type { Sql } from '../sqlite/sql';
+import { businessOps } from './business_sql';
+import { migrate } from './schema';
+
+const TABLES = [
+  'businesses',
+  'customers',
+  'txns',
+  'products',
+  'stock_moves',
+  'notes',
+  'expenses',
+  'cash_entries',
+  'sales',
+  'sale_items',
+  'tagada',
+  'malik_txns',
+  'inbox',
+  'staff',
+];
+
+function tables(db: Sql): string[] {
+  return db
+    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .map((r) => r.name)
+    .sort();
+}
+function indexes(db: Sql): string[] {
+  return db
+    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")
+    .map((r) => r.name)
+    .sort();
+}
+const version = (db: Sql) => Number(db.value('PRAGMA user_version'));
+
+/** The shapes older installs left behind. */
+const V1 = `
+  CREATE TABLE customers (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, phone TEXT, address TEXT, created_at INTEGER NOT NULL);
+  CREATE TABLE txns (id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id INTEGER NOT NULL, is_debit INTEGER NOT NULL, amount REAL NOT NULL, note TEXT, date INTEGER NOT NULL, created_at INTEGER NOT NULL);
+  INSERT INTO customers (name, phone, address, created_at) VALUES ('রহিম', '017', '', 1), ('করিম', '', '', 2);
+  INSERT INTO txns (customer_id, is_debit, amount, note, date, created_at) VALUES (1, 1, 500, '', 10, 10), (2, 0, 20, '', 11, 11);
+  PRAGMA user_version = 1;
+`;
+
+async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
+  const m = await emptyDb();
+  m.db.script(V1);
+  if (v >= 2) {
+    migrate(m.db); // brings it to 4; cut it back to the older shape below
+    m.db.script('DROP TABLE staff');
+    if (v === 2) {
+      for (const t of ['expenses', 'cash_entries', 'sales', 'sale_items', 'tagada', 'malik_txns', 'inbox'])
+        m.db.script(`DROP TABLE ${t}`);
+    }
+    m.db.script('DROP INDEX IF EXISTS idx_txn_balance');
+    m.db.script(`PRAGMA user_version = ${v}`);
+  }
+  return m.db;
+}
+
+describe('schema', () => {
+  it('a new file has all fourteen tables, the indexes and version 4', async () => {
+    const { db } = await freshDb();
+    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(indexes(db)).toEqual(
+      [
+        'idx_cash_biz',
+        'idx_exp_biz',
+        'idx_sale_biz',
+        'idx_txn_balance',
+        'idx_txn_business',
+        'idx_txn_customer',
+      ].sort(),
+    );
+    expect(version(db)).toBe(4);
+    expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(0);
+  });
+
+  it('a version-1 file gets business 1 for every row, type customer, and no second business at start', async () => {
+    const db = await fileAt(1);
+    migrate(db);
+    expect(version(db)).toBe(4);
+    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(db.all('SELECT id, name, owner FROM businesses')).toEqual([
+      { id: 1, name: 'আমার ব্যবসা', owner: null },
+    ]);
+    expect(db.all('SELECT DISTINCT business_id, type FROM customers')).toEqual([
+      { business_id: 1, type: 'customer' },
+    ]);
+    expect(db.all('SELECT DISTINCT business_id FROM txns')).toEqual([{ business_id: 1 }]);
+    // the old path never had the two txns indexes
+    expect(indexes(db)).not.toContain('idx_txn_customer');
+    expect(businessOps.ensureBusiness({ db, businessId: 0 }, null, null, null)).toBe(1);
+    expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
+  });
+
+  it.each([
+    [2, ['expenses', 'staff']],
+    [3, ['staff']],
+  ] as const)('a version-%i file gains only what it lacks', async (v, gained) => {
+    const db = await fileAt(v);
+    const before = tables(db);
+    for (const t of gained) expect(before).not.toContain(t);
+    migrate(db);
+    expect(version(db)).toBe(4);
+    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
+    expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
+  });
+
+  it('a file of a later version is opened untouched and labelled 4', async () => {
+    const m = await emptyDb();
+    m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7;');
+    migrate(m.db);
+    expect(version(m.db)).toBe(4);
+    expect(tables(m.db)).toEqual(['future']);
+  });
+
+  it('a failing upgrade leaves the file at its old version', async () => {
+    const db = await fileAt(1);
+    db.script('CREATE TABLE products (x)'); // the upgrade's CREATE TABLE products will fail
+    expect(() => migrate(db)).toThrow();
+    expect(version(db)).toBe(1);
+    expect(tables(db)).not.toContain('businesses');
+  });
+});

@@ -1,0 +1,216 @@
+// Worker side: the schema at version 4 and the upgrades from older files.
+import { nowMs, type Sql } from '../sqlite/sql';
+
+export const SCHEMA_VERSION = 4;
+export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
+
+function _createV2(db: Sql): void {
+  db.script(`
+    CREATE TABLE businesses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      owner TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE customers (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      phone TEXT,
+      address TEXT,
+      type TEXT NOT NULL DEFAULT 'customer',
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE txns (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      customer_id INTEGER NOT NULL,
+      is_debit INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      FOREIGN KEY (customer_id) REFERENCES customers(id) ON DELETE CASCADE
+    );
+    CREATE INDEX idx_txn_customer ON txns(customer_id);
+    CREATE INDEX idx_txn_business ON txns(business_id);
+  `);
+  _createStockAndNotes(db);
+}
+
+function _createStockAndNotes(db: Sql): void {
+  db.script(`
+    CREATE TABLE products (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      unit TEXT NOT NULL DEFAULT 'পিস',
+      buy_price REAL NOT NULL DEFAULT 0,
+      sell_price REAL NOT NULL DEFAULT 0,
+      qty REAL NOT NULL DEFAULT 0,
+      low_stock REAL NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE stock_moves (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      product_id INTEGER NOT NULL,
+      is_in INTEGER NOT NULL,
+      qty REAL NOT NULL,
+      unit_price REAL NOT NULL DEFAULT 0,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE notes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      body TEXT,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+function _createModules(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS expenses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      category TEXT NOT NULL DEFAULT 'সাধারণ',
+      amount REAL NOT NULL,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      cash_id INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS cash_entries (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      is_in INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sales (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      party_id INTEGER,
+      party_name TEXT,
+      total REAL NOT NULL DEFAULT 0,
+      paid REAL NOT NULL DEFAULT 0,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      txn_id INTEGER,
+      cash_id INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS sale_items (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      sale_id INTEGER NOT NULL,
+      product_id INTEGER,
+      name TEXT NOT NULL,
+      qty REAL NOT NULL,
+      unit TEXT NOT NULL DEFAULT 'পিস',
+      unit_price REAL NOT NULL DEFAULT 0,
+      total REAL NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS tagada (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      customer_id INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      due_date INTEGER NOT NULL,
+      paid_date INTEGER,
+      note TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS malik_txns (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      is_in INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT,
+      date INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      cash_id INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS inbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      title TEXT NOT NULL,
+      body TEXT,
+      read_at INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS idx_exp_biz ON expenses(business_id, date);
+    CREATE INDEX IF NOT EXISTS idx_cash_biz ON cash_entries(business_id, date);
+    CREATE INDEX IF NOT EXISTS idx_sale_biz ON sales(business_id, date);
+  `);
+}
+
+function _createStaff(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS staff (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      phone TEXT,
+      pin_hash TEXT NOT NULL,
+      role TEXT NOT NULL DEFAULT 'staff',
+      active INTEGER NOT NULL DEFAULT 1,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+function _onCreate(db: Sql): void {
+  _createV2(db);
+  _createModules(db);
+  _createStaff(db);
+}
+
+function _onUpgrade(db: Sql, oldVersion: number): void {
+  if (oldVersion < 2) {
+    db.script(`
+      CREATE TABLE businesses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        owner TEXT,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    db.run('INSERT INTO businesses (name, owner, created_at) VALUES (?, NULL, ?)', [
+      DEFAULT_BUSINESS_NAME,
+      nowMs(),
+    ]);
+    db.script(`
+      ALTER TABLE customers ADD COLUMN business_id INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE customers ADD COLUMN type TEXT NOT NULL DEFAULT 'customer';
+      ALTER TABLE txns ADD COLUMN business_id INTEGER NOT NULL DEFAULT 1;
+    `);
+    _createStockAndNotes(db);
+  }
+  if (oldVersion < 3) _createModules(db);
+  if (oldVersion < 4) _createStaff(db);
+}
+
+/**
+ * Brings an open file to version 4 in one transaction. A file of a later version is left
+ * as it is and only labelled 4. Files of version 4 or lower also gain the covering index
+ * that the party list needs at shop scale (balances are summed without touching the table).
+ */
+export function migrate(db: Sql): void {
+  db.tx(() => {
+    const version = Number(db.value('PRAGMA user_version'));
+    if (version === 0) _onCreate(db);
+    else if (version < SCHEMA_VERSION) _onUpgrade(db, version);
+    if (version <= SCHEMA_VERSION) {
+      db.script('CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date)');
+    }
+    if (version !== SCHEMA_VERSION) db.script(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}

@@ -1,0 +1,5 @@
+import { TabPage } from '../../ui/tab_page';
+
+export function ReportsScreen() {
+  return <TabPage title="রিপোর্ট" />;
+}

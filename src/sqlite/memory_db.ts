@@ -1,0 +1,55 @@
+// For Node tests and benchmarks: the same SQLite build, in memory, behind the same Sql face.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { migrate } from '../db/schema';
+import { type Ctx, type Sql, wrap } from './sql';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let engine: Promise<Sqlite3> | null = null;
+
+export function sqlite3(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+export type MemoryDb = { raw: Database; db: Sql; ctx(businessId?: number): Ctx; bytes(): Uint8Array };
+
+function _memory(raw: Database, s: Sqlite3): MemoryDb {
+  const db = wrap(raw);
+  return {
+    raw,
+    db,
+    ctx: (businessId = 1) => ({ db, businessId }),
+    bytes: () => s.capi.sqlite3_js_db_export(raw),
+  };
+}
+
+/** An empty in-memory database, without any schema. */
+export async function emptyDb(): Promise<MemoryDb> {
+  const s = await sqlite3();
+  return _memory(new s.oo1.DB(':memory:', 'c'), s);
+}
+
+/** A fresh database at the current schema, as a first start creates it. */
+export async function freshDb(): Promise<MemoryDb> {
+  const m = await emptyDb();
+  migrate(m.db);
+  return m;
+}
+
+/** Loads a database file's bytes into memory (the Node build cannot open real files). */
+export async function dbFromBytes(bytes: Uint8Array): Promise<MemoryDb> {
+  const s = await sqlite3();
+  const raw = new s.oo1.DB(':memory:', 'c');
+  const p = s.wasm.allocFromTypedArray(bytes);
+  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = s.capi.sqlite3_deserialize(
+    raw.pointer as number,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    flags,
+  );
+  raw.checkRc(rc);
+  return _memory(raw, s);
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import { openBooks } from './support/books';
+
+test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  await page.reload();
+  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  const books = await openBooks(page);
+  expect(books.db.value('PRAGMA user_version')).toBe(4);
+  expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'আমার ব্যবসা' }]);
+  expect(await page.evaluate(() => localStorage.getItem('active_business_id'))).toBe('1');
+});
+
+test('a second tab is told the books are open elsewhere and never touches them', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('কেতোরা খাতা অন্য একটি ট্যাবে খোলা আছে।', { exact: false })).toBeVisible();
+  await expect(second.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeVisible();
+  // closing the first tab frees the books for the second
+  await page.close();
+  await second.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+  await expect(second.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+});
+
+test('the books survive a browser restart and the app opens offline', async ({ baseURL }, testInfo) => {
+  const profile = mkdtempSync(join(tmpdir(), 'kk-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...testInfo.project.use,
+      baseURL,
+      executablePath: process.env.CHROMIUM_PATH,
+    });
+  try {
+    let ctx = await launch();
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('/');
+    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await ctx.close();
+
+    ctx = await launch();
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('/');
+    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await ctx.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    const fontsReady = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('16px "Noto Sans Bengali"', 'খাতা');
+    });
+    expect(fontsReady).toBe(true);
+    const books = await openBooks(page);
+    expect(books.db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
+    await ctx.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
