@@ -16,7 +16,10 @@ for (const [name, size, pad] of [
     `<body style="margin:0;background:${bg};display:flex;align-items:center;justify-content:center;width:${size}px;height:${size}px">
        <div style="width:${inner}px;height:${inner}px">${svg.replace('<svg ', `<svg width="${inner}" height="${inner}" `)}</div></body>`,
   );
-  await page.screenshot({ path: new URL(`../public/icons/${name}`, import.meta.url).pathname, omitBackground: !pad });
+  await page.screenshot({
+    path: new URL(`../public/icons/${name}`, import.meta.url).pathname,
+    omitBackground: !pad,
+  });
   await page.close();
 }
 await browser.close();

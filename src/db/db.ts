@@ -62,6 +62,15 @@ const local = {
     settings().setInt('active_business_id', id);
   },
 
+  // PIN lock: placeholders until the PIN lock lands.
+  async hasPin(): Promise<boolean> {
+    return false;
+  },
+  async isLocked(): Promise<boolean> {
+    return false;
+  },
+  async setLocked(_locked: boolean): Promise<void> {},
+
   async deleteBusiness(id: number): Promise<void> {
     const next = await sql.deleteBusiness(id);
     if (next != null) await local.setBusiness(next);
