@@ -1,10 +1,69 @@
-// Page side: the current user (owner or staff). Placeholder until staff accounts land.
+// Page side: the staff store and the current user (owner or staff).
+import { storeFacade } from '../db/db';
+import type { Staff, StaffPin } from './staff_sql';
+import { checkPinHash, hashPin } from './pin_hash';
+
+export type { Staff } from './staff_sql';
+
 export type Role = 'owner' | 'staff';
 
+export const OWNER_NAME = 'মালিক';
+
+/** Who is using the app, for this run only: set by the lock screen on a successful unlock. */
 export const StaffMode = {
   role: 'owner' as Role,
-  name: '',
+  name: OWNER_NAME,
+  /** Anything but "owner" counts as staff. */
   get isOwner(): boolean {
     return StaffMode.role === 'owner';
+  },
+  asOwner(): void {
+    StaffMode.role = 'owner';
+    StaffMode.name = OWNER_NAME;
+  },
+  asStaff(staff: Staff): void {
+    StaffMode.role = 'staff';
+    StaffMode.name = staff.name;
+  },
+};
+
+/**
+ * The first member whose hash matches the PIN, checked one by one (salted hashes cannot be
+ * compared in SQL). A match against an older hash form is re-hashed through `replaceHash`.
+ */
+export async function findStaffByPin(
+  pin: string,
+  candidates: readonly StaffPin[],
+  replaceHash: (id: number, pinHash: string) => Promise<void> | void,
+): Promise<Staff | null> {
+  const entry = pin.trim();
+  if (entry.length !== 4) return null;
+  for (const c of candidates) {
+    const match = await checkPinHash(entry, c.pinHash);
+    if (!match.ok) continue;
+    if (match.upgrade) await replaceHash(c.staff.id, await hashPin(entry));
+    return { ...c.staff, active: true };
+  }
+  return null;
+}
+
+const remote = storeFacade('StaffDb');
+
+/** Staff members of the active business. */
+export const StaffDb = {
+  list: (): Promise<Staff[]> => remote.list(),
+
+  async add(name: string, phone: string | null, pin: string): Promise<number> {
+    return remote.add(name, phone, await hashPin(pin));
+  },
+
+  setActive: (id: number, active: boolean): Promise<void> => remote.setActive(id, active),
+
+  delete: (id: number): Promise<void> => remote.delete(id),
+
+  /** The active member of the active business with this PIN, if any. */
+  async verify(pin: string): Promise<Staff | null> {
+    if (pin.trim().length !== 4) return null;
+    return findStaffByPin(pin, await remote.activePins(), (id, h) => remote.setPinHash(id, h));
   },
 };

@@ -1,5 +1,6 @@
 // Page side: the database facade the screens call. Store operations run in the worker;
 // the settings parts (active business, PIN) run here.
+import { checkPinHash, hashPin } from '../data/pin_hash';
 import { openSettings, type Settings } from '../platform/settings';
 import { type Remote, remote, send, startWorker } from '../sqlite/channel';
 import type { StoreName, Stores } from '../sqlite/stores';
@@ -62,14 +63,37 @@ const local = {
     settings().setInt('active_business_id', id);
   },
 
-  // PIN lock: placeholders until the PIN lock lands.
+  // PIN lock: the owner's PIN lives only as a salted hash in the settings.
+  _hashPin(pin: string): Promise<string> {
+    return hashPin(pin);
+  },
   async hasPin(): Promise<boolean> {
-    return false;
+    return Boolean(settings().getText('pin_hash'));
+  },
+  async pinHash(): Promise<string | null> {
+    return settings().getText('pin_hash') || null;
   },
   async isLocked(): Promise<boolean> {
-    return false;
+    if (!(await local.hasPin())) return false;
+    return settings().getBool('pin_locked') ?? true;
   },
-  async setLocked(_locked: boolean): Promise<void> {},
+  /** Checked as typed, without trimming; a match against an older hash form re-hashes it. */
+  async verifyPin(pin: string): Promise<boolean> {
+    const match = await checkPinHash(pin, settings().getText('pin_hash'));
+    if (match.upgrade) settings().setText('pin_hash', await hashPin(pin));
+    return match.ok;
+  },
+  async setPin(pin: string): Promise<void> {
+    settings().setText('pin_hash', await hashPin(pin));
+    settings().setBool('pin_locked', false);
+  },
+  async clearPin(): Promise<void> {
+    settings().remove('pin_hash');
+    settings().setBool('pin_locked', false);
+  },
+  async setLocked(locked: boolean): Promise<void> {
+    settings().setBool('pin_locked', locked);
+  },
 
   async deleteBusiness(id: number): Promise<void> {
     const next = await sql.deleteBusiness(id);

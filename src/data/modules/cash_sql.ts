@@ -1,2 +1,65 @@
 // Worker side: the cash box.
-export const cashOps = {};
+import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
+import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
+import type { CashEntry, CashSummary } from './records';
+
+type Bound = number | null | undefined;
+
+function _entryFrom(r: Row): CashEntry {
+  return {
+    id: Number(r.id),
+    isIn: Number(r.is_in) === 1,
+    amount: Number(r.amount),
+    note: r.note == null ? null : String(r.note),
+    date: _dt(r.date),
+  };
+}
+
+export const cashOps = {
+  /** Newest first, at most `limit` rows. */
+  list(ctx: Ctx, limit: number, from: Bound = null, to: Bound = null): CashEntry[] {
+    return ctx.db
+      .all(
+        `SELECT id, is_in, amount, note, date FROM cash_entries
+          WHERE ${_rangeWhere(['business_id = ?'], from, to)}
+          ORDER BY date DESC, id DESC LIMIT ?`,
+        [ctx.businessId, ..._rangeArgs(from, to), limit],
+      )
+      .map(_entryFrom);
+  },
+
+  summary(ctx: Ctx, from: Bound = null, to: Bound = null): CashSummary {
+    const r = ctx.db.get(
+      `SELECT COALESCE(SUM(CASE WHEN is_in = 1 THEN amount END), 0) AS cash_in,
+              COALESCE(SUM(CASE WHEN is_in = 0 THEN amount END), 0) AS cash_out
+         FROM cash_entries WHERE ${_rangeWhere(['business_id = ?'], from, to)}`,
+      [ctx.businessId, ..._rangeArgs(from, to)],
+    );
+    const cashIn = Number(r?.cash_in ?? 0);
+    const cashOut = Number(r?.cash_out ?? 0);
+    return { in: cashIn, out: cashOut, net: cashIn - cashOut };
+  },
+
+  /** Cash in hand over all time; may be negative. */
+  balance(ctx: Ctx): number {
+    return Number(
+      ctx.db.value(
+        `SELECT COALESCE(SUM(CASE WHEN is_in = 1 THEN amount ELSE -amount END), 0)
+           FROM cash_entries WHERE business_id = ?`,
+        [ctx.businessId],
+      ) ?? 0,
+    );
+  },
+
+  add(ctx: Ctx, date: number, isIn: boolean, note: string, amount: number): number {
+    return ctx.db.run(
+      'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [ctx.businessId, isIn ? 1 : 0, amount, note.trim(), Math.floor(date), nowMs()],
+    ).lastId;
+  },
+
+  /** A hand deletion: the record that posted the entry keeps its (now dangling) link. */
+  delete(ctx: Ctx, id: number): void {
+    ctx.db.run('DELETE FROM cash_entries WHERE id = ?', [id]);
+  },
+};

@@ -1,5 +1,138 @@
-// The owner-only guard asked before every delete and before erasing data.
-// Placeholder until the PIN lock lands: allows everything.
-export async function confirmPin(_reason: string): Promise<boolean> {
-  return true;
+// The owner-only guard asked before every delete and before erasing data. It can be called
+// from any screen: it mounts its own dialog over whatever is showing.
+import { modalController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { StaffMode } from '../../data/staff';
+import { Db } from '../../db/db';
+import { usePinWait } from './lock_screen';
+import { attemptPin, pinWaitText } from './pin_guard';
+import './pin.css';
+
+export const OWNER_ONLY_TEXT = 'শুধু মালিক এই কাজটি করতে পারবেন';
+const MISMATCH_TEXT = 'পিন মেলেনি';
+
+async function _toast(message: string, duration: number): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message, duration, position: 'bottom', cssClass: 'kk-toast' });
+  await toast.present();
+}
+
+type Answer = boolean | Error;
+
+function _PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answer) => void }) {
+  const [pin, setPin] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [waitMs, setWaitMs] = usePinWait();
+  const input = useRef<HTMLIonInputElement>(null);
+  const blocked = waitMs > 0;
+
+  const confirm = async () => {
+    if (busy || blocked) return;
+    setBusy(true);
+    try {
+      const typed = pin;
+      const result = await attemptPin(async () => ((await Db.verifyPin(typed)) ? true : null));
+      if (result.kind === 'ok') {
+        onAnswer(true);
+        return;
+      }
+      setWrong(result.kind === 'wrong');
+      setWaitMs(result.waitMs);
+      setPin('');
+      void input.current?.setFocus();
+    } catch (e) {
+      onAnswer(e instanceof Error ? e : new Error(String(e)));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="pin-dialog">
+      <h2 className="pin-dialog-title">
+        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+        পিন যাচাই
+      </h2>
+      <p className="pin-dialog-message">{message}</p>
+      <IonInput
+        ref={input}
+        className={`pin-dialog-input${wrong ? ' ion-invalid ion-touched' : ''}`}
+        aria-label="মালিকের পিন"
+        type="password"
+        inputmode="numeric"
+        maxlength={4}
+        placeholder="••••"
+        fill="outline"
+        counter={false}
+        value={pin}
+        errorText={MISMATCH_TEXT}
+        disabled={blocked}
+        onIonInput={(e) => {
+          setPin(String(e.detail.value ?? ''));
+          setWrong(false);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void confirm();
+        }}
+      />
+      {blocked && (
+        <p className="pin-dialog-wait" role="alert">
+          {pinWaitText(waitMs)}
+        </p>
+      )}
+      <div className="pin-dialog-buttons">
+        <IonButton fill="clear" onClick={() => onAnswer(false)}>
+          বাতিল
+        </IonButton>
+        <IonButton fill="clear" disabled={busy || blocked} onClick={() => void confirm()}>
+          নিশ্চিত করুন
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+async function _askOwnerPin(message: string): Promise<boolean> {
+  defineModal();
+  const host = document.createElement('div');
+  host.className = 'pin-dialog-host';
+  const root = createRoot(host);
+  let answer: Answer = false;
+  const modal = await modalController.create({ component: host, cssClass: 'pin-dialog-modal' });
+  const answerWith = (a: Answer) => {
+    answer = a;
+    void modal.dismiss();
+  };
+  flushSync(() => root.render(<_PinDialog message={message} onAnswer={answerWith} />));
+  // The phone's back button closes the dialog as a "no".
+  const onBack = () => answerWith(false);
+  window.addEventListener('popstate', onBack);
+  const closed = modal.onDidDismiss();
+  await modal.present();
+  void host.querySelector('ion-input')?.setFocus();
+  await closed;
+  window.removeEventListener('popstate', onBack);
+  root.unmount();
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
+
+/**
+ * True when the action may go ahead: staff are refused with a toast; the owner passes at once
+ * without a PIN and otherwise has to type it. Closing the dialog any other way is a no.
+ */
+export async function confirmPin(reason: string): Promise<boolean> {
+  if (!StaffMode.isOwner) {
+    await _toast(OWNER_ONLY_TEXT, 4000);
+    return false;
+  }
+  if (!(await Db.hasPin())) return true;
+  return _askOwnerPin(reason);
 }

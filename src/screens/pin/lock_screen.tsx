@@ -1,8 +1,166 @@
-// Placeholder until the PIN lock lands.
-export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
+// The full-screen keypad shown at start while a PIN is set: the owner's PIN or an active staff
+// member's PIN opens the app as that user.
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { backspaceOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Db } from '../../db/db';
+import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { attemptPin, pinWaitMs, pinWaitText } from './pin_guard';
+import './pin.css';
+
+export const WRONG_PIN_TEXT = 'ভুল পিন, আবার চেষ্টা করুন';
+const PIN_LENGTH = 4;
+
+type Unlock = { readonly role: 'owner' } | { readonly role: 'staff'; readonly staff: Staff };
+
+async function _whoseIsPin(pin: string): Promise<Unlock | null> {
+  // The owner first: an owner PIN that equals a staff PIN opens as the owner.
+  if (await Db.verifyPin(pin)) return { role: 'owner' };
+  const staff = await StaffDb.verify(pin);
+  return staff ? { role: 'staff', staff } : null;
+}
+
+/** Counts down a throttle wait; gives the milliseconds left (0 when input is open). */
+export function usePinWait(): [number, (ms: number) => void] {
+  const [waitMs, setWaitMs] = useState(() => pinWaitMs());
+  const blocked = waitMs > 0;
+  useEffect(() => {
+    if (!blocked) return;
+    const timer = window.setInterval(() => setWaitMs(pinWaitMs()), 1000);
+    return () => window.clearInterval(timer);
+  }, [blocked]);
+  return [waitMs, setWaitMs];
+}
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
+
+function _Keypad({
+  disabled,
+  onDigit,
+  onBack,
+}: {
+  disabled: boolean;
+  onDigit: (d: string) => void;
+  onBack: () => void;
+}) {
   return (
-    <button type="button" onClick={onUnlocked}>
-      খুলুন
-    </button>
+    <div className="pin-keypad">
+      {KEYS.map((k, i) => {
+        if (k === '') return <span key={`blank${i}`} className="pin-key-blank" aria-hidden="true" />;
+        const back = k === 'back';
+        return (
+          <button
+            key={k}
+            type="button"
+            className={`pin-key ion-activatable${back ? ' pin-key-back' : ''}`}
+            disabled={disabled}
+            aria-label={back ? 'শেষ সংখ্যা মুছুন' : k}
+            onClick={() => (back ? onBack() : onDigit(k))}
+          >
+            {back ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : k}
+            <IonRippleEffect type="unbounded" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
+  const [entry, setEntry] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [shakes, setShakes] = useState(0);
+  const [waitMs, setWaitMs] = usePinWait();
+  const entryRef = useRef('');
+  const unlocked = useRef(false);
+  const blocked = waitMs > 0;
+  const closed = busy || blocked || unlocked.current;
+
+  const put = (next: string) => {
+    entryRef.current = next;
+    setEntry(next);
+  };
+
+  const submit = async (pin: string) => {
+    setBusy(true);
+    try {
+      const result = await attemptPin(() => _whoseIsPin(pin));
+      if (result.kind === 'ok') {
+        if (result.value.role === 'owner') StaffMode.asOwner();
+        else StaffMode.asStaff(result.value.staff);
+        unlocked.current = true;
+        onUnlocked();
+        return;
+      }
+      put('');
+      setShakes((n) => n + 1);
+      setError(result.kind === 'wrong' && result.waitMs === 0 ? WRONG_PIN_TEXT : '');
+      setWaitMs(result.waitMs);
+    } catch (e) {
+      put('');
+      setError(e instanceof Error ? e.message : String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const digit = (d: string) => {
+    if (closed || entryRef.current.length >= PIN_LENGTH) return;
+    const next = entryRef.current + d;
+    put(next);
+    setError('');
+    if (next.length === PIN_LENGTH) void submit(next);
+  };
+  const back = () => {
+    if (!closed) put(entryRef.current.slice(0, -1));
+  };
+
+  // A hardware keyboard works too (desktop browsers, phones with a keyboard).
+  const keys = useRef({ digit, back });
+  keys.current = { digit, back };
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+      if (/^[0-9]$/.test(ev.key)) keys.current.digit(ev.key);
+      else if (ev.key === 'Backspace') keys.current.back();
+      else return;
+      ev.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  const line = blocked ? pinWaitText(waitMs) : error;
+  return (
+    <IonPage className="lock-screen">
+      <IonContent scrollY={false} className="lock-content">
+        <div className="lock-body">
+          <div className="lock-head">
+            <div className="lock-brand">
+              <img className="lock-logo" src="/icons/icon.svg" alt="" />
+              <div className="lock-app-name">কেতোরা খাতা</div>
+            </div>
+            <div className="lock-prompt">পিন দিন</div>
+            <div
+              key={shakes}
+              className={`lock-dots${shakes > 0 ? ' lock-dots-shake' : ''}`}
+              data-testid="pin-dots"
+              data-filled={entry.length}
+              aria-hidden="true"
+            >
+              {Array.from({ length: PIN_LENGTH }, (_, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: four fixed positions
+                <span key={i} className={i < entry.length ? 'lock-dot lock-dot-on' : 'lock-dot'} />
+              ))}
+            </div>
+            <div className="lock-error" role="alert">
+              {line}
+            </div>
+          </div>
+          <_Keypad disabled={blocked || unlocked.current} onDigit={digit} onBack={back} />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -1,0 +1,69 @@
+// What a benchmark area provides, and the helpers areas share. An area is a file
+// `bench/<name>.bench.ts` exporting `area`; the runner (bench/main.ts) seeds each engine
+// through it and times its cases on the app's SQLite WASM build and on native SQLite.
+import type { Param, Sql } from '../src/sqlite/sql';
+
+export type Engine = 'wasm' | 'native';
+
+export type BenchCase = {
+  readonly name: string;
+  /** Writes are timed but held to no ratio target. */
+  readonly write?: boolean;
+  /** One timed call. */
+  run(): unknown;
+};
+
+export type BenchArea = {
+  /** One line that says what was seeded. */
+  readonly title: string;
+  /** Runner flags this area understands, with what each does (shown by --help). */
+  readonly flags?: Readonly<Record<string, string>>;
+  /** Ceiling of WASM ms / native ms for every read case. */
+  readonly maxReadRatio?: number;
+  /** Ceilings in WASM milliseconds, by case name. */
+  readonly wasmMaxMs?: Readonly<Record<string, number>>;
+  /** Seeds a migrated, empty database and gives the cases to time on it. */
+  setup(db: Sql, engine: Engine, flags: ReadonlySet<string>): BenchCase[];
+};
+
+/** Median of one case's timings in ms, after a warm-up; slow cases get fewer samples. */
+export function timeCase(c: BenchCase, budgetMs = 1500): { median: number; samples: number } {
+  const once = () => {
+    const t = performance.now();
+    c.run();
+    return performance.now() - t;
+  };
+  const first = Math.max(once(), once());
+  const samples = Math.min(300, Math.max(7, Math.ceil(budgetMs / Math.max(first, 0.001))));
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) times.push(once());
+  times.sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  const median = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return { median, samples };
+}
+
+/**
+ * Inserts many rows with one bound JSON text per chunk (`INSERT … SELECT … FROM json_each(?)`),
+ * inside one transaction. Each row is an array of values in the order of `columns`.
+ */
+export function bulkInsert(db: Sql, table: string, columns: readonly string[], rows: readonly Param[][]): void {
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
+  const chunk = 50_000;
+  db.tx(() => {
+    for (let i = 0; i < rows.length; i += chunk) db.run(sql, [JSON.stringify(rows.slice(i, i + chunk))]);
+  });
+}
+
+/** A small seeded generator, so both engines get the very same rows. */
+export function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,83 @@
+// The customer ledger at shop scale: two businesses of 2,000 parties and 200,000 entries each.
+import { ledgerOps as L } from '../src/db/ledger_sql';
+import type { Param } from '../src/sqlite/sql';
+import { type BenchArea, bulkInsert, random } from './harness';
+
+const PARTIES = 2_000;
+const ENTRIES = 200_000;
+const DAY = 86_400_000;
+const START = Date.UTC(2022, 0, 1);
+const END = START + 3 * 365 * DAY;
+
+const FIRST = ['রহিম', 'করিম', 'সালমা', 'জসিম', 'নাসির', 'ফাতেমা', 'মোস্তফা', 'রাশেদ', 'শাহানা', 'কামাল'];
+const LAST = ['মিয়া', 'স্টোর', 'ট্রেডার্স', 'হোসেন', 'বেগম', 'এন্টারপ্রাইজ', 'আলী', 'খান'];
+
+type Seed = { parties: Param[][]; txns: Param[][] };
+let seed: Seed | null = null;
+
+/** The same rows for every engine: parties of business 1 get ids 1..2000, business 2 the next 2000. */
+function rows(): Seed {
+  if (seed) return seed;
+  const r = random(20240601);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)];
+  const parties: Param[][] = [];
+  for (const business of [1, 2]) {
+    for (let i = 0; i < PARTIES; i++) {
+      const phone = r() < 0.9 ? `01${String(Math.floor(r() * 1e9)).padStart(9, '0')}` : '';
+      const type = r() < 0.15 ? 'supplier' : 'customer';
+      parties.push([business, `${pick(FIRST)} ${pick(LAST)} ${i + 1}`, phone, 'বাজার রোড', type, START]);
+    }
+  }
+  const txns: Param[][] = [];
+  for (const business of [1, 2]) {
+    const base = (business - 1) * PARTIES + 1;
+    // about one party in twenty has no entries yet
+    const active = Math.floor(PARTIES * 0.95);
+    for (let i = 0; i < ENTRIES; i++) {
+      const date = START + Math.floor(r() * (END - START));
+      const note = r() < 0.1 ? 'চাল ২৫ কেজি' : '';
+      const amount = Math.round((10 + r() * 4990) * 100) / 100;
+      txns.push([business, base + Math.floor(r() * active), r() < 0.55 ? 1 : 0, amount, note, date, date]);
+    }
+  }
+  // entries arrive over time, so ids rise with dates across both businesses
+  txns.sort((a, b) => Number(a[5]) - Number(b[5]));
+  seed = { parties, txns };
+  return seed;
+}
+
+export const area: BenchArea = {
+  title: `ledger: 2 businesses × ${PARTIES.toLocaleString('en')} parties × ${ENTRIES.toLocaleString('en')} entries`,
+  flags: { '--before': 'drop idx_txn_balance, to see the figures without the covering index' },
+  maxReadRatio: 1.5,
+  wasmMaxMs: { customers: 150 },
+
+  setup(db, _engine, flags) {
+    if (flags.has('--before')) db.script('DROP INDEX IF EXISTS idx_txn_balance');
+    const { parties, txns } = rows();
+    db.run("INSERT INTO businesses (name, owner, created_at) VALUES ('এক', '', 0), ('দুই', '', 0)");
+    bulkInsert(db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
+    bulkInsert(
+      db,
+      'txns',
+      ['business_id', 'customer_id', 'is_debit', 'amount', 'note', 'date', 'created_at'],
+      txns,
+    );
+
+    const ctx = { db, businessId: 1 };
+    const r = random(7);
+    const ids = Array.from({ length: 64 }, () => 1 + Math.floor(r() * PARTIES));
+    let next = 0;
+    const someParty = () => ids[next++ % ids.length];
+    return [
+      { name: 'customers', run: () => L.customers(ctx, '', null) },
+      { name: 'customers (search)', run: () => L.customers(ctx, 'রহিম', null) },
+      { name: 'customer', run: () => L.customer(ctx, someParty()) },
+      { name: 'txnsOf', run: () => L.txnsOf(ctx, someParty()) },
+      { name: 'totals', run: () => L.totals(ctx) },
+      { name: 'totals 30 days', run: () => L.totals(ctx, END - 30 * DAY, END) },
+      { name: 'recentTxns(20)', run: () => L.recentTxns(ctx, 20) },
+      { name: 'addTxn', write: true, run: () => L.addTxn(ctx, someParty(), true, 'নগদ', 100, null) },
+    ];
+  },
+};

@@ -1,0 +1,121 @@
+// The benchmark runner behind `npm run bench [-- area… --flag…]`: every bench/<area>.bench.ts,
+// or those named, each seeded and timed on SQLite WASM (the app's build, through wrap()) and on
+// native SQLite running the same store code, then one table per area.
+import { migrate } from '../src/db/schema';
+import { emptyDb } from '../src/sqlite/memory_db';
+import type { Sql } from '../src/sqlite/sql';
+import { type BenchArea, type Engine, timeCase } from './harness';
+import { loadNative, nativeDb } from './native_sql';
+
+const modules = import.meta.glob<{ area: BenchArea }>('./*.bench.ts');
+const areas = new Map(Object.entries(modules).map(([path, load]) => [path.slice(2, -'.bench.ts'.length), load]));
+
+const RUNNER_FLAGS: Record<string, string> = {
+  '--help': 'show this help',
+  '--wasm-only': 'skip native SQLite (no build of better-sqlite3)',
+  '--strict': 'exit with 1 when a target is missed',
+};
+
+export type RunOptions = {
+  readonly args: readonly string[];
+  /** Folder where better-sqlite3 is installed; null when native SQLite is not wanted. */
+  readonly nativeDir: string | null;
+};
+
+type Opened = { db: Sql; close(): void };
+
+async function open(engine: Engine, nativeDir: string | null): Promise<Opened> {
+  if (engine === 'wasm') {
+    const m = await emptyDb();
+    return { db: m.db, close: () => m.raw.close() };
+  }
+  return nativeDb(loadNative(nativeDir as string));
+}
+
+const ms = (x: number | undefined) => (x == null ? '–' : x < 1 ? x.toFixed(3) : x < 10 ? x.toFixed(2) : x.toFixed(1));
+
+function table(head: string[], body: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+async function usage(): Promise<void> {
+  console.log('npm run bench [-- <area>… <flag>…]\n\nareas:');
+  for (const [name, load] of areas) {
+    const { area } = await load();
+    console.log(`  ${name.padEnd(12)}${area.title}`);
+    for (const [flag, text] of Object.entries(area.flags ?? {})) console.log(`    ${flag.padEnd(14)}${text}`);
+  }
+  console.log('\nflags:');
+  for (const [flag, text] of Object.entries(RUNNER_FLAGS)) console.log(`  ${flag.padEnd(14)}${text}`);
+}
+
+/** Runs the chosen areas; gives the process exit code. */
+export async function main({ args, nativeDir }: RunOptions): Promise<number> {
+  const flags = new Set(args.filter((a) => a.startsWith('--')));
+  const names = args.filter((a) => !a.startsWith('--'));
+  if (flags.has('--help')) {
+    await usage();
+    return 0;
+  }
+  const unknown = names.filter((n) => !areas.has(n));
+  if (unknown.length) {
+    console.error(`No benchmark named ${unknown.join(', ')}. Known: ${[...areas.keys()].join(', ')}.`);
+    return 2;
+  }
+  const chosen = names.length ? names : [...areas.keys()];
+  const loaded = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.area] as const));
+  const known = new Set([...Object.keys(RUNNER_FLAGS), ...loaded.flatMap(([, a]) => Object.keys(a?.flags ?? {}))]);
+  for (const f of flags) if (!known.has(f)) console.warn(`Ignoring unknown flag ${f} (see --help).`);
+
+  const engines: Engine[] = nativeDir && !flags.has('--wasm-only') ? ['wasm', 'native'] : ['wasm'];
+  let missed = 0;
+  for (const [name, area] of loaded) {
+    if (!area) continue;
+    const on = [...flags].filter((f) => area.flags?.[f]);
+    console.log(`\n${area.title}${on.length ? ` (${on.join(' ')})` : ''}`);
+    const medians = new Map<Engine, Map<string, number>>();
+    let cases: { name: string; write: boolean }[] = [];
+    for (const engine of engines) {
+      const t = performance.now();
+      const conn = await open(engine, nativeDir);
+      try {
+        migrate(conn.db);
+        const list = area.setup(conn.db, engine, flags);
+        cases = list.map((c) => ({ name: c.name, write: c.write ?? false }));
+        console.log(`  ${engine}: seeded in ${((performance.now() - t) / 1000).toFixed(1)} s, timing…`);
+        const times = new Map<string, number>();
+        for (const c of list) times.set(c.name, timeCase(c).median);
+        medians.set(engine, times);
+      } finally {
+        conn.close();
+      }
+    }
+
+    const body: string[][] = [];
+    for (const c of cases) {
+      const wasm = medians.get('wasm')?.get(c.name);
+      const native = medians.get('native')?.get(c.name);
+      const ratio = wasm != null && native != null && native > 0 ? wasm / native : undefined;
+      const checks: string[] = [];
+      if (!c.write && area.maxReadRatio != null && ratio != null) {
+        const ok = ratio <= area.maxReadRatio;
+        if (!ok) missed++;
+        checks.push(`ratio ≤ ${area.maxReadRatio} ${ok ? 'ok' : 'MISSED'}`);
+      }
+      const ceiling = area.wasmMaxMs?.[c.name];
+      if (ceiling != null && wasm != null) {
+        const ok = wasm <= ceiling;
+        if (!ok) missed++;
+        checks.push(`WASM ≤ ${ceiling} ms ${ok ? 'ok' : 'MISSED'}`);
+      }
+      body.push([c.name, ms(wasm), ms(native), ratio == null ? '–' : ratio.toFixed(2), checks.join('; ')]);
+    }
+    console.log(`\n[${name}] median ms per call\n`);
+    console.log(table(['operation', 'WASM ms', 'native ms', 'ratio', 'target'], body));
+  }
+  console.log(missed ? `\n${missed} target(s) missed.` : '\nAll targets met.');
+  return missed && flags.has('--strict') ? 1 : 0;
+}

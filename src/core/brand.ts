@@ -1,0 +1,275 @@
+// The branding document as a record, the brand colours every screen reads, and the theme
+// built from them. Colours are kept as "#RRGGBB" texts that were validated here, so nothing
+// from the document reaches CSS unchecked.
+
+export type BrandConfig = {
+  readonly v: number;
+  readonly name: string;
+  readonly tagline: string;
+  /** URL of the logo image; empty = the built-in logo. */
+  readonly logo: string;
+  /** Change marker of the logo: a different value means download it again. */
+  readonly logoSha: string;
+  readonly primary: string;
+  readonly due: string;
+  readonly bg: string;
+  readonly phone: string;
+  readonly whatsapp: string;
+  readonly bkash: string;
+  readonly nagad: string;
+  readonly pos: boolean;
+  readonly reports: boolean;
+  readonly sms: boolean;
+  readonly maintenance: boolean;
+  readonly message: string;
+};
+
+const DEFAULT_CONFIG: BrandConfig = Object.freeze({
+  v: 1,
+  name: 'কেতোরা খাতা',
+  tagline: 'দোকানের হিসাব, হাতের মুঠোয়',
+  logo: '',
+  logoSha: '',
+  primary: '#087A43',
+  due: '#E53935',
+  bg: '#F4F7F5',
+  phone: '',
+  whatsapp: '',
+  bkash: '',
+  nagad: '',
+  pos: true,
+  reports: true,
+  sms: true,
+  maintenance: false,
+  message: '',
+});
+
+type Json = Record<string, unknown>;
+
+function _isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A nested section: an object, or absent/null (every key takes its default). */
+function _section(doc: Json, key: string): Json | null {
+  const value = doc[key];
+  if (value == null) return {};
+  return _isObject(value) ? value : null;
+}
+
+function _text(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** "#1a2b3c", "1a2b3c" and " #1A2B3C " all give "#1A2B3C"; anything else gives null. */
+export function parseHexColor(text: string): string | null {
+  const digits = text.trim().replace('#', '');
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? `#${digits.toUpperCase()}` : null;
+}
+
+/** undefined = the document is unreadable (a colour that is neither text nor null). */
+function _color(section: Json, key: string, fallback: string): string | undefined {
+  const value = section[key];
+  if (value == null) return fallback;
+  if (typeof value !== 'string') return undefined;
+  return parseHexColor(value) ?? fallback;
+}
+
+function _feature(section: Json, key: string): boolean {
+  const value = section[key];
+  return typeof value === 'boolean' ? value : true;
+}
+
+function fromJson(doc: unknown): BrandConfig | null {
+  if (!_isObject(doc)) return null;
+  const colors = _section(doc, 'colors');
+  const support = _section(doc, 'support');
+  const features = _section(doc, 'features');
+  if (!colors || !support || !features) return null;
+  const primary = _color(colors, 'primary', DEFAULT_CONFIG.primary);
+  const due = _color(colors, 'due', DEFAULT_CONFIG.due);
+  const bg = _color(colors, 'bg', DEFAULT_CONFIG.bg);
+  if (primary === undefined || due === undefined || bg === undefined) return null;
+  const name = _text(doc.name);
+  return Object.freeze({
+    v: typeof doc.v === 'number' ? Math.trunc(doc.v) : 1,
+    name: name === '' ? DEFAULT_CONFIG.name : name,
+    tagline: _text(doc.tagline),
+    logo: _text(doc.logo),
+    logoSha: _text(doc.logo_sha),
+    primary,
+    due,
+    bg,
+    phone: _text(support.phone),
+    whatsapp: _text(support.whatsapp),
+    bkash: _text(support.bkash),
+    nagad: _text(support.nagad),
+    pos: _feature(features, 'pos'),
+    reports: _feature(features, 'reports'),
+    sms: _feature(features, 'sms'),
+    maintenance: doc.maintenance === true,
+    message: _text(doc.message),
+  });
+}
+
+function toJson(c: BrandConfig): string {
+  return JSON.stringify({
+    v: c.v,
+    name: c.name,
+    tagline: c.tagline,
+    logo: c.logo,
+    logo_sha: c.logoSha,
+    colors: { primary: _hex(_rgb(c.primary)), due: _hex(_rgb(c.due)), bg: _hex(_rgb(c.bg)) },
+    support: { phone: c.phone, whatsapp: c.whatsapp, bkash: c.bkash, nagad: c.nagad },
+    features: { pos: c.pos, reports: c.reports, sms: c.sms },
+    maintenance: c.maintenance,
+    message: c.message,
+  });
+}
+
+export const BrandConfig = {
+  /** The configuration before any document was ever loaded. */
+  defaults: DEFAULT_CONFIG,
+  /** Reads a parsed document; null when it is unreadable. */
+  fromJson,
+  /** The cache form. */
+  toJson,
+  /** The notice banner's text, or null when there is no banner. */
+  bannerText(c: BrandConfig): string | null {
+    return c.maintenance && c.message.trim() !== '' ? c.message : null;
+  },
+};
+
+type Rgb = readonly [number, number, number];
+
+function _rgb(hex: string): Rgb {
+  const n = Number.parseInt((parseHexColor(hex) ?? '#000000').slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function _hex(rgb: Rgb): string {
+  return `#${rgb
+    .map((c) =>
+      Math.min(255, Math.max(0, Math.round(c)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase()}`;
+}
+
+/** Each channel multiplied by `factor`, rounded: 0.78 is 22 % towards black. */
+export function darken(hex: string, factor: number): string {
+  const [r, g, b] = _rgb(hex);
+  return _hex([r * factor, g * factor, b * factor]);
+}
+
+/** Mixed `amount` (0..1) towards white. */
+export function lighten(hex: string, amount: number): string {
+  const [r, g, b] = _rgb(hex);
+  return _hex([r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount]);
+}
+
+/** "8, 122, 67": the form Ionic's `-rgb` variables take. */
+export function rgbTriplet(hex: string): string {
+  return _rgb(hex).join(', ');
+}
+
+/** The app theme: CSS custom properties for the document root, and the browser's theme colour. */
+export type BrandTheme = {
+  readonly cssVars: Readonly<Record<string, string>>;
+  readonly themeColor: string;
+};
+
+const colors = {
+  teal: '#087A43',
+  tealDark: '#05572F',
+  navy: '#063D24',
+  bg: '#F4F7F5',
+  due: '#E53935',
+  paid: '#087A43',
+};
+
+/** One Ionic colour with its companions, so `color="..."` on any component follows it. */
+function _ionColor(name: string, hex: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: hex,
+    [`--ion-color-${name}-rgb`]: rgbTriplet(hex),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-shade`]: darken(hex, 0.88),
+    [`--ion-color-${name}-tint`]: lighten(hex, 0.1),
+  };
+}
+
+export const Brand = {
+  get teal(): string {
+    return colors.teal;
+  },
+  get tealDark(): string {
+    return colors.tealDark;
+  },
+  get navy(): string {
+    return colors.navy;
+  },
+  get bg(): string {
+    return colors.bg;
+  },
+  /** Dues: what is owed. */
+  get due(): string {
+    return colors.due;
+  },
+  /** Received: what was paid. */
+  get paid(): string {
+    return colors.paid;
+  },
+
+  apply(config: BrandConfig): void {
+    const primary = parseHexColor(config.primary) ?? DEFAULT_CONFIG.primary;
+    colors.teal = primary;
+    colors.tealDark = darken(primary, 0.78);
+    colors.navy = darken(primary, 0.62);
+    colors.bg = parseHexColor(config.bg) ?? DEFAULT_CONFIG.bg;
+    colors.due = parseHexColor(config.due) ?? DEFAULT_CONFIG.due;
+    colors.paid = primary;
+  },
+
+  /** The theme of the current colours; the static rules that use these variables live in theme.css. */
+  theme(): BrandTheme {
+    const white = '#FFFFFF';
+    return {
+      themeColor: colors.teal,
+      cssVars: {
+        ..._ionColor('primary', colors.teal, white),
+        ..._ionColor('secondary', colors.tealDark, white),
+        ..._ionColor('tertiary', colors.navy, white),
+        ..._ionColor('success', colors.paid, white),
+        ..._ionColor('danger', colors.due, white),
+        '--ion-background-color': white,
+        '--ion-background-color-rgb': rgbTriplet(white),
+        '--ion-text-color': '#1B1F1D',
+        '--ion-text-color-rgb': rgbTriplet('#1B1F1D'),
+        '--ion-toolbar-background': white,
+        '--ion-toolbar-color': colors.navy,
+        '--ion-tab-bar-background': white,
+        '--ion-tab-bar-color': '#6B7280',
+        '--ion-tab-bar-color-selected': colors.tealDark,
+        '--ion-item-background': white,
+        '--ion-card-background': white,
+        '--kk-teal': colors.teal,
+        '--kk-teal-rgb': rgbTriplet(colors.teal),
+        '--kk-teal-dark': colors.tealDark,
+        '--kk-navy': colors.navy,
+        '--kk-navy-rgb': rgbTriplet(colors.navy),
+        '--kk-bg': colors.bg,
+        '--kk-due': colors.due,
+        '--kk-due-rgb': rgbTriplet(colors.due),
+        '--kk-paid': colors.paid,
+        '--kk-paid-rgb': rgbTriplet(colors.paid),
+      },
+    };
+  },
+};

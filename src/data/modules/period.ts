@@ -1,0 +1,28 @@
+// The period choices of the expenses and reports screens, with their bounds in local time.
+// The only place where those bounds are computed.
+
+export const PERIOD_LABELS = ['আজ', '৭ দিন', '৩০ দিন', 'সব'] as const;
+
+/** An index into PERIOD_LABELS. */
+export type Period = 0 | 1 | 2 | 3;
+
+/** Inclusive bounds in milliseconds; null means unbounded. */
+export type PeriodBounds = { readonly from: number | null; readonly to: number | null };
+
+/** Days before today that each bounded period reaches back. */
+const DAYS_BACK = [0, 6, 29] as const;
+
+/**
+ * Bounds of a period at the moment `now`: from 00:00:00 of the first day to 23:59:59.000 of
+ * today. Days are counted on the calendar, so a clock change inside the period moves nothing.
+ */
+export function periodBounds(period: Period, now: Date = new Date()): PeriodBounds {
+  if (period === 3) return { from: null, to: null };
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  return {
+    from: new Date(y, m, d - DAYS_BACK[period], 0, 0, 0, 0).getTime(),
+    to: new Date(y, m, d, 23, 59, 59, 0).getTime(),
+  };
+}

@@ -1,0 +1,52 @@
+// Plain records of the cash box and the sale/purchase memos (structured-clone safe).
+
+export type CashEntry = {
+  readonly id: number;
+  /** Money came in; otherwise it went out. */
+  readonly isIn: boolean;
+  /** Always positive; the direction is `isIn`. */
+  readonly amount: number;
+  readonly note: string | null;
+  /** Milliseconds since the epoch. */
+  readonly date: number;
+};
+
+/** Keys as the cash box and the reports read them. */
+export type CashSummary = {
+  readonly in: number;
+  readonly out: number;
+  readonly net: number;
+};
+
+export type Sale = {
+  readonly id: number;
+  /** A sale; otherwise a purchase. */
+  readonly isSale: boolean;
+  /** Null for a cash memo without a party. */
+  readonly partyName: string | null;
+  readonly total: number;
+  /** The part paid in cash when the memo was made. */
+  readonly paid: number;
+  readonly note: string | null;
+  /** Milliseconds since the epoch. */
+  readonly date: number;
+  /** total − paid, never below 0. */
+  readonly due: number;
+};
+
+/** One memo line; also the input line of a save. The line total is always qty × unitPrice. */
+export type SaleItem = {
+  /** Null (or absent) for a free-text item that is not a stock product. */
+  readonly productId?: number | null;
+  readonly name: string;
+  readonly qty: number;
+  readonly unit: string;
+  readonly unitPrice: number;
+};
+
+export type SaleTotals = {
+  readonly sale: number;
+  readonly purchase: number;
+  /** Unpaid part of all sales, cash memos included. */
+  readonly saleDue: number;
+};

@@ -1,0 +1,310 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ledgerOps } from '../../db/ledger_sql';
+import { productOps } from '../../db/products_sql';
+import { freshDb, type MemoryDb } from '../../sqlite/memory_db';
+import type { Ctx, Row } from '../../sqlite/sql';
+import type { SaleItem } from './records';
+import { salesOps } from './sales_sql';
+
+let m: MemoryDb;
+let ctx: Ctx;
+let rahim: number;
+let supplier: number;
+let rice: number;
+let oil: number;
+
+beforeEach(async () => {
+  m = await freshDb();
+  ctx = m.ctx(1);
+  rahim = ledgerOps.saveCustomer(ctx, null, 'রহিম', '', '', 'customer');
+  supplier = ledgerOps.saveCustomer(ctx, null, 'করিম ট্রেডার্স', '', '', 'supplier');
+  rice = productOps.saveProduct(ctx, null, 'চাল', 'কেজি', 50, 60, 100, 0);
+  oil = productOps.saveProduct(ctx, null, 'তেল', 'লিটার', 150, 170, 20, 0);
+});
+
+const DAY = new Date(2025, 2, 10, 14, 30).getTime();
+const rows = (sql: string): Row[] => m.db.all(sql);
+const qtyOf = (id: number) => productOps.products(ctx).find((p) => p.id === id)?.qty;
+/** Every row of the four books a memo touches. */
+const books = () => ({
+  sales: rows('SELECT * FROM sales ORDER BY id'),
+  items: rows('SELECT * FROM sale_items ORDER BY id'),
+  products: rows('SELECT id, qty FROM products ORDER BY id'),
+  moves: rows('SELECT * FROM stock_moves ORDER BY id'),
+  txns: rows('SELECT * FROM txns ORDER BY id'),
+  cash: rows('SELECT * FROM cash_entries ORDER BY id'),
+});
+const item = (name: string, qty: number, unitPrice: number, productId: number | null = null): SaleItem => ({
+  productId,
+  name,
+  qty,
+  unit: 'পিস',
+  unitPrice,
+});
+/** A one-line memo of the given total. */
+const memo = (
+  total: number,
+  paid: number,
+  opts: { partyId?: number; note?: string; isSale?: boolean } = {},
+) =>
+  salesOps.save(
+    ctx,
+    DAY,
+    opts.isSale ?? true,
+    [item('জিনিস', 1, total)],
+    opts.note ?? '',
+    paid,
+    opts.partyId ?? null,
+    opts.partyId == null ? null : 'পক্ষ',
+  );
+
+describe('saving a memo', () => {
+  it('a credit sale of two products and one free item moves stock and posts the whole total as due', () => {
+    const id = salesOps.save(
+      ctx,
+      DAY,
+      true,
+      [item('চাল', 5, 60, rice), item('তেল', 2, 170, oil), item('ব্যাগ', 1, 10)],
+      '',
+      0,
+      rahim,
+      '  রহিম  ',
+    );
+    const b = books();
+    expect(b.sales).toEqual([
+      expect.objectContaining({
+        id,
+        business_id: 1,
+        kind: 'sale',
+        party_id: rahim,
+        party_name: 'রহিম',
+        total: 650,
+        paid: 0,
+        note: '',
+        date: DAY,
+        txn_id: b.txns[0].id,
+        cash_id: null,
+      }),
+    ]);
+    expect(b.items.map((r) => [r.sale_id, r.product_id, r.name, r.qty, r.unit_price, r.total])).toEqual([
+      [id, rice, 'চাল', 5, 60, 300],
+      [id, oil, 'তেল', 2, 170, 340],
+      [id, null, 'ব্যাগ', 1, 10, 10],
+    ]);
+    expect([qtyOf(rice), qtyOf(oil)]).toEqual([95, 18]);
+    expect(b.moves.map((r) => [r.product_id, r.is_in, r.qty, r.unit_price, r.note, r.date])).toEqual([
+      [rice, 0, 5, 60, 'বিক্রয়', DAY],
+      [oil, 0, 2, 170, 'বিক্রয়', DAY],
+    ]);
+    expect(b.txns).toEqual([
+      expect.objectContaining({ customer_id: rahim, is_debit: 1, amount: 650, note: 'বিক্রয় বাকি', date: DAY }),
+    ]);
+    expect(b.cash).toEqual([]);
+    expect(ledgerOps.customer(ctx, rahim)?.balance).toBe(650);
+  });
+
+  it('a purchase paid in full raises stock and pays cash out, with no ledger row', () => {
+    const id = salesOps.save(
+      ctx,
+      DAY,
+      false,
+      [item('চাল', 50, 48, rice)],
+      'চালান ৭',
+      2400,
+      supplier,
+      'করিম ট্রেডার্স',
+    );
+    const b = books();
+    expect(qtyOf(rice)).toBe(150);
+    expect(b.moves).toEqual([expect.objectContaining({ product_id: rice, is_in: 1, qty: 50, note: 'ক্রয়' })]);
+    expect(b.txns).toEqual([]);
+    expect(b.cash).toEqual([
+      expect.objectContaining({ business_id: 1, is_in: 0, amount: 2400, note: 'নগদ ক্রয়', date: DAY }),
+    ]);
+    expect(b.sales[0]).toMatchObject({ id, kind: 'purchase', txn_id: null, cash_id: b.cash[0].id });
+  });
+
+  it.each([
+    ['above the total', 500, 300, 0],
+    ['negative', -5, 0, 300],
+  ])('clamps a payment %s', (_case, paid, storedPaid, due) => {
+    memo(300, paid, { partyId: rahim });
+    const [sale] = salesOps.list(ctx, true);
+    expect(sale).toMatchObject({ paid: storedPaid, due });
+    expect(books().txns.map((r) => r.amount)).toEqual(due ? [due] : []);
+    expect(books().cash.map((r) => r.amount)).toEqual(storedPaid ? [storedPaid] : []);
+  });
+
+  it.each([
+    ['a due of exactly 0.004', 0.004, 0, false],
+    ['a due of 0.005', 0.005, 0, true],
+    ['100.004 paid 100 (floating point noise above 0.004)', 100.004, 100, false],
+  ])('%s posts the right ledger rows', (_case, total, paid, posted) => {
+    memo(total, paid, { partyId: rahim });
+    expect(books().txns).toHaveLength(posted ? 1 : 0);
+    expect(books().sales[0].txn_id == null).toBe(!posted);
+  });
+
+  it.each([
+    [0.004, false],
+    [0.005, true],
+  ])('a payment of %d posts a cash row: %s', (paid, posted) => {
+    memo(10, paid);
+    expect(books().cash).toHaveLength(posted ? 1 : 0);
+  });
+
+  it.each([
+    ['sale', '  বাকির খাতা  ', 'বাকির খাতা'],
+    ['sale', '', 'বিক্রয় বাকি'],
+    ['purchase', '   ', 'ক্রয় বাকি'],
+  ])('the ledger note of a %s with note %j is %j', (kind, note, ledgerNote) => {
+    const isSale = kind === 'sale';
+    memo(80, 20, { partyId: isSale ? rahim : supplier, isSale, note });
+    expect(books().txns.map((r) => [r.amount, r.note])).toEqual([[60, ledgerNote]]);
+    expect(books().sales[0].note).toBe(note.trim());
+  });
+
+  it('a cash memo keeps its due on the memo only', () => {
+    memo(300, 100);
+    expect(books().txns).toEqual([]);
+    expect(salesOps.list(ctx, true)[0]).toMatchObject({ partyName: null, total: 300, paid: 100, due: 200 });
+    expect(salesOps.totals(ctx)).toEqual({ sale: 300, purchase: 0, saleDue: 200 });
+  });
+
+  it('still saves a line whose product was deleted, changing no stock', () => {
+    productOps.deleteProduct(ctx, oil);
+    const id = salesOps.save(ctx, DAY, true, [item('তেল', 2, 170, oil)], '', 340);
+    expect(salesOps.itemsOf(ctx, id)).toEqual([item('তেল', 2, 170, oil)]);
+    expect(books().cash).toHaveLength(1);
+  });
+
+  it('leaves nothing behind when the last step fails', () => {
+    const before = books();
+    // Fails after the memo, its lines, the stock and the ledger row have been written.
+    m.db.script(
+      "CREATE TEMP TRIGGER no_cash BEFORE INSERT ON cash_entries BEGIN SELECT RAISE(ABORT, 'boom'); END",
+    );
+    expect(() => salesOps.save(ctx, DAY, true, [item('চাল', 5, 60, rice)], '', 100, rahim, 'রহিম')).toThrow(
+      'boom',
+    );
+    expect(books()).toEqual(before);
+    // The sequence counters may move, but nothing else: a new memo saves cleanly.
+    m.db.script('DROP TRIGGER no_cash');
+    memo(10, 10);
+    expect(books().sales).toHaveLength(1);
+  });
+});
+
+describe('deleting a memo', () => {
+  it('takes back stock, the ledger and cash rows, the lines and the memo, and leaves the stock log', () => {
+    const keep = memo(999, 999, { partyId: rahim });
+    const before = books();
+    const id = salesOps.save(
+      ctx,
+      DAY,
+      true,
+      [item('চাল', 5, 60, rice), item('ব্যাগ', 1, 10)],
+      '',
+      100,
+      rahim,
+      'রহিম',
+    );
+    const saved = books();
+    expect(saved.txns.length - before.txns.length).toBe(1);
+    expect(saved.cash.length - before.cash.length).toBe(1);
+
+    salesOps.delete(ctx, id);
+    const after = books();
+    expect(after.sales.map((r) => r.id)).toEqual([keep]);
+    expect(after.items).toEqual(before.items);
+    expect(after.products).toEqual(before.products);
+    expect(after.txns).toEqual(before.txns);
+    expect(after.cash).toEqual(before.cash);
+    expect(after.moves).toEqual(saved.moves);
+  });
+
+  it('lowers the stock a purchase brought in', () => {
+    const id = salesOps.save(ctx, DAY, false, [item('তেল', 10, 140, oil)], '', 0, supplier, 'করিম ট্রেডার্স');
+    expect(qtyOf(oil)).toBe(30);
+    salesOps.delete(ctx, id);
+    expect(qtyOf(oil)).toBe(20);
+    expect(books().txns).toEqual([]);
+  });
+
+  it('changes nothing for an unknown id', () => {
+    memo(50, 20, { partyId: rahim });
+    const before = books();
+    salesOps.delete(ctx, 12345);
+    expect(books()).toEqual(before);
+  });
+
+  it('still removes the memo when its ledger row was deleted elsewhere', () => {
+    const id = memo(50, 0, { partyId: rahim });
+    ledgerOps.deleteTxn(ctx, Number(books().sales[0].txn_id));
+    const other = ledgerOps.addTxn(ctx, rahim, true, 'হাতে লেখা', 30, DAY);
+    salesOps.delete(ctx, id);
+    expect(books().sales).toEqual([]);
+    expect(books().txns.map((r) => r.id)).toEqual([other]);
+  });
+
+  it('leaves the memo and its effects as they were when a step fails', () => {
+    const id = salesOps.save(ctx, DAY, true, [item('চাল', 5, 60, rice)], '', 100, rahim, 'রহিম');
+    const before = books();
+    m.db.script(
+      "CREATE TEMP TRIGGER keep_sale BEFORE DELETE ON sales BEGIN SELECT RAISE(ABORT, 'boom'); END",
+    );
+    expect(() => salesOps.delete(ctx, id)).toThrow('boom');
+    expect(books()).toEqual(before);
+  });
+});
+
+describe('reading memos', () => {
+  it('lists the newest 200 of 250 sales, same dates by descending id, one kind and business only', () => {
+    for (let i = 0; i < 250; i++) {
+      salesOps.save(ctx, 1000 + Math.floor(i / 2), true, [item('জিনিস', 1, i + 1)], '', 0);
+    }
+    memo(5, 0, { isSale: false });
+    salesOps.save(m.ctx(2), 5000, true, [item('অন্য দোকান', 1, 1)], '', 0);
+    const list = salesOps.list(ctx, true);
+    expect(list).toHaveLength(200);
+    expect(list.slice(0, 2).map((s) => [s.id, s.date])).toEqual([
+      [250, 1124],
+      [249, 1124],
+    ]);
+    expect(list[199]).toMatchObject({ id: 51, date: 1025, isSale: true });
+    expect(salesOps.list(ctx, false).map((s) => s.isSale)).toEqual([false]);
+    // Older memos still count in the totals.
+    expect(salesOps.totals(ctx).sale).toBe((250 * 251) / 2);
+  });
+
+  it('gives the lines in entry order with their units', () => {
+    const id = salesOps.save(
+      ctx,
+      DAY,
+      true,
+      [{ productId: oil, name: 'তেল', qty: 1.5, unit: 'লিটার', unitPrice: 170 }, item('ব্যাগ', 1, 10)],
+      '',
+      0,
+    );
+    expect(salesOps.itemsOf(ctx, id)).toEqual([
+      { productId: oil, name: 'তেল', qty: 1.5, unit: 'লিটার', unitPrice: 170 },
+      { productId: null, name: 'ব্যাগ', qty: 1, unit: 'পিস', unitPrice: 10 },
+    ]);
+  });
+
+  it('totals include a memo at exactly 23:59:59 and exclude one later in that second', () => {
+    const from = new Date(2025, 2, 10).getTime();
+    const to = new Date(2025, 2, 10, 23, 59, 59).getTime();
+    salesOps.save(ctx, from, true, [item('ক', 1, 1)], '', 1);
+    salesOps.save(ctx, to, true, [item('খ', 1, 10)], '', 0);
+    salesOps.save(ctx, to + 999, true, [item('গ', 1, 100)], '', 0);
+    salesOps.save(ctx, from - 1, true, [item('ঘ', 1, 1000)], '', 0);
+    salesOps.save(ctx, to, false, [item('ঙ', 1, 7)], '', 7);
+    expect(salesOps.totals(ctx, from, to)).toEqual({ sale: 11, purchase: 7, saleDue: 10 });
+    expect(salesOps.totals(ctx)).toEqual({ sale: 1111, purchase: 7, saleDue: 1110 });
+  });
+
+  it('totals are zero without memos', () => {
+    expect(salesOps.totals(ctx)).toEqual({ sale: 0, purchase: 0, saleDue: 0 });
+  });
+});

@@ -1,0 +1,78 @@
+// A card that opens on a tap and offers its actions on a long press (or the context-menu key).
+import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+
+const HOLD_MS = 500;
+const SLOP_PX = 10;
+
+export function useLongPress(onTap: () => void, onLong: () => void) {
+  const timer = useRef<number | undefined>(undefined);
+  const fired = useRef(false);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const clear = () => {
+    window.clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => clear, []);
+  const long = () => {
+    clear();
+    if (fired.current) return;
+    fired.current = true;
+    onLong();
+  };
+  return {
+    onPointerDown(e: PointerEvent) {
+      fired.current = false;
+      clear();
+      if (e.button !== 0) return;
+      origin.current = { x: e.clientX, y: e.clientY };
+      timer.current = window.setTimeout(long, HOLD_MS);
+    },
+    onPointerMove(e: PointerEvent) {
+      const o = origin.current;
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP_PX) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onPointerLeave: clear,
+    onClick(e: MouseEvent) {
+      if (fired.current) {
+        e.preventDefault();
+        return;
+      }
+      onTap();
+    },
+    onContextMenu(e: MouseEvent) {
+      // Android Chrome turns a long press into a context-menu event; so does a right click
+      e.preventDefault();
+      long();
+    },
+    onKeyDown(e: KeyboardEvent) {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        onTap();
+      } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+        e.preventDefault();
+        fired.current = false;
+        long();
+      }
+    },
+  };
+}
+
+/** False once the screen is gone, so late results show no toast and load nothing. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+/** The message of a failed store call, for a toast. */
+export function errorText(what: string, error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return detail ? `${what}: ${detail}` : what;
+}

@@ -1,0 +1,55 @@
+// One party in the ledger list: avatar, name, phone or last entry, balance, call button.
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
+import { bdt, bnDate } from '../../core/format';
+import type { Customer } from '../../db/records';
+import { dialNumber } from './dial_number';
+import { useLongPress } from './gestures';
+import { balanceLabel, balanceTone, initial, shownPhone } from './ledger_words';
+
+export type PartyCardProps = {
+  readonly party: Customer;
+  readonly supplier: boolean;
+  readonly onOpen: (party: Customer) => void;
+  readonly onActions: (party: Customer) => void;
+};
+
+export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps) {
+  const press = useLongPress(
+    () => onOpen(party),
+    () => onActions(party),
+  );
+  const phone = shownPhone(party.phone);
+  const second = phone ?? (party.lastDate == null ? 'লেনদেন নেই' : `সর্বশেষ ${bnDate(party.lastDate)}`);
+  const tone = balanceTone(party.balance);
+  return (
+    <div className="kk-card party-card">
+      <div className="party-open ion-activatable" role="button" tabIndex={0} {...press}>
+        <div className="kk-avatar" aria-hidden="true">
+          {initial(party.name)}
+        </div>
+        <div className="party-text">
+          <div className="party-name">{party.name}</div>
+          <div className="party-sub">{second}</div>
+        </div>
+        <div className="party-balance">
+          <div className={`party-amount tone-${tone}`}>{bdt(party.balance)}</div>
+          <div className="party-label">{balanceLabel(party.balance, supplier, 'সমতা')}</div>
+        </div>
+        <IonRippleEffect />
+      </div>
+      {phone && (
+        <IonButton
+          className="party-call"
+          fill="clear"
+          shape="round"
+          aria-label="কল করুন"
+          title="কল করুন"
+          onClick={() => void dialNumber(phone)}
+        >
+          <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// Long lists inside IonContent: only the rows on screen (plus a few) are rendered.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** IonContent's inner scroll element, once it exists. */
+export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((s) => {
+      if (live) setEl(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return el;
+}
+
+export type VirtualListProps<T> = {
+  readonly items: readonly T[];
+  readonly scrollElement: HTMLElement | null;
+  /** Height of a row in px before it is measured, gap included. */
+  readonly estimate: number;
+  readonly itemKey: (item: T) => string | number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly className?: string;
+  readonly ariaLabel?: string;
+};
+
+export function VirtualList<T>({
+  items,
+  scrollElement,
+  estimate,
+  itemKey,
+  renderItem,
+  className,
+  ariaLabel,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+
+  // Where the list starts inside the scrolled content (cards above it move it down).
+  const measureMargin = useCallback(() => {
+    const el = list.current;
+    if (!el || !scrollElement) return;
+    const top = el.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+  }, [scrollElement]);
+
+  useLayoutEffect(() => {
+    measureMargin();
+    const parent = list.current?.parentElement;
+    if (!parent) return;
+    const ro = new ResizeObserver(measureMargin);
+    ro.observe(parent);
+    return () => ro.disconnect();
+  }, [measureMargin]);
+
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimate,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => itemKey(items[i] as T),
+    // the first frame before the scroll element reports its size: a phone screen's worth
+    initialRect: { width: 0, height: 900 },
+  });
+
+  return (
+    <div
+      ref={list}
+      className={className}
+      role="list"
+      aria-label={ariaLabel}
+      style={{ position: 'relative', height: v.getTotalSize() }}
+    >
+      {v.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          ref={v.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${row.start - margin}px)`,
+          }}
+        >
+          {renderItem(items[row.index] as T, row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}

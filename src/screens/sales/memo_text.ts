@@ -1,0 +1,57 @@
+// The texts a memo leaves the app as: the shared memo and the CSV of the listed memos.
+import { bdt, bnDate, qtyText } from '../../core/format';
+import type { Sale, SaleItem } from '../../data/modules/records';
+
+export const MEMO_SUBJECT = 'মেমো';
+export const MEMOS_CSV_SUBJECT = 'কেতোরা খাতা — বিক্রয়/কেনা';
+
+export function kindLabel(isSale: boolean): string {
+  return isSale ? 'বিক্রয়' : 'কেনা';
+}
+
+/** The memo as a message: header, party, one line per item and the three amounts. */
+export function memoText(sale: Sale, items: readonly SaleItem[]): string {
+  const lines = [`${kindLabel(sale.isSale)} — ${bnDate(sale.date)}`];
+  if (sale.partyName) lines.push(`নাম: ${sale.partyName}`);
+  for (const it of items) {
+    lines.push(
+      `• ${it.name} — ${qtyText(it.qty)} ${it.unit} × ${bdt(it.unitPrice)} = ${bdt(it.qty * it.unitPrice)}`,
+    );
+  }
+  lines.push(`মোট: ${bdt(sale.total)}`, `পরিশোধ: ${bdt(sale.paid)}`, `বাকি: ${bdt(sale.due)}`);
+  return lines.map((l) => `${l}\n`).join('');
+}
+
+/** The shortest text that reads back to the same number, with ".0" on whole numbers. */
+export function csvNumber(x: number): string {
+  if (Object.is(x, -0)) return '0.0';
+  if (Number.isInteger(x) && Math.abs(x) < 1e21) return `${x}.0`;
+  return String(x);
+}
+
+/**
+ * The party field: double quotes become single quotes, and a leading "=", "+", "-" or "@"
+ * gets a "'" so a spreadsheet shows the name instead of running it as a formula.
+ */
+export function csvParty(name: string | null): string {
+  const text = (name ?? '').replaceAll('"', "'");
+  return `"${/^[=+\-@]/.test(text) ? `'${text}` : text}"`;
+}
+
+/** The listed memos as CSV, one line per memo in list order. */
+export function memosCsv(memos: readonly Sale[]): string {
+  const rows = ['তারিখ,ধরন,পক্ষ,মোট,পরিশোধ,বাকি'];
+  for (const m of memos) {
+    rows.push(
+      [
+        bnDate(m.date),
+        kindLabel(m.isSale),
+        csvParty(m.partyName),
+        csvNumber(m.total),
+        csvNumber(m.paid),
+        csvNumber(m.due),
+      ].join(','),
+    );
+  }
+  return rows.map((r) => `${r}\n`).join('');
+}

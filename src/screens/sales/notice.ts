@@ -1,0 +1,20 @@
+// Toasts of the sales and stock screens: results of actions and errors from the books.
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+/** The Bengali line for a failed database call; the store's own message follows. */
+export function failText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})`;
+}
+
+/** Shows a message for 4 seconds. */
+export function useNotice(): (message: string) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (message: string) => {
+      void present({ message, duration: 4000, position: 'bottom', cssClass: 'kk-toast' });
+    },
+    [present],
+  );
+}

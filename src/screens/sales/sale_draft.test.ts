@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../db/product_records';
+import { type _Draft, chooseProduct, emptyDraft, keptItems, sheetTotals, typeName } from './sale_draft';
+
+function product(over: Partial<Product>): Product {
+  return { id: 1, name: 'চাল', unit: 'কেজি', buyPrice: 50, sellPrice: 60, qty: 10, lowStock: 0, ...over };
+}
+
+function line(over: Partial<_Draft>): _Draft {
+  return { ...emptyDraft(), ...over };
+}
+
+describe('choosing a product on a line', () => {
+  it.each([
+    ['a sale takes the sell price, rounded to whole taka', true, { sellPrice: 12.5 }, '13'],
+    ['a purchase takes the buy price', false, { buyPrice: 49.4 }, '49'],
+    ['a price of 0 leaves the field empty', true, { sellPrice: 0 }, ''],
+  ])('%s', (_case, isSale, over, price) => {
+    const d = chooseProduct(emptyDraft(), product(over), isSale);
+    expect(d).toMatchObject({ productId: 1, name: 'চাল', unit: 'কেজি', priceText: price });
+  });
+
+  it('never overwrites a price already on the line', () => {
+    const first = chooseProduct(emptyDraft(), product({ sellPrice: 12.5 }), true);
+    const second = chooseProduct(first, product({ id: 2, name: 'ডাল', unit: 'প্যাকেট', sellPrice: 90 }), true);
+    expect(second).toMatchObject({ productId: 2, name: 'ডাল', unit: 'প্যাকেট', priceText: '13' });
+    const typed = chooseProduct(line({ priceText: ' 7 ' }), product({}), true);
+    expect(typed.priceText).toBe(' 7 ');
+  });
+
+  it('"অন্য পণ্য" keeps the product name and unit on the line but shows an empty name field', () => {
+    const d = chooseProduct(chooseProduct(emptyDraft(), product({}), true), null, true);
+    expect(d).toMatchObject({ productId: null, name: 'চাল', nameText: '', unit: 'কেজি' });
+    expect(keptItems([d])).toEqual([{ productId: null, name: 'চাল', qty: 1, unit: 'কেজি', unitPrice: 60 }]);
+    expect(typeName(d, 'বস্তা')).toMatchObject({ name: 'বস্তা', nameText: 'বস্তা', unit: 'কেজি' });
+  });
+});
+
+describe('the lines a save keeps', () => {
+  it.each([
+    ['quantity 0', { productId: 1, name: 'চাল', qtyText: '0' }],
+    ['an empty quantity', { productId: 1, name: 'চাল', qtyText: '' }],
+    ['a quantity with two points', { productId: 1, name: 'চাল', qtyText: '1.2.3' }],
+    ['a free-text line without a name', { name: '   ', qtyText: '2', priceText: '10' }],
+  ])('drops %s', (_case, over) => {
+    expect(keptItems([line(over)])).toEqual([]);
+  });
+
+  it('keeps lines in order, trims names and reads an unreadable price as 0', () => {
+    const items = keptItems([
+      line({ name: '  ব্যাগ ', qtyText: '2', priceText: '10' }),
+      line({ productId: 7, name: 'চাল', unit: 'কেজি', qtyText: '0' }),
+      line({ productId: 7, name: 'চাল', unit: 'কেজি', qtyText: '1.5', priceText: '.' }),
+    ]);
+    expect(items).toEqual([
+      { productId: null, name: 'ব্যাগ', qty: 2, unit: 'পিস', unitPrice: 10 },
+      { productId: 7, name: 'চাল', qty: 1.5, unit: 'কেজি', unitPrice: 0 },
+    ]);
+  });
+
+  it('names a product line with a blank name "পণ্য"', () => {
+    expect(keptItems([line({ productId: 3, name: ' ' })])[0].name).toBe('পণ্য');
+  });
+});
+
+describe('the totals the sheet shows', () => {
+  it('counts every line, also the ones a save drops, and never shows a due below 0', () => {
+    const lines = [line({ qtyText: '2', priceText: '10' }), line({ qtyText: '3', priceText: '5' })];
+    expect(sheetTotals(lines, '')).toEqual({ total: 35, paid: 0, due: 35 });
+    expect(sheetTotals(lines, '50')).toEqual({ total: 35, paid: 50, due: 0 });
+    expect(sheetTotals(lines, '1.2.3')).toEqual({ total: 35, paid: 0, due: 35 });
+  });
+});

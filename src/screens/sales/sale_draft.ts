@@ -1,0 +1,81 @@
+// The item lines of the sale sheet while they are typed, and what a save keeps of them.
+import type { SaleItem } from '../../data/modules/records';
+import { DEFAULT_UNIT, type Product } from '../../db/product_records';
+import { parseAmount } from '../../ui/amount';
+
+export type _Draft = {
+  /** Keeps React's list identity when lines are removed. */
+  readonly key: number;
+  /** Null for a free-text item ("অন্য পণ্য"). */
+  readonly productId: number | null;
+  /** The product's name when one is chosen, else what was typed. */
+  readonly name: string;
+  /** What the name field shows: only what was typed since "অন্য পণ্য" was chosen. */
+  readonly nameText: string;
+  readonly unit: string;
+  readonly qtyText: string;
+  readonly priceText: string;
+};
+
+let nextKey = 1;
+
+export function emptyDraft(): _Draft {
+  return { key: nextKey++, productId: null, name: '', nameText: '', unit: DEFAULT_UNIT, qtyText: '1', priceText: '' };
+}
+
+/** A typed number: the trimmed text as a decimal, 0 when it is not one. */
+export function readNumber(text: string): number {
+  return parseAmount(text) ?? 0;
+}
+
+/** A price written with no decimals, rounded to the nearest whole taka. */
+export function wholeTaka(x: number): string {
+  return String(Math.round(x));
+}
+
+export function lineTotal(d: _Draft): number {
+  return readNumber(d.qtyText) * readNumber(d.priceText);
+}
+
+/** What the sheet shows: every line counts, also those a save would drop. */
+export function sheetTotals(lines: readonly _Draft[], paidText: string) {
+  const total = lines.reduce((sum, d) => sum + lineTotal(d), 0);
+  const paid = readNumber(paidText);
+  return { total, paid, due: Math.max(0, total - paid) };
+}
+
+/**
+ * A choice in a line's product chooser. "অন্য পণ্য" (null) keeps the name and unit; a product
+ * brings its own, and its price only into an empty price field.
+ */
+export function chooseProduct(d: _Draft, product: Product | null, isSale: boolean): _Draft {
+  if (!product) return { ...d, productId: null, nameText: '' };
+  const next = { ...d, productId: product.id, name: product.name, unit: product.unit };
+  if (d.priceText.trim() !== '') return next;
+  const price = isSale ? product.sellPrice : product.buyPrice;
+  return price > 0 ? { ...next, priceText: wholeTaka(price) } : next;
+}
+
+/** Typing in the name field of a free-text line names the line. */
+export function typeName(d: _Draft, text: string): _Draft {
+  return { ...d, name: text, nameText: text };
+}
+
+/** The lines a save keeps, as memo items: a quantity above 0, and a name when free-text. */
+export function keptItems(lines: readonly _Draft[]): SaleItem[] {
+  const items: SaleItem[] = [];
+  for (const d of lines) {
+    const qty = readNumber(d.qtyText);
+    const name = d.name.trim();
+    if (!(qty > 0)) continue;
+    if (d.productId == null && name === '') continue;
+    items.push({
+      productId: d.productId,
+      name: name || 'পণ্য',
+      qty,
+      unit: d.unit,
+      unitPrice: readNumber(d.priceText),
+    });
+  }
+  return items;
+}

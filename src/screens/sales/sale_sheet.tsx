@@ -1,0 +1,352 @@
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { addOutline, checkmarkDoneOutline, closeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { bdt, qtyText } from '../../core/format';
+import { SalesDb } from '../../data/modules/sales';
+import { Db } from '../../db/db';
+import type { Product } from '../../db/product_records';
+import type { Customer } from '../../db/records';
+import { filterAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
+import { DateButton } from '../../ui/date_button';
+import { failText, useNotice } from './notice';
+import {
+  type _Draft,
+  chooseProduct,
+  emptyDraft,
+  keptItems,
+  lineTotal,
+  sheetTotals,
+  typeName,
+  wholeTaka,
+} from './sale_draft';
+
+const CASH = 'cash';
+const OTHER = 'other';
+
+type Props = {
+  isOpen: boolean;
+  isSale: boolean;
+  /** saved: a memo was stored and the list should load again. */
+  onClose: (saved: boolean) => void;
+};
+
+/** The sheet on which a new sale or purchase memo is written line by line. */
+export function _SaleSheet({ isOpen, isSale, onClose }: Props) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const saved = useRef(false);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className={`kk-sheet kk-sheet-tall ${isSale ? 'sales-kind-sale' : 'sales-kind-purchase'}`}
+      aria-label={isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
+      onWillPresent={() => {
+        saved.current = false;
+      }}
+      onDidDismiss={() => onClose(saved.current)}
+    >
+      {isOpen && (
+        <_SaleForm
+          isSale={isSale}
+          onSaved={() => {
+            saved.current = true;
+            void modal.current?.dismiss();
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }) {
+  const notice = useNotice();
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [parties, setParties] = useState<readonly Customer[]>([]);
+  const [lines, setLines] = useState<readonly _Draft[]>([]);
+  const [partyId, setPartyId] = useState<number | null>(null);
+  const [paidText, setPaidText] = useState('0');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => Date.now());
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void (async () => {
+      try {
+        const p = await Db.products();
+        const c = await Db.customers('', isSale ? 'customer' : 'supplier');
+        if (!alive.current) return;
+        setProducts(p);
+        setParties(c);
+        setLines([emptyDraft()]);
+        setLoaded(true);
+      } catch (error) {
+        if (alive.current) notice(failText(error));
+      }
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, [isSale, notice]);
+
+  const sums = sheetTotals(lines, paidText);
+  const change = (key: number, next: (d: _Draft) => _Draft) =>
+    setLines((ls) => ls.map((d) => (d.key === key ? next(d) : d)));
+
+  const save = async () => {
+    const items = keptItems(lines);
+    if (items.length === 0) {
+      notice('অন্তত একটি পণ্য যোগ করুন');
+      return;
+    }
+    const party = parties.find((c) => c.id === partyId) ?? null;
+    setSaving(true);
+    try {
+      await SalesDb.save(date, isSale, items, note, sums.paid, party?.id ?? null, party?.name ?? null);
+      if (!alive.current) return;
+      notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
+      onSaved();
+    } catch (error) {
+      // Everything typed stays on the sheet for another try.
+      if (alive.current) notice(failText(error));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <IonContent className="sale-form">
+        <div className="sale-form-body">
+          <div className="kk-sheet-title">{isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}</div>
+          {!loaded ? (
+            <div className="sales-spinner">
+              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+            </div>
+          ) : (
+            <>
+              <IonSelect
+                className="sale-party"
+                label={isSale ? 'গ্রাহক' : 'সাপ্লায়ার'}
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                interfaceOptions={{ cssClass: 'kk-select-popover', size: 'cover' }}
+                helperText="না বাছলে নগদ হিসাবে ধরা হবে"
+                value={partyId == null ? CASH : String(partyId)}
+                onIonChange={(e) => {
+                  const v = String(e.detail.value);
+                  setPartyId(v === CASH ? null : Number(v));
+                }}
+              >
+                <IonSelectOption value={CASH}>নগদ</IonSelectOption>
+                {parties.map((c) => (
+                  <IonSelectOption key={c.id} value={String(c.id)}>
+                    {c.name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+
+              <div className="sale-lines-head">
+                <span>পণ্য</span>
+                <IonButton fill="clear" size="small" onClick={() => setLines((ls) => [...ls, emptyDraft()])}>
+                  <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+                  যোগ করুন
+                </IonButton>
+              </div>
+
+              {lines.map((d, i) => (
+                <_LineCard
+                  key={d.key}
+                  index={i + 1}
+                  draft={d}
+                  products={products}
+                  canRemove={lines.length > 1}
+                  onChange={(next) => change(d.key, next)}
+                  onChoose={(p) => change(d.key, (x) => chooseProduct(x, p, isSale))}
+                  onRemove={() => setLines((ls) => ls.filter((x) => x.key !== d.key))}
+                />
+              ))}
+
+              <div className="sale-paid-row">
+                <AmountField
+                  className="sale-paid"
+                  label="এখন নগদ পেলাম/দিলাম"
+                  value={paidText}
+                  onChange={setPaidText}
+                />
+                <IonButton
+                  fill="outline"
+                  className="sale-full"
+                  onClick={() => setPaidText(wholeTaka(sums.total))}
+                >
+                  <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+                  পুরো
+                </IonButton>
+              </div>
+
+              <IonInput
+                className="sale-note"
+                label="নোট (ঐচ্ছিক)"
+                labelPlacement="floating"
+                fill="outline"
+                value={note}
+                onIonInput={(e) => setNote(e.detail.value ?? '')}
+              />
+
+              <DateButton className="sale-date" value={date} onChange={setDate} label="তারিখ" />
+            </>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="sale-footer ion-no-border">
+        <div className="sale-summary" data-testid="sale-summary">
+          <div>
+            <span>মোট</span>
+            <strong className="total" data-testid="sale-total">
+              {bdt(sums.total)}
+            </strong>
+          </div>
+          <div>
+            <span>নগদ</span>
+            <strong className="paid" data-testid="sale-paid">
+              {bdt(sums.paid)}
+            </strong>
+          </div>
+          <div>
+            <span>বাকি</span>
+            <strong className="due" data-testid="sale-due">
+              {bdt(sums.due)}
+            </strong>
+          </div>
+        </div>
+        <IonButton
+          expand="block"
+          className="kk-button"
+          disabled={!loaded || saving}
+          onClick={() => void save()}
+        >
+          {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}
+
+type LineProps = {
+  index: number;
+  draft: _Draft;
+  products: readonly Product[];
+  canRemove: boolean;
+  onChange: (next: (d: _Draft) => _Draft) => void;
+  onChoose: (p: Product | null) => void;
+  onRemove: () => void;
+};
+
+function _LineCard({ index, draft, products, canRemove, onChange, onChoose, onRemove }: LineProps) {
+  return (
+    <section className="sale-line" aria-label={`লাইন ${index}`}>
+      <div className="sale-line-top">
+        <IonSelect
+          className="sale-line-product"
+          label="পণ্য"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ cssClass: 'kk-select-popover', size: 'cover' }}
+          value={draft.productId == null ? OTHER : String(draft.productId)}
+          onIonChange={(e) => {
+            const v = String(e.detail.value);
+            onChoose(v === OTHER ? null : (products.find((p) => String(p.id) === v) ?? null));
+          }}
+        >
+          <IonSelectOption value={OTHER}>অন্য পণ্য</IonSelectOption>
+          {products.map((p) => (
+            <IonSelectOption key={p.id} value={String(p.id)}>
+              {`${p.name} (${qtyText(p.qty)} ${p.unit})`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="sale-line-remove"
+          aria-label="লাইন মুছুন"
+          disabled={!canRemove}
+          onClick={onRemove}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      {draft.productId == null && (
+        <IonInput
+          label="পণ্যের নাম"
+          labelPlacement="floating"
+          fill="outline"
+          value={draft.nameText}
+          onIonInput={(e) => {
+            const text = e.detail.value ?? '';
+            onChange((d) => typeName(d, text));
+          }}
+        />
+      )}
+      <div className="sale-line-row">
+        <_NumberField
+          label={`পরিমাণ (${draft.unit})`}
+          value={draft.qtyText}
+          onChange={(text) => onChange((d) => ({ ...d, qtyText: text }))}
+        />
+        <_NumberField
+          label="দর"
+          value={draft.priceText}
+          onChange={(text) => onChange((d) => ({ ...d, priceText: text }))}
+        />
+        <div className="sale-line-total">{bdt(lineTotal(draft))}</div>
+      </div>
+    </section>
+  );
+}
+
+/** A quantity or price: the decimal keyboard, only 0-9 and "." kept. */
+function _NumberField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      inputmode="decimal"
+      autocomplete="off"
+      value={value}
+      onIonInput={(e) => {
+        const raw = e.detail.value ?? '';
+        const kept = filterAmount(raw);
+        if (kept !== raw) e.target.value = kept;
+        onChange(kept);
+      }}
+    />
+  );
+}

@@ -1,0 +1,248 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  addOutline,
+  bagHandleOutline,
+  cartOutline,
+  hourglassOutline,
+  pricetagOutline,
+  shareSocialOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { bdt, bnDate } from '../../core/format';
+import type { Sale, SaleItem, SaleTotals } from '../../data/modules/records';
+import { SalesDb } from '../../data/modules/sales';
+import { SETTLED } from '../../db/records';
+import { shareText } from '../../platform/share';
+import { confirmPin } from '../pin/confirm_pin';
+import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
+import { failText, useNotice } from './notice';
+import { _SaleDetail } from './sale_detail';
+import { _SaleSheet } from './sale_sheet';
+import './sales.css';
+
+const EMPTY_TEXT = {
+  sale: 'এখনো কোনো বিক্রয় নেই।\nনিচের বাটনে চাপ দিয়ে প্রথম বিক্রয় লিখুন।',
+  purchase: 'এখনো কোনো কেনা নেই।\nসাপ্লায়ার থেকে কেনা লিখে রাখুন।',
+};
+
+/** The title of a memo in the list: the party, or a cash memo's stand-in. */
+export function memoTitle(m: Pick<Sale, 'isSale' | 'partyName'>): string {
+  if (m.partyName) return m.partyName;
+  return `নগদ ${m.isSale ? 'বিক্রেতা' : 'ক্রেতা'}`;
+}
+
+function _memoSubtitle(m: Sale): string {
+  const parts = [bnDate(m.date), bdt(m.total)];
+  if (m.due > SETTLED) parts.push(`বাকি ${bdt(m.due)}`);
+  return parts.join(' • ');
+}
+
+/** Sale or purchase memos with the all-time totals; opens, shares, deletes and adds memos. */
+export function SalesScreen() {
+  const notice = useNotice();
+  const [isSale, setIsSale] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [memos, setMemos] = useState<readonly Sale[]>([]);
+  const [totals, setTotals] = useState<SaleTotals | null>(null);
+  const [open, setOpen] = useState<{ sale: Sale; items: readonly SaleItem[] } | null>(null);
+  const [adding, setAdding] = useState(false);
+  // Only the newest load may fill the screen: a switch of kind can overtake a slow one.
+  const loadSeq = useRef(0);
+
+  const load = useCallback(
+    async (kind: boolean) => {
+      const seq = ++loadSeq.current;
+      try {
+        const list = await SalesDb.list(kind);
+        const sums = await SalesDb.totals();
+        if (seq !== loadSeq.current) return;
+        setMemos(list);
+        setTotals(sums);
+      } catch (error) {
+        if (seq === loadSeq.current) notice(failText(error));
+      } finally {
+        if (seq === loadSeq.current) setLoading(false);
+      }
+    },
+    [notice],
+  );
+
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  const switchKind = (kind: boolean) => {
+    if (kind === isSale) return;
+    setIsSale(kind);
+    setLoading(true);
+    setMemos([]);
+    void load(kind);
+  };
+
+  const refresh = async (e: RefresherCustomEvent) => {
+    await load(isSale);
+    await e.detail.complete();
+  };
+
+  const openMemo = async (sale: Sale) => {
+    try {
+      setOpen({ sale, items: await SalesDb.itemsOf(sale.id) });
+    } catch (error) {
+      notice(failText(error));
+    }
+  };
+
+  const deleteMemo = async (sale: Sale) => {
+    if (!(await confirmPin('বিক্রয়/ক্রয় রেকর্ডটি মুছে ফেলা হবে।'))) return;
+    try {
+      await SalesDb.delete(sale.id);
+    } catch (error) {
+      notice(failText(error));
+    }
+    await load(isSale);
+  };
+
+  const exportCsv = async () => {
+    const result = await shareText(memosCsv(memos), MEMOS_CSV_SUBJECT);
+    if (result.message) notice(result.message);
+  };
+
+  const kindClass = isSale ? 'kind-sale' : 'kind-purchase';
+  return (
+    <IonPage className={`sales-page ${kindClass}`}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="ফিরে যান" />
+          </IonButtons>
+          <IonTitle>বিক্রয় ও কেনা</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="CSV" aria-label="CSV" onClick={() => void exportCsv()}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="sales-segment-bar">
+          <IonSegment
+            value={isSale ? 'sale' : 'purchase'}
+            onIonChange={(e) => switchKind(e.detail.value === 'sale')}
+          >
+            <IonSegmentButton value="sale" layout="icon-start">
+              <IonIcon icon={trendingUpOutline} aria-hidden="true" />
+              <IonLabel>বিক্রয়</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="purchase" layout="icon-start">
+              <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+              <IonLabel>কেনা</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="sales-body">
+          <div className="sales-stats">
+            <div className="kk-card sales-stat">
+              <div className="sales-stat-label">মোট বিক্রয়</div>
+              <div className="sales-stat-value" style={{ color: 'var(--kk-teal)' }} data-testid="total-sale">
+                {bdt(totals?.sale ?? 0)}
+              </div>
+            </div>
+            <div className="kk-card sales-stat">
+              <div className="sales-stat-label">মোট কেনা</div>
+              <div
+                className="sales-stat-value"
+                style={{ color: 'var(--kk-amber)' }}
+                data-testid="total-purchase"
+              >
+                {bdt(totals?.purchase ?? 0)}
+              </div>
+            </div>
+          </div>
+          <div className="kk-card sales-due-card">
+            <span className="kk-badge due">
+              <IonIcon icon={hourglassOutline} aria-hidden="true" />
+            </span>
+            <span className="sales-due-title">বিক্রয়ের বাকি</span>
+            <span className="sales-due-value" data-testid="total-sale-due">
+              {bdt(totals?.saleDue ?? 0)}
+            </span>
+          </div>
+          <div className="sales-heading">তালিকা</div>
+          {loading ? (
+            <div className="sales-spinner">
+              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+            </div>
+          ) : memos.length === 0 ? (
+            <div className="sales-empty">{isSale ? EMPTY_TEXT.sale : EMPTY_TEXT.purchase}</div>
+          ) : (
+            <div className="kk-card sales-list">
+              {memos.map((m) => (
+                <_MemoTile key={m.id} memo={m} onOpen={() => void openMemo(m)} />
+              ))}
+            </div>
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="kk-fab" onClick={() => setAdding(true)}>
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            {isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <_SaleDetail
+        memo={open}
+        onClose={() => setOpen(null)}
+        onDelete={(sale) => void deleteMemo(sale)}
+        onShared={(message) => message && notice(message)}
+      />
+      <_SaleSheet
+        isOpen={adding}
+        isSale={isSale}
+        onClose={(saved) => {
+          setAdding(false);
+          if (saved) void load(isSale);
+        }}
+      />
+    </IonPage>
+  );
+}
+
+function _MemoTile({ memo, onOpen }: { memo: Sale; onOpen: () => void }) {
+  return (
+    <IonItem button detail={false} onClick={onOpen} className="sales-tile">
+      <span className={`kk-badge ${memo.isSale ? 'sale' : 'purchase'}`} slot="start">
+        <IonIcon icon={memo.isSale ? pricetagOutline : cartOutline} aria-hidden="true" />
+      </span>
+      <IonLabel>
+        <div className="sales-tile-title">{memoTitle(memo)}</div>
+        <div className="sales-tile-sub">{_memoSubtitle(memo)}</div>
+      </IonLabel>
+      <span className="sales-tile-amount" slot="end">
+        {bdt(memo.total)}
+      </span>
+    </IonItem>
+  );
+}
