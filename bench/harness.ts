@@ -26,28 +26,41 @@ export type BenchArea = {
   setup(db: Sql, engine: Engine, flags: ReadonlySet<string>): BenchCase[];
 };
 
-/** Median of one case's timings in ms, after a warm-up; slow cases get fewer samples. */
-export function timeCase(c: BenchCase, budgetMs = 1500): { median: number; samples: number } {
-  const once = () => {
+const median = (times: number[]) => {
+  times.sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+};
+
+/**
+ * Median ms per call of the same case on each engine. Calls alternate between the engines, so
+ * a busy moment of the machine weighs on both alike; slow cases get fewer samples (7 to 300,
+ * after two warm-up calls each).
+ */
+export function timeCases(cases: readonly BenchCase[], budgetMs = 1500): number[] {
+  const once = (c: BenchCase) => {
     const t = performance.now();
     c.run();
     return performance.now() - t;
   };
-  const first = Math.max(once(), once());
-  const samples = Math.min(300, Math.max(7, Math.ceil(budgetMs / Math.max(first, 0.001))));
-  const times: number[] = [];
-  for (let i = 0; i < samples; i++) times.push(once());
-  times.sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  const median = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
-  return { median, samples };
+  const first = cases.map((c) => Math.max(once(c), once(c)));
+  const per = Math.max(...first, 0.001) * cases.length;
+  const samples = Math.min(300, Math.max(7, Math.ceil(budgetMs / per)));
+  const times = cases.map((): number[] => []);
+  for (let i = 0; i < samples; i++) for (let e = 0; e < cases.length; e++) times[e].push(once(cases[e]));
+  return times.map(median);
 }
 
 /**
  * Inserts many rows with one bound JSON text per chunk (`INSERT … SELECT … FROM json_each(?)`),
  * inside one transaction. Each row is an array of values in the order of `columns`.
  */
-export function bulkInsert(db: Sql, table: string, columns: readonly string[], rows: readonly Param[][]): void {
+export function bulkInsert(
+  db: Sql,
+  table: string,
+  columns: readonly string[],
+  rows: readonly Param[][],
+): void {
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
   const chunk = 50_000;

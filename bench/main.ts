@@ -4,11 +4,13 @@
 import { migrate } from '../src/db/schema';
 import { emptyDb } from '../src/sqlite/memory_db';
 import type { Sql } from '../src/sqlite/sql';
-import { type BenchArea, type Engine, timeCase } from './harness';
+import { type BenchArea, type BenchCase, type Engine, timeCases } from './harness';
 import { loadNative, nativeDb } from './native_sql';
 
 const modules = import.meta.glob<{ area: BenchArea }>('./*.bench.ts');
-const areas = new Map(Object.entries(modules).map(([path, load]) => [path.slice(2, -'.bench.ts'.length), load]));
+const areas = new Map(
+  Object.entries(modules).map(([path, load]) => [path.slice(2, -'.bench.ts'.length), load]),
+);
 
 const RUNNER_FLAGS: Record<string, string> = {
   '--help': 'show this help',
@@ -32,12 +34,15 @@ async function open(engine: Engine, nativeDir: string | null): Promise<Opened> {
   return nativeDb(loadNative(nativeDir as string));
 }
 
-const ms = (x: number | undefined) => (x == null ? '–' : x < 1 ? x.toFixed(3) : x < 10 ? x.toFixed(2) : x.toFixed(1));
+const ms = (x: number | undefined) =>
+  x == null ? '–' : x < 1 ? x.toFixed(3) : x < 10 ? x.toFixed(2) : x.toFixed(1);
 
 function table(head: string[], body: string[][]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    cells
+      .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
@@ -67,7 +72,10 @@ export async function main({ args, nativeDir }: RunOptions): Promise<number> {
   }
   const chosen = names.length ? names : [...areas.keys()];
   const loaded = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.area] as const));
-  const known = new Set([...Object.keys(RUNNER_FLAGS), ...loaded.flatMap(([, a]) => Object.keys(a?.flags ?? {}))]);
+  const known = new Set([
+    ...Object.keys(RUNNER_FLAGS),
+    ...loaded.flatMap(([, a]) => Object.keys(a?.flags ?? {})),
+  ]);
   for (const f of flags) if (!known.has(f)) console.warn(`Ignoring unknown flag ${f} (see --help).`);
 
   const engines: Engine[] = nativeDir && !flags.has('--wasm-only') ? ['wasm', 'native'] : ['wasm'];
@@ -76,22 +84,27 @@ export async function main({ args, nativeDir }: RunOptions): Promise<number> {
     if (!area) continue;
     const on = [...flags].filter((f) => area.flags?.[f]);
     console.log(`\n${area.title}${on.length ? ` (${on.join(' ')})` : ''}`);
-    const medians = new Map<Engine, Map<string, number>>();
+    // both engines open side by side, so their calls can alternate
+    const opened: { engine: Engine; conn: Opened; cases: BenchCase[] }[] = [];
+    const medians = new Map<Engine, Map<string, number>>(engines.map((e) => [e, new Map()]));
     let cases: { name: string; write: boolean }[] = [];
-    for (const engine of engines) {
-      const t = performance.now();
-      const conn = await open(engine, nativeDir);
-      try {
+    try {
+      for (const engine of engines) {
+        const t = performance.now();
+        const conn = await open(engine, nativeDir);
+        opened.push({ engine, conn, cases: [] });
         migrate(conn.db);
-        const list = area.setup(conn.db, engine, flags);
-        cases = list.map((c) => ({ name: c.name, write: c.write ?? false }));
-        console.log(`  ${engine}: seeded in ${((performance.now() - t) / 1000).toFixed(1)} s, timing…`);
-        const times = new Map<string, number>();
-        for (const c of list) times.set(c.name, timeCase(c).median);
-        medians.set(engine, times);
-      } finally {
-        conn.close();
+        opened[opened.length - 1].cases = area.setup(conn.db, engine, flags);
+        console.log(`  ${engine}: seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
       }
+      cases = opened[0].cases.map((c) => ({ name: c.name, write: c.write ?? false }));
+      console.log('  timing…');
+      for (let i = 0; i < cases.length; i++) {
+        const times = timeCases(opened.map((o) => o.cases[i]));
+        for (let e = 0; e < opened.length; e++) medians.get(opened[e].engine)?.set(cases[i].name, times[e]);
+      }
+    } finally {
+      for (const o of opened) o.conn.close();
     }
 
     const body: string[][] = [];

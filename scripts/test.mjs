@@ -61,6 +61,9 @@ if (unit) {
 } else failed++;
 
 console.log('\n── build ──');
+// The browser tests answer the branding from their own servers: build the app to ask a local
+// http origin, which they send on to those servers.
+process.env.VITE_MAKER_ORIGIN ??= `http://127.0.0.1:${await freePort()}`;
 build();
 const pwJson = join(out, 'playwright.json');
 const port = await freePort();

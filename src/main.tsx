@@ -1,4 +1,4 @@
-// Start-up: UI bindings, the books, then the root app.
+// Start-up: UI bindings, the books, the PIN lock, the cached branding, then the root app.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,16 +14,28 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { BootError } from './app/boot_error';
 import { KetoraKhataApp } from './app/root';
+import { Brand, BrandConfig } from './core/brand';
+import { BrandRemote } from './data/brand_remote';
 import { Db } from './db/db';
+import { resetToStart } from './platform/back_stack';
+import { setRootCssVars } from './platform/document';
 import { registerServiceWorker, requestPersistentStorage } from './platform/pwa';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // The default colours until the cached branding is read (the start-up error page uses them).
+  Brand.apply(BrandConfig.defaults);
+  setRootCssVars(Brand.theme().cssVars);
+  resetToStart(import.meta.env.BASE_URL);
   const root = createRoot(document.getElementById('root') as HTMLElement);
   registerServiceWorker();
   void requestPersistentStorage();
   try {
     await Db.init();
+    // Every start with a PIN set asks for it.
+    if (await Db.hasPin()) await Db.setLocked(true);
+    // The cache only: the fresh document arrives in the background.
+    await BrandRemote.init();
   } catch (error) {
     root.render(<BootError error={error} />);
     return;

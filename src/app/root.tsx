@@ -1,18 +1,40 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { type ComponentType, useLayoutEffect, useMemo } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { Brand } from '../core/brand';
+import { setDocumentLanguage, setDocumentTitle, setRootCssVars, setThemeColor } from '../platform/document';
+import { useBrand } from '../ui/use_brand';
+import { Gate, useGatePassed } from './gate';
 import { pushedRoutes } from './routes';
-import { AppShell } from './shell';
 
-/** The root app: the shell at "/" and the pushed screens above it. */
+/** A pushed screen shows only once the gate let the user in; otherwise back to the gate. */
+function AfterGate({ screen: Screen }: { screen: ComponentType }) {
+  return useGatePassed() ? <Screen /> : <Navigate to="/" replace />;
+}
+
+/** The root app: the gate at "/" and the pushed screens above it; rebuilt for each branding. */
 export function KetoraKhataApp() {
+  const { config } = useBrand();
+  // Screens read the Brand colours while they render, so apply them before the children do.
+  const theme = useMemo(() => {
+    Brand.apply(config);
+    return Brand.theme();
+  }, [config]);
+  useLayoutEffect(() => {
+    setRootCssVars(theme.cssVars);
+    setThemeColor(theme.themeColor);
+    setDocumentTitle(config.name);
+    setDocumentLanguage('bn');
+  }, [theme, config.name]);
+
   return (
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path="/" element={<AppShell />} />
+          <Route path="/" element={<Gate />} />
           {pushedRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={<r.component />} />
+            <Route key={r.path} path={r.path} element={<AfterGate screen={r.component} />} />
           ))}
         </IonRouterOutlet>
       </IonReactRouter>

@@ -1,4 +1,6 @@
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+// The tab frame: every tab screen lives side by side (only the selected one is visible) and
+// keeps its state; all of them are made anew for another business.
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
   cubeOutline,
@@ -6,50 +8,101 @@ import {
   homeOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { BrandConfig } from '../core/brand';
+import { StaffMode } from '../data/staff';
+import { checkForUpdates } from '../data/updater';
 import { Db } from '../db/db';
+import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { CustomersScreen } from '../screens/customers/customers_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MoreScreen } from '../screens/more/more_screen';
 import { ReportsScreen } from '../screens/reports/reports_screen';
 import { StockScreen } from '../screens/stock/stock_screen';
+import { useBrand } from '../ui/use_brand';
 
-/** The tab frame: every tab screen lives side by side, keyed by the business it shows. */
+export type TabId = 'home' | 'ledger' | 'stock' | 'reports' | 'more';
+
+const TABS: readonly { readonly id: TabId; readonly label: string; readonly icon: string }[] = [
+  { id: 'home', label: 'হোম', icon: homeOutline },
+  { id: 'ledger', label: 'খাতা', icon: bookOutline },
+  { id: 'stock', label: 'স্টক', icon: cubeOutline },
+  { id: 'reports', label: 'রিপোর্ট', icon: statsChartOutline },
+  { id: 'more', label: 'আরও', icon: ellipsisHorizontalOutline },
+];
+
+/** The tabs present for this branding and user, in order. */
+export function visibleTabs(config: BrandConfig, role: 'owner' | 'staff'): TabId[] {
+  return TABS.filter(
+    (t) => (t.id !== 'stock' || config.pos) && (t.id !== 'reports' || (role === 'owner' && config.reports)),
+  ).map((t) => t.id);
+}
+
 export function AppShell() {
+  const { config } = useBrand();
   const [businessId, setBusinessId] = useState(Db.activeBusinessId);
-  const [tab, setTab] = useState('home');
-  const switchBusiness = async (id: number) => {
+  // A position, not a tab: when tabs go away the same position selects what stands there now.
+  const [tabIndex, setTabIndex] = useState(0);
+
+  const switchBusiness = useCallback(async (id: number) => {
     await Db.setBusiness(id);
     setBusinessId(id);
-    setTab('home');
-  };
-  const tabs = [
-    { id: 'home', label: 'হোম', icon: homeOutline, screen: <HomeScreen onSwitchBusiness={switchBusiness} /> },
-    { id: 'ledger', label: 'খাতা', icon: bookOutline, screen: <CustomersScreen /> },
-    { id: 'stock', label: 'স্টক', icon: cubeOutline, screen: <StockScreen /> },
-    { id: 'reports', label: 'রিপোর্ট', icon: statsChartOutline, screen: <ReportsScreen /> },
-    {
-      id: 'more',
-      label: 'আরও',
-      icon: ellipsisHorizontalOutline,
-      screen: <MoreScreen onSwitchBusiness={switchBusiness} />,
-    },
-  ];
+    setTabIndex(0);
+  }, []);
+
+  // Made once per business, so selecting a tab re-renders none of the screens.
+  const screens = useMemo<Record<TabId, ReactNode>>(
+    () => ({
+      home: <HomeScreen onSwitchBusiness={switchBusiness} />,
+      ledger: <CustomersScreen />,
+      stock: <StockScreen />,
+      reports: <ReportsScreen />,
+      more: <MoreScreen onSwitchBusiness={switchBusiness} />,
+    }),
+    [switchBusiness],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    const check = () => void checkForUpdates(() => shown);
+    const cancelFirst = afterFirstFrame(check);
+    const stopListening = onForeground(check);
+    return () => {
+      shown = false;
+      cancelFirst();
+      stopListening();
+    };
+  }, []);
+
+  const tabs = visibleTabs(config, StaffMode.role);
+  const selected = Math.min(tabIndex, tabs.length - 1);
+  const banner = BrandConfig.bannerText(config);
+
   return (
-    <IonTabs key={businessId} onIonTabsDidChange={(e) => setTab(e.detail.tab)}>
-      {tabs.map((t) => (
-        <IonTab key={t.id} tab={t.id}>
-          {t.screen}
-        </IonTab>
-      ))}
-      <IonTabBar slot="bottom" selectedTab={tab}>
-        {tabs.map((t) => (
-          <IonTabButton key={t.id} tab={t.id}>
-            <IonIcon icon={t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
+    <div className="shell">
+      {banner !== null && (
+        <div className="maintenance-banner" role="status">
+          {banner}
+        </div>
+      )}
+      <div className="shell-tabs">
+        {tabs.map((id, i) => (
+          <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected}>
+            {screens[id]}
+          </IonTab>
         ))}
+      </div>
+      <IonTabBar className="shell-tab-bar">
+        {tabs.map((id, i) => {
+          const tab = TABS.find((t) => t.id === id) ?? TABS[0];
+          return (
+            <IonTabButton key={id} tab={id} selected={i === selected} onClick={() => setTabIndex(i)}>
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          );
+        })}
       </IonTabBar>
-    </IonTabs>
+    </div>
   );
 }

@@ -21,3 +21,10 @@ export async function loadPhoneContacts(store: ContactsStore = deviceContacts())
   // code-unit order, no locale collation
   return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
+
+/** Contacts whose lower-cased name, or whose number, holds the search text (not trimmed). */
+export function filterContacts(list: readonly PickedContact[], search: string): readonly PickedContact[] {
+  if (!search) return list;
+  const q = search.toLowerCase();
+  return list.filter((c) => c.name.toLowerCase().includes(q) || c.phone.includes(q));
+}

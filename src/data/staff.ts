@@ -1,7 +1,7 @@
 // Page side: the staff store and the current user (owner or staff).
 import { storeFacade } from '../db/db';
-import type { Staff, StaffPin } from './staff_sql';
 import { checkPinHash, hashPin } from './pin_hash';
+import type { Staff, StaffPin } from './staff_sql';
 
 export type { Staff } from './staff_sql';
 

@@ -28,7 +28,10 @@ describe('staff store', () => {
       { id: b, name: 'রহিম', phone: null, active: true },
     ]);
     expect(S.list(m.ctx(2)).map((s) => s.name)).toEqual(['সালমা']);
-    expect(m.db.get('SELECT role, active FROM staff WHERE id = ?', [a])).toEqual({ role: 'staff', active: 1 });
+    expect(m.db.get('SELECT role, active FROM staff WHERE id = ?', [a])).toEqual({
+      role: 'staff',
+      active: 1,
+    });
   });
 
   it('lists by the time added even when ids run the other way', () => {
@@ -87,9 +90,10 @@ describe('staff PIN check', () => {
 
   it('unlocks with an older plain SHA-256 hash once, then keeps only the salted form', async () => {
     const legacy = createHash('sha256').update('vexul::2468').digest('hex');
-    m.db.run("INSERT INTO staff (business_id, name, pin_hash, active, created_at) VALUES (1, 'পুরোনো', ?, 1, 0)", [
-      legacy,
-    ]);
+    m.db.run(
+      "INSERT INTO staff (business_id, name, pin_hash, active, created_at) VALUES (1, 'পুরোনো', ?, 1, 0)",
+      [legacy],
+    );
     const id = Number(m.db.value('SELECT last_insert_rowid()'));
     expect((await verify('1357'))?.name).toBeUndefined();
     expect(storedHash(id)).toBe(legacy);

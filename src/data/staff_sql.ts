@@ -63,6 +63,10 @@ export const staffOps = {
 
   /** Replaces an older hash form after the PIN was checked against it. */
   setPinHash(ctx: Ctx, id: number, pinHash: string): void {
-    ctx.db.run('UPDATE staff SET pin_hash = ? WHERE id = ? AND business_id = ?', [pinHash, id, ctx.businessId]);
+    ctx.db.run('UPDATE staff SET pin_hash = ? WHERE id = ? AND business_id = ?', [
+      pinHash,
+      id,
+      ctx.businessId,
+    ]);
   },
 };

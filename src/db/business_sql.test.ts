@@ -39,14 +39,20 @@ function fill(b: number): void {
   );
   m.db.run(`INSERT INTO notes (business_id, title, created_at) VALUES (?, 'নোট', 0)`, [b]);
   m.db.run(`INSERT INTO expenses (business_id, amount, date, created_at) VALUES (?, 5, 0, 0)`, [b]);
-  m.db.run(`INSERT INTO cash_entries (business_id, is_in, amount, date, created_at) VALUES (?, 1, 5, 0, 0)`, [b]);
-  const sale = m.db.run(`INSERT INTO sales (business_id, kind, date, created_at) VALUES (?, 'sale', 0, 0)`, [b]);
+  m.db.run(`INSERT INTO cash_entries (business_id, is_in, amount, date, created_at) VALUES (?, 1, 5, 0, 0)`, [
+    b,
+  ]);
+  const sale = m.db.run(`INSERT INTO sales (business_id, kind, date, created_at) VALUES (?, 'sale', 0, 0)`, [
+    b,
+  ]);
   m.db.run(`INSERT INTO sale_items (sale_id, name, qty) VALUES (?, 'চাল', 1)`, [sale.lastId]);
   m.db.run(
     `INSERT INTO tagada (business_id, customer_id, amount, due_date, created_at) VALUES (?, ?, 5, 0, 0)`,
     [b, party as number],
   );
-  m.db.run(`INSERT INTO malik_txns (business_id, is_in, amount, date, created_at) VALUES (?, 1, 5, 0, 0)`, [b]);
+  m.db.run(`INSERT INTO malik_txns (business_id, is_in, amount, date, created_at) VALUES (?, 1, 5, 0, 0)`, [
+    b,
+  ]);
   m.db.run(`INSERT INTO inbox (business_id, kind, title, created_at) VALUES (?, 'alert', 'x', 0)`, [b]);
   m.db.run(`INSERT INTO staff (business_id, name, pin_hash, created_at) VALUES (?, 'কর্মী', 'h', 0)`, [b]);
 }
@@ -54,9 +60,13 @@ function fill(b: number): void {
 /** Rows per table that belong to business `b`. */
 function rowsOf(b: number): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const t of SCOPED) counts[t] = Number(m.db.value(`SELECT COUNT(*) FROM ${t} WHERE business_id = ?`, [b]));
+  for (const t of SCOPED)
+    counts[t] = Number(m.db.value(`SELECT COUNT(*) FROM ${t} WHERE business_id = ?`, [b]));
   counts.sale_items = Number(
-    m.db.value('SELECT COUNT(*) FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE business_id = ?)', [b]),
+    m.db.value(
+      'SELECT COUNT(*) FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE business_id = ?)',
+      [b],
+    ),
   );
   return counts;
 }
@@ -141,12 +151,17 @@ describe('deleteBusiness', () => {
     for (const b of [1, 2, 3]) expect(rowsOf(b)).toEqual(allOne);
   });
 
-  it.each(['businesses', 'sale_items', 'staff'])('a failure deleting from %s leaves every row in place', (table) => {
-    m.db.script(`CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    expect(() => B.deleteBusiness(m.ctx(2), 2)).toThrow(/refused/);
-    expect(rowsOf(2)).toEqual(allOne);
-    expect(B.businesses(m.ctx(2)).map((b) => b.id)).toEqual([1, 2, 3]);
-    m.db.script('DROP TRIGGER refuse');
-    expect(B.deleteBusiness(m.ctx(2), 2)).toBe(1);
-  });
+  it.each(['businesses', 'sale_items', 'staff'])(
+    'a failure deleting from %s leaves every row in place',
+    (table) => {
+      m.db.script(
+        `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      expect(() => B.deleteBusiness(m.ctx(2), 2)).toThrow(/refused/);
+      expect(rowsOf(2)).toEqual(allOne);
+      expect(B.businesses(m.ctx(2)).map((b) => b.id)).toEqual([1, 2, 3]);
+      m.db.script('DROP TRIGGER refuse');
+      expect(B.deleteBusiness(m.ctx(2), 2)).toBe(1);
+    },
+  );
 });

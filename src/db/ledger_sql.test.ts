@@ -264,7 +264,9 @@ describe('recentTxns', () => {
     const t2 = L.addTxn(b1, k, false, 'নোট', 20, 200);
     const t3 = L.addTxn(b1, r, true, '', 30, 200);
     L.addTxn(b2, r, true, '', 40, 300); // booked under business 2
-    m.db.run('INSERT INTO txns (business_id, customer_id, is_debit, amount, date, created_at) VALUES (1, 999, 1, 5, 900, 0)');
+    m.db.run(
+      'INSERT INTO txns (business_id, customer_id, is_debit, amount, date, created_at) VALUES (1, 999, 1, 5, 900, 0)',
+    );
 
     const list = L.recentTxns(b1, 20);
     expect(list.map((t) => t.id)).toEqual([t3, t2, t1]);
@@ -322,7 +324,9 @@ describe('deleteCustomer', () => {
     expect(L.totals(b1)).toEqual({ receivable: 50, payable: 0, debit: 50, credit: 0 });
     expect(L.totals(b2)).toMatchObject({ debit: 0 });
     expect(m.db.all('SELECT customer_id FROM tagada')).toEqual([{ customer_id: keep }]);
-    expect(m.db.all('SELECT party_id, party_name FROM sales')).toEqual([{ party_id: id, party_name: 'রহিম' }]);
+    expect(m.db.all('SELECT party_id, party_name FROM sales')).toEqual([
+      { party_id: id, party_name: 'রহিম' },
+    ]);
     expect(names(b1)).toEqual(['করিম']);
   });
 
@@ -333,16 +337,21 @@ describe('deleteCustomer', () => {
     expect(m.db.value('SELECT COUNT(*) FROM tagada')).toBe(2);
   });
 
-  it.each(['customers', 'tagada'])('a failure deleting from %s leaves the party and all its rows', (table) => {
-    const { id } = seedParty();
-    m.db.script(`CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    expect(() => L.deleteCustomer(b1, id)).toThrow(/refused/);
-    expect(L.customer(b1, id)?.balance).toBe(407);
-    expect(L.txnsOf(b1, id)).toHaveLength(3);
-    expect(m.db.value('SELECT COUNT(*) FROM tagada WHERE customer_id = ?', [id])).toBe(1);
-    // the connection is usable again: no transaction was left open
-    m.db.script('DROP TRIGGER refuse');
-    L.deleteCustomer(b1, id);
-    expect(L.customer(b1, id)).toBeNull();
-  });
+  it.each(['customers', 'tagada'])(
+    'a failure deleting from %s leaves the party and all its rows',
+    (table) => {
+      const { id } = seedParty();
+      m.db.script(
+        `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      expect(() => L.deleteCustomer(b1, id)).toThrow(/refused/);
+      expect(L.customer(b1, id)?.balance).toBe(407);
+      expect(L.txnsOf(b1, id)).toHaveLength(3);
+      expect(m.db.value('SELECT COUNT(*) FROM tagada WHERE customer_id = ?', [id])).toBe(1);
+      // the connection is usable again: no transaction was left open
+      m.db.script('DROP TRIGGER refuse');
+      L.deleteCustomer(b1, id);
+      expect(L.customer(b1, id)).toBeNull();
+    },
+  );
 });

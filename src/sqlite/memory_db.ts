@@ -14,7 +14,7 @@ export function sqlite3(): Promise<Sqlite3> {
 export type MemoryDb = { raw: Database; db: Sql; ctx(businessId?: number): Ctx; bytes(): Uint8Array };
 
 function _memory(raw: Database, s: Sqlite3): MemoryDb {
-  const db = wrap(raw);
+  const db = wrap(raw, s);
   return {
     raw,
     db,

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns the one connection to the books file in OPFS and runs every
 // store operation synchronously on it, one message at a time.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
 import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
 import { type Sql, wrap } from './sql';
@@ -10,6 +10,7 @@ import { type StoreName, stores } from './stores';
 declare const self: DedicatedWorkerGlobalScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
+let engine: Sqlite3Static | undefined;
 let raw: Database | null = null;
 let conn: Sql | null = null;
 
@@ -30,6 +31,7 @@ function getPool(): Promise<SAHPoolUtil> {
         throw e;
       }
       const sqlite3 = await sqlite3InitModule();
+      engine = sqlite3;
       // Never let a failed start delete the pool: it holds the user's books.
       return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 6 });
     })();
@@ -46,7 +48,7 @@ async function instance(): Promise<Sql> {
   if (conn) return conn;
   const db = new util.OpfsSAHPoolDb(DB_FILE);
   try {
-    const sql = wrap(db);
+    const sql = wrap(db, engine);
     migrate(sql);
     raw = db;
     conn = sql;

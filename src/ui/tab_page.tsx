@@ -6,7 +6,7 @@ export function TabPage({ title, children }: { title: string; children?: ReactNo
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -2,18 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
+import { startApp } from './support/app';
 import { openBooks } from './support/books';
 
 test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
   page,
 }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  await startApp(page);
+  await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   await page.reload();
-  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   const books = await openBooks(page);
   expect(books.db.value('PRAGMA user_version')).toBe(4);
-  expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'আমার ব্যবসা' }]);
+  expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
   expect(await page.evaluate(() => localStorage.getItem('active_business_id'))).toBe('1');
 });
 
@@ -21,8 +22,8 @@ test('a second tab is told the books are open elsewhere and never touches them',
   context,
   page,
 }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  await startApp(page);
+  await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText('কেতোরা খাতা অন্য একটি ট্যাবে খোলা আছে।', { exact: false })).toBeVisible();
@@ -30,7 +31,7 @@ test('a second tab is told the books are open elsewhere and never touches them',
   // closing the first tab frees the books for the second
   await page.close();
   await second.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
-  await expect(second.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+  await expect(second.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
 });
 
 test('the books survive a browser restart and the app opens offline', async ({ baseURL }, testInfo) => {
@@ -44,19 +45,19 @@ test('the books survive a browser restart and the app opens offline', async ({ b
   try {
     let ctx = await launch();
     let page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto('/');
-    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    await startApp(page);
+    await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await ctx.close();
 
     ctx = await launch();
     page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto('/');
-    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await ctx.setOffline(true);
     await page.reload();
-    await expect(page.getByTestId('business-name')).toHaveText('আমার ব্যবসা');
+    await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
     const fontsReady = await page.evaluate(async () => {
       await document.fonts.ready;
       return document.fonts.check('16px "Noto Sans Bengali"', 'খাতা');

@@ -123,13 +123,13 @@ export const salesOps = {
       const memo = db.get('SELECT kind, txn_id, cash_id FROM sales WHERE id = ? LIMIT 1', [id]);
       if (!memo) return;
       const isSale = memo.kind === 'sale';
-      const lines = db.all('SELECT product_id, qty FROM sale_items WHERE sale_id = ? ORDER BY id', [id]);
+      // The lines go and hand back what they took from stock, in one pass over sale_items.
+      const lines = db.all('DELETE FROM sale_items WHERE sale_id = ? RETURNING product_id, qty', [id]);
       for (const line of lines) {
         if (line.product_id == null) continue;
         const qty = Number(line.qty);
         _changeQty(ctx, Number(line.product_id), isSale ? qty : -qty);
       }
-      db.run('DELETE FROM sale_items WHERE sale_id = ?', [id]);
       if (memo.txn_id != null) db.run('DELETE FROM txns WHERE id = ?', [Number(memo.txn_id)]);
       if (memo.cash_id != null) db.run('DELETE FROM cash_entries WHERE id = ?', [Number(memo.cash_id)]);
       db.run('DELETE FROM sales WHERE id = ?', [id]);

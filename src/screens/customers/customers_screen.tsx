@@ -1,5 +1,305 @@
-import { TabPage } from '../../ui/tab_page';
+// The ledger tab: customers or suppliers with their balances; add, edit and delete parties.
+import {
+  IonActionSheet,
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Db } from '../../db/db';
+import { type Customer, isSupplier, type PartyType } from '../../db/records';
+import { confirmPin } from '../pin/confirm_pin';
+import { pickContact } from '../contact_picker/contact_picker_screen';
+import { errorText, useAlive } from './gestures';
+import { PartyCard } from './party_card';
+import { type PartyDraft, PartySheet } from './party_sheet';
+import { useScrollElement, VirtualList } from './virtual_list';
+import './ledger.css';
+
+type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly focusName: boolean };
 
 export function CustomersScreen() {
-  return <TabPage title="খাতা" />;
+  const router = useIonRouter();
+  const [toast] = useIonToast();
+  const alive = useAlive();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<PartyType>('customer');
+  const [parties, setParties] = useState<readonly Customer[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sheet, setSheet] = useState<SheetState | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [actionsFor, setActionsFor] = useState<Customer | null>(null);
+  const [deleting, setDeleting] = useState<Customer | null>(null);
+
+  // Latest query and type for loads started from callbacks (refresh, return, after a save).
+  const current = useRef({ search, type });
+  current.current = { search, type };
+  const seq = useRef(0);
+
+  const showError = useCallback(
+    (what: string, error: unknown) => {
+      if (alive.current) void toast({ message: errorText(what, error), duration: 4000, position: 'bottom' });
+    },
+    [alive, toast],
+  );
+
+  const load = useCallback(async () => {
+    const n = ++seq.current;
+    const { search: q, type: t } = current.current;
+    try {
+      const list = await Db.customers(q, t);
+      if (!alive.current || n !== seq.current) return;
+      setParties(list);
+      setLoading(false);
+    } catch (error) {
+      if (!alive.current || n !== seq.current) return;
+      setLoading(false);
+      showError('তালিকা খোলা যায়নি', error);
+    }
+  }, [alive, showError]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the query or type loads
+  useEffect(() => {
+    void load();
+  }, [search, type, load]);
+
+  // Back from a party's ledger (or any screen pushed above the tabs): show what changed there.
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    void load();
+  }, [load]);
+
+  const supplier = type === 'supplier';
+
+  const openAdd = () =>
+    setSheet({ draft: { id: null, name: '', phone: '', address: '', type }, open: true, focusName: true });
+  const openEdit = (c: Customer) =>
+    setSheet({
+      draft: {
+        id: c.id,
+        name: c.name,
+        phone: c.phone ?? '',
+        address: c.address ?? '',
+        type: isSupplier(c) ? 'supplier' : 'customer',
+      },
+      open: true,
+      focusName: false,
+    });
+
+  const save = async () => {
+    if (!sheet || saving) return;
+    const d = sheet.draft;
+    if (!d.name.trim()) return;
+    setSaving(true);
+    try {
+      await Db.saveCustomer(d.id, d.name, d.phone, d.address, d.type);
+      if (!alive.current) return;
+      setSheet((s) => (s ? { ...s, open: false } : s));
+      void load();
+    } catch (error) {
+      showError('সেভ করা যায়নি', error);
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const pickFromPhoneBook = async () => {
+    // The sheet steps aside for the pushed phone-book screen and comes back with the pick.
+    setSheet((s) => (s ? { ...s, open: false, focusName: false } : s));
+    const picked = await pickContact(router);
+    if (!alive.current) return;
+    setSheet((s) => {
+      if (!s) return s;
+      const draft = picked
+        ? { ...s.draft, phone: picked.phone, name: s.draft.name.trim() ? s.draft.name : picked.name }
+        : s.draft;
+      return { draft, open: true, focusName: false };
+    });
+  };
+  const picking = useRef(false);
+
+  const remove = async (c: Customer) => {
+    const ok = await confirmPin(`${c.name}-এর খাতা মুছে ফেলা হবে।`);
+    if (!ok || !alive.current) return;
+    try {
+      await Db.deleteCustomer(c.id);
+      if (alive.current) void load();
+    } catch (error) {
+      showError('মুছে ফেলা যায়নি', error);
+    }
+  };
+
+  const word = supplier ? 'সাপ্লায়ার' : 'গ্রাহক';
+
+  return (
+    // A tab screen is not an IonPage: the tab frame is the page the router animates.
+    <div className="ion-page kk-ledger">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>খাতা</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="হিসাবের তালিকা"
+              title="হিসাবের তালিকা"
+              onClick={() => router.push('/all-txns')}
+            >
+              <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="kk-segment-bar">
+          <IonSegment
+            value={type}
+            onIonChange={(e) => {
+              const next = e.detail.value === 'supplier' ? 'supplier' : 'customer';
+              if (next === current.current.type) return;
+              setLoading(true);
+              setType(next);
+            }}
+          >
+            <IonSegmentButton value="customer">
+              <IonLabel>গ্রাহক</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="supplier">
+              <IonLabel>সাপ্লায়ার</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+        <IonToolbar className="kk-search-bar">
+          <IonSearchbar
+            value={search}
+            debounce={0}
+            placeholder={supplier ? 'সাপ্লায়ার খুঁজুন...' : 'গ্রাহক খুঁজুন...'}
+            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="kk-list-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="kk-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : parties.length === 0 ? (
+          <div className="kk-center kk-empty">
+            {`এখনো কোনো ${word} নেই।\nনিচের বাটনে চাপ দিয়ে যোগ করুন।`}
+          </div>
+        ) : (
+          <VirtualList
+            className="kk-cards"
+            ariaLabel={supplier ? 'সাপ্লায়ারের তালিকা' : 'গ্রাহকের তালিকা'}
+            items={parties}
+            scrollElement={scrollElement}
+            estimate={80}
+            itemKey={(c) => c.id}
+            renderItem={(c) => (
+              <PartyCard
+                party={c}
+                supplier={supplier}
+                onOpen={(p) => router.push(`/customer/${p.id}`)}
+                onActions={setActionsFor}
+              />
+            )}
+          />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="kk-fab-extended" onClick={openAdd}>
+            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            {word}
+          </IonButton>
+        </IonFab>
+      </IonContent>
+
+      {sheet && (
+        <PartySheet
+          open={sheet.open}
+          draft={sheet.draft}
+          saving={saving}
+          focusName={sheet.focusName}
+          onChange={(draft) => setSheet((s) => (s ? { ...s, draft } : s))}
+          onSave={() => void save()}
+          onPickContact={() => {
+            picking.current = true;
+            void pickFromPhoneBook().finally(() => {
+              picking.current = false;
+            });
+          }}
+          onDismissed={() => {
+            // stepping aside for the phone book keeps the form; any other close drops it
+            if (!picking.current) setSheet(null);
+          }}
+        />
+      )}
+
+      <IonActionSheet
+        isOpen={actionsFor != null}
+        header={actionsFor?.name}
+        buttons={[
+          {
+            text: 'তথ্য সম্পাদনা',
+            icon: createOutline,
+            handler: () => {
+              if (actionsFor) openEdit(actionsFor);
+            },
+          },
+          {
+            text: 'মুছে ফেলুন',
+            icon: trashOutline,
+            role: 'destructive',
+            cssClass: 'kk-action-due',
+            handler: () => {
+              if (actionsFor) setDeleting(actionsFor);
+            },
+          },
+        ]}
+        onDidDismiss={() => setActionsFor(null)}
+      />
+
+      <IonAlert
+        isOpen={deleting != null}
+        header={`${deleting?.name ?? ''}-এর খাতা মুছবেন?`}
+        message={`এই ${deleting && isSupplier(deleting) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`}
+        buttons={[
+          { text: 'না', role: 'cancel' },
+          {
+            text: 'মুছুন',
+            role: 'destructive',
+            cssClass: 'kk-alert-due',
+            handler: () => {
+              if (deleting) void remove(deleting);
+            },
+          },
+        ]}
+        onDidDismiss={() => setDeleting(null)}
+      />
+    </div>
+  );
 }

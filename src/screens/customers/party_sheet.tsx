@@ -8,7 +8,6 @@ import {
   IonModal,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
 } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -123,7 +122,7 @@ export function PartySheet({
           onIonInput={(e) => set({ address: e.detail.value ?? '' })}
         />
         <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving}>
-          {saving ? <IonSpinner name="dots" aria-label="সেভ হচ্ছে" /> : 'সেভ করুন'}
+          সেভ করুন
         </IonButton>
       </form>
     </IonModal>

@@ -10,8 +10,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
-import { usePinWait } from './lock_screen';
-import { attemptPin, pinWaitText } from './pin_guard';
+import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
 export const OWNER_ONLY_TEXT = 'শুধু মালিক এই কাজটি করতে পারবেন';
@@ -25,7 +24,7 @@ async function _toast(message: string, duration: number): Promise<void> {
 
 type Answer = boolean | Error;
 
-function _PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answer) => void }) {
+function PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answer) => void }) {
   const [pin, setPin] = useState('');
   const [wrong, setWrong] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -99,18 +98,31 @@ function _PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answ
   );
 }
 
+let asking = false;
+
 async function _askOwnerPin(message: string): Promise<boolean> {
+  // A second tap on a delete button while the dialog is up is not a second question.
+  if (asking) return false;
+  asking = true;
+  try {
+    return await _showDialog(message);
+  } finally {
+    asking = false;
+  }
+}
+
+async function _showDialog(message: string): Promise<boolean> {
   defineModal();
   const host = document.createElement('div');
   host.className = 'pin-dialog-host';
   const root = createRoot(host);
-  let answer: Answer = false;
+  const outcome: { answer: Answer } = { answer: false };
   const modal = await modalController.create({ component: host, cssClass: 'pin-dialog-modal' });
   const answerWith = (a: Answer) => {
-    answer = a;
+    outcome.answer = a;
     void modal.dismiss();
   };
-  flushSync(() => root.render(<_PinDialog message={message} onAnswer={answerWith} />));
+  flushSync(() => root.render(<PinDialog message={message} onAnswer={answerWith} />));
   // The phone's back button closes the dialog as a "no".
   const onBack = () => answerWith(false);
   window.addEventListener('popstate', onBack);
@@ -120,8 +132,8 @@ async function _askOwnerPin(message: string): Promise<boolean> {
   await closed;
   window.removeEventListener('popstate', onBack);
   root.unmount();
-  if (answer instanceof Error) throw answer;
-  return answer;
+  if (outcome.answer instanceof Error) throw outcome.answer;
+  return outcome.answer;
 }
 
 /**

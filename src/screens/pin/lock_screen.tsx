@@ -3,9 +3,9 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Db } from '../../db/db';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
-import { attemptPin, pinWaitMs, pinWaitText } from './pin_guard';
+import { Db } from '../../db/db';
+import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
 export const WRONG_PIN_TEXT = 'ভুল পিন, আবার চেষ্টা করুন';
@@ -18,18 +18,6 @@ async function _whoseIsPin(pin: string): Promise<Unlock | null> {
   if (await Db.verifyPin(pin)) return { role: 'owner' };
   const staff = await StaffDb.verify(pin);
   return staff ? { role: 'staff', staff } : null;
-}
-
-/** Counts down a throttle wait; gives the milliseconds left (0 when input is open). */
-export function usePinWait(): [number, (ms: number) => void] {
-  const [waitMs, setWaitMs] = useState(() => pinWaitMs());
-  const blocked = waitMs > 0;
-  useEffect(() => {
-    if (!blocked) return;
-    const timer = window.setInterval(() => setWaitMs(pinWaitMs()), 1000);
-    return () => window.clearInterval(timer);
-  }, [blocked]);
-  return [waitMs, setWaitMs];
 }
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
@@ -45,8 +33,8 @@ function _Keypad({
 }) {
   return (
     <div className="pin-keypad">
-      {KEYS.map((k, i) => {
-        if (k === '') return <span key={`blank${i}`} className="pin-key-blank" aria-hidden="true" />;
+      {KEYS.map((k) => {
+        if (k === '') return <span key="blank" className="pin-key-blank" aria-hidden="true" />;
         const back = k === 'back';
         return (
           <button

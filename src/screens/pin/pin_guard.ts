@@ -1,6 +1,7 @@
 // Page side: the one throttle for every place a PIN is typed. Five wrong PINs in a row block
 // input for 30 seconds, each further five double the wait; the count and the block are kept in
 // the settings so a restart does not reset them.
+import { useEffect, useState } from 'react';
 import { Db } from '../../db/db';
 
 const FAIL_COUNT_KEY = 'pin_fail_count';
@@ -65,4 +66,16 @@ export async function attemptPin<T>(check: () => Promise<T | null>): Promise<Pin
   if (value == null) return { kind: 'wrong', waitMs: _recordFailure() };
   _reset();
   return { kind: 'ok', value };
+}
+
+/** Counts down a throttle wait; gives the milliseconds left (0 when input is open). */
+export function usePinWait(): [number, (ms: number) => void] {
+  const [waitMs, setWaitMs] = useState(() => pinWaitMs());
+  const blocked = waitMs > 0;
+  useEffect(() => {
+    if (!blocked) return;
+    const timer = window.setInterval(() => setWaitMs(pinWaitMs()), 1000);
+    return () => window.clearInterval(timer);
+  }, [blocked]);
+  return [waitMs, setWaitMs];
 }

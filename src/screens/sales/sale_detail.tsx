@@ -1,28 +1,46 @@
 import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { bdt, bnDate, qtyText } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { shareText } from '../../platform/share';
+import { backClosable } from '../../ui/back_close';
 import { kindLabel, MEMO_SUBJECT, memoText } from './memo_text';
 
+type Memo = { sale: Sale; items: readonly SaleItem[] };
+
 type Props = {
-  /** The memo shown; null keeps the sheet closed. */
-  memo: { sale: Sale; items: readonly SaleItem[] } | null;
-  onClose: () => void;
-  /** Runs after the user said yes and the sheet has closed. */
+  isOpen: boolean;
+  memo: Memo | null;
+  onDismiss: () => void;
+  /** Runs when the user said yes to the delete dialog; the caller closes the sheet first. */
   onDelete: (sale: Sale) => void;
   /** The share layer's message, when it has one. */
   onShared: (message: string | null) => void;
 };
 
 /** One memo in a bottom sheet: its lines and amounts, with share and delete. */
-export function _SaleDetail({ memo, onClose, onDelete, onShared }: Props) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const [presentAlert] = useIonAlert();
+export function _SaleDetail({ isOpen, memo, onDismiss, onDelete, onShared }: Props) {
+  return (
+    <IonModal
+      isOpen={isOpen && memo != null}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className={`ss-sheet ss-sheet-auto ${memo?.sale.isSale === false ? 'sales-kind-purchase' : 'sales-kind-sale'}`}
+      aria-label="মেমো"
+    >
+      {memo && <MemoBody memo={memo} onDelete={onDelete} onShared={onShared} />}
+    </IonModal>
+  );
+}
+
+function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShared'> & { memo: Memo }) {
+  const [presentAlert, dismissAlert] = useIonAlert();
 
   const askDelete = (sale: Sale) => {
+    const release = backClosable(() => void dismissAlert());
     void presentAlert({
+      onDidDismiss: release,
       header: 'মুছে ফেলবেন?',
       message: 'এই এন্ট্রি মুছলে স্টক ও খাতার বাকিও ফিরিয়ে নেওয়া হবে।',
       buttons: [
@@ -30,12 +48,7 @@ export function _SaleDetail({ memo, onClose, onDelete, onShared }: Props) {
         {
           text: 'মুছুন',
           role: 'destructive',
-          handler: () => {
-            void (async () => {
-              await modal.current?.dismiss();
-              onDelete(sale);
-            })();
-          },
+          handler: () => onDelete(sale),
         },
       ],
     });
@@ -47,70 +60,58 @@ export function _SaleDetail({ memo, onClose, onDelete, onShared }: Props) {
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen={memo != null}
-      onDidDismiss={onClose}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className={`kk-sheet kk-sheet-auto ${memo?.sale.isSale === false ? 'sales-kind-purchase' : 'sales-kind-sale'}`}
-      aria-label="মেমো"
-    >
-      {memo && (
-        <div className="kk-sheet-body" data-testid="memo-detail">
-          <div className="memo-head">
-            <div className="kk-sheet-title">
-              {kindLabel(memo.sale.isSale)} • {bnDate(memo.sale.date)}
-            </div>
-            <IonButton
-              fill="clear"
-              className="memo-delete"
-              aria-label="মুছুন"
-              title="মুছুন"
-              onClick={() => askDelete(memo.sale)}
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </div>
-          <div className="memo-party">{memo.sale.partyName || 'নগদ'}</div>
-          {memo.items.map((it, i) => (
-            // Item lines are never edited, so their place is a stable key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <div className="memo-item" key={i}>
-              <div className="memo-item-main">
-                <div className="memo-item-name">{it.name}</div>
-                <div className="memo-item-sub">
-                  {qtyText(it.qty)} {it.unit} × {bdt(it.unitPrice)}
-                </div>
-              </div>
-              <div className="memo-item-total">{bdt(it.qty * it.unitPrice)}</div>
-            </div>
-          ))}
-          <div className="memo-sums">
-            <div className="memo-sum">
-              <span>মোট</span>
-              <span className="total">{bdt(memo.sale.total)}</span>
-            </div>
-            <div className="memo-sum">
-              <span>পরিশোধ</span>
-              <span className="paid">{bdt(memo.sale.paid)}</span>
-            </div>
-            <div className="memo-sum">
-              <span>বাকি</span>
-              <span className="due">{bdt(memo.sale.due)}</span>
-            </div>
-          </div>
-          {memo.sale.note ? <div className="memo-note">নোট: {memo.sale.note}</div> : null}
-          <IonButton
-            expand="block"
-            className="kk-button memo-share"
-            onClick={() => void share(memo.sale, memo.items)}
-          >
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-            মেমো শেয়ার
-          </IonButton>
+    <div className="ss-sheet-body" data-testid="memo-detail">
+      <div className="memo-head">
+        <div className="ss-sheet-title">
+          {kindLabel(memo.sale.isSale)} • {bnDate(memo.sale.date)}
         </div>
-      )}
-    </IonModal>
+        <IonButton
+          fill="clear"
+          className="memo-delete"
+          aria-label="মুছুন"
+          title="মুছুন"
+          onClick={() => askDelete(memo.sale)}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      <div className="memo-party">{memo.sale.partyName || 'নগদ'}</div>
+      {memo.items.map((it, i) => (
+        // Item lines are never edited, so their place is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div className="memo-item" key={i}>
+          <div className="memo-item-main">
+            <div className="memo-item-name">{it.name}</div>
+            <div className="memo-item-sub">
+              {qtyText(it.qty)} {it.unit} × {bdt(it.unitPrice)}
+            </div>
+          </div>
+          <div className="memo-item-total">{bdt(it.qty * it.unitPrice)}</div>
+        </div>
+      ))}
+      <div className="memo-sums">
+        <div className="memo-sum">
+          <span>মোট</span>
+          <span className="total">{bdt(memo.sale.total)}</span>
+        </div>
+        <div className="memo-sum">
+          <span>পরিশোধ</span>
+          <span className="paid">{bdt(memo.sale.paid)}</span>
+        </div>
+        <div className="memo-sum">
+          <span>বাকি</span>
+          <span className="due">{bdt(memo.sale.due)}</span>
+        </div>
+      </div>
+      {memo.sale.note ? <div className="memo-note">নোট: {memo.sale.note}</div> : null}
+      <IonButton
+        expand="block"
+        className="ss-button memo-share"
+        onClick={() => void share(memo.sale, memo.items)}
+      >
+        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        মেমো শেয়ার
+      </IonButton>
+    </div>
   );
 }

@@ -20,7 +20,15 @@ export type _Draft = {
 let nextKey = 1;
 
 export function emptyDraft(): _Draft {
-  return { key: nextKey++, productId: null, name: '', nameText: '', unit: DEFAULT_UNIT, qtyText: '1', priceText: '' };
+  return {
+    key: nextKey++,
+    productId: null,
+    name: '',
+    nameText: '',
+    unit: DEFAULT_UNIT,
+    qtyText: '1',
+    priceText: '',
+  };
 }
 
 /** A typed number: the trimmed text as a decimal, 0 when it is not one. */

@@ -2,6 +2,7 @@ import {
   IonButton,
   IonContent,
   IonFooter,
+  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
@@ -37,41 +38,30 @@ const OTHER = 'other';
 type Props = {
   isOpen: boolean;
   isSale: boolean;
-  /** saved: a memo was stored and the list should load again. */
-  onClose: (saved: boolean) => void;
+  /** A memo was stored: the caller closes the sheet and loads again. */
+  onSaved: () => void;
+  /** The sheet went away without a save (swipe, backdrop, back). */
+  onDismiss: () => void;
 };
 
 /** The sheet on which a new sale or purchase memo is written line by line. */
-export function _SaleSheet({ isOpen, isSale, onClose }: Props) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const saved = useRef(false);
+export function _SaleSheet({ isOpen, isSale, onSaved, onDismiss }: Props) {
+  // Ionic mounts the form only while the sheet is up, so every opening starts afresh.
   return (
     <IonModal
-      ref={modal}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      className={`kk-sheet kk-sheet-tall ${isSale ? 'sales-kind-sale' : 'sales-kind-purchase'}`}
+      className={`ss-sheet ss-sheet-tall ${isSale ? 'sales-kind-sale' : 'sales-kind-purchase'}`}
       aria-label={isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
-      onWillPresent={() => {
-        saved.current = false;
-      }}
-      onDidDismiss={() => onClose(saved.current)}
+      onDidDismiss={onDismiss}
     >
-      {isOpen && (
-        <_SaleForm
-          isSale={isSale}
-          onSaved={() => {
-            saved.current = true;
-            void modal.current?.dismiss();
-          }}
-        />
-      )}
+      <SaleForm isSale={isSale} onSaved={onSaved} />
     </IonModal>
   );
 }
 
-function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }) {
+function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }) {
   const notice = useNotice();
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [parties, setParties] = useState<readonly Customer[]>([]);
@@ -131,9 +121,11 @@ function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }
 
   return (
     <>
+      <IonHeader className="sale-head ion-no-border">
+        <div className="ss-sheet-title">{isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}</div>
+      </IonHeader>
       <IonContent className="sale-form">
         <div className="sale-form-body">
-          <div className="kk-sheet-title">{isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}</div>
           {!loaded ? (
             <div className="sales-spinner">
               <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
@@ -146,7 +138,7 @@ function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }
                 labelPlacement="floating"
                 fill="outline"
                 interface="popover"
-                interfaceOptions={{ cssClass: 'kk-select-popover', size: 'cover' }}
+                interfaceOptions={{ cssClass: 'ss-select-popover', size: 'cover' }}
                 helperText="না বাছলে নগদ হিসাবে ধরা হবে"
                 value={partyId == null ? CASH : String(partyId)}
                 onIonChange={(e) => {
@@ -171,7 +163,7 @@ function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }
               </div>
 
               {lines.map((d, i) => (
-                <_LineCard
+                <LineCard
                   key={d.key}
                   index={i + 1}
                   draft={d}
@@ -237,7 +229,7 @@ function _SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }
         </div>
         <IonButton
           expand="block"
-          className="kk-button"
+          className="ss-button"
           disabled={!loaded || saving}
           onClick={() => void save()}
         >
@@ -258,7 +250,7 @@ type LineProps = {
   onRemove: () => void;
 };
 
-function _LineCard({ index, draft, products, canRemove, onChange, onChoose, onRemove }: LineProps) {
+function LineCard({ index, draft, products, canRemove, onChange, onChoose, onRemove }: LineProps) {
   return (
     <section className="sale-line" aria-label={`লাইন ${index}`}>
       <div className="sale-line-top">
@@ -268,7 +260,7 @@ function _LineCard({ index, draft, products, canRemove, onChange, onChoose, onRe
           labelPlacement="floating"
           fill="outline"
           interface="popover"
-          interfaceOptions={{ cssClass: 'kk-select-popover', size: 'cover' }}
+          interfaceOptions={{ cssClass: 'ss-select-popover', size: 'cover' }}
           value={draft.productId == null ? OTHER : String(draft.productId)}
           onIonChange={(e) => {
             const v = String(e.detail.value);
@@ -306,12 +298,12 @@ function _LineCard({ index, draft, products, canRemove, onChange, onChoose, onRe
         />
       )}
       <div className="sale-line-row">
-        <_NumberField
+        <NumberField
           label={`পরিমাণ (${draft.unit})`}
           value={draft.qtyText}
           onChange={(text) => onChange((d) => ({ ...d, qtyText: text }))}
         />
-        <_NumberField
+        <NumberField
           label="দর"
           value={draft.priceText}
           onChange={(text) => onChange((d) => ({ ...d, priceText: text }))}
@@ -323,7 +315,7 @@ function _LineCard({ index, draft, products, canRemove, onChange, onChoose, onRe
 }
 
 /** A quantity or price: the decimal keyboard, only 0-9 and "." kept. */
-function _NumberField({
+function NumberField({
   label,
   value,
   onChange,

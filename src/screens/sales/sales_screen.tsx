@@ -33,11 +33,13 @@ import type { Sale, SaleItem, SaleTotals } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
+import { useBackClose } from '../../ui/back_close';
 import { confirmPin } from '../pin/confirm_pin';
 import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
 import { failText, useNotice } from './notice';
 import { _SaleDetail } from './sale_detail';
 import { _SaleSheet } from './sale_sheet';
+import './common.css';
 import './sales.css';
 
 const EMPTY_TEXT = {
@@ -64,8 +66,12 @@ export function SalesScreen() {
   const [loading, setLoading] = useState(true);
   const [memos, setMemos] = useState<readonly Sale[]>([]);
   const [totals, setTotals] = useState<SaleTotals | null>(null);
-  const [open, setOpen] = useState<{ sale: Sale; items: readonly SaleItem[] } | null>(null);
+  const [memo, setMemo] = useState<{ sale: Sale; items: readonly SaleItem[] } | null>(null);
+  // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
+  const [detailOpen, setDetailOpen] = useState(false);
   const [adding, setAdding] = useState(false);
+  useBackClose(detailOpen, () => setDetailOpen(false));
+  useBackClose(adding, () => setAdding(false));
   // Only the newest load may fill the screen: a switch of kind can overtake a slow one.
   const loadSeq = useRef(0);
 
@@ -106,13 +112,16 @@ export function SalesScreen() {
 
   const openMemo = async (sale: Sale) => {
     try {
-      setOpen({ sale, items: await SalesDb.itemsOf(sale.id) });
+      const items = await SalesDb.itemsOf(sale.id);
+      setMemo({ sale, items });
+      setDetailOpen(true);
     } catch (error) {
       notice(failText(error));
     }
   };
 
   const deleteMemo = async (sale: Sale) => {
+    setDetailOpen(false);
     if (!(await confirmPin('বিক্রয়/ক্রয় রেকর্ডটি মুছে ফেলা হবে।'))) return;
     try {
       await SalesDb.delete(sale.id);
@@ -164,25 +173,25 @@ export function SalesScreen() {
         </IonRefresher>
         <div className="sales-body">
           <div className="sales-stats">
-            <div className="kk-card sales-stat">
+            <div className="ss-card sales-stat">
               <div className="sales-stat-label">মোট বিক্রয়</div>
-              <div className="sales-stat-value" style={{ color: 'var(--kk-teal)' }} data-testid="total-sale">
+              <div className="sales-stat-value" style={{ color: 'var(--ss-teal)' }} data-testid="total-sale">
                 {bdt(totals?.sale ?? 0)}
               </div>
             </div>
-            <div className="kk-card sales-stat">
+            <div className="ss-card sales-stat">
               <div className="sales-stat-label">মোট কেনা</div>
               <div
                 className="sales-stat-value"
-                style={{ color: 'var(--kk-amber)' }}
+                style={{ color: 'var(--ss-amber)' }}
                 data-testid="total-purchase"
               >
                 {bdt(totals?.purchase ?? 0)}
               </div>
             </div>
           </div>
-          <div className="kk-card sales-due-card">
-            <span className="kk-badge due">
+          <div className="ss-card sales-due-card">
+            <span className="ss-badge due">
               <IonIcon icon={hourglassOutline} aria-hidden="true" />
             </span>
             <span className="sales-due-title">বিক্রয়ের বাকি</span>
@@ -198,42 +207,44 @@ export function SalesScreen() {
           ) : memos.length === 0 ? (
             <div className="sales-empty">{isSale ? EMPTY_TEXT.sale : EMPTY_TEXT.purchase}</div>
           ) : (
-            <div className="kk-card sales-list">
+            <div className="ss-card sales-list">
               {memos.map((m) => (
-                <_MemoTile key={m.id} memo={m} onOpen={() => void openMemo(m)} />
+                <MemoTile key={m.id} memo={m} onOpen={() => void openMemo(m)} />
               ))}
             </div>
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="kk-fab" onClick={() => setAdding(true)}>
+          <IonButton className="ss-fab" onClick={() => setAdding(true)}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             {isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
           </IonButton>
         </IonFab>
       </IonContent>
       <_SaleDetail
-        memo={open}
-        onClose={() => setOpen(null)}
+        isOpen={detailOpen}
+        memo={memo}
+        onDismiss={() => setDetailOpen(false)}
         onDelete={(sale) => void deleteMemo(sale)}
         onShared={(message) => message && notice(message)}
       />
       <_SaleSheet
         isOpen={adding}
         isSale={isSale}
-        onClose={(saved) => {
+        onSaved={() => {
           setAdding(false);
-          if (saved) void load(isSale);
+          void load(isSale);
         }}
+        onDismiss={() => setAdding(false)}
       />
     </IonPage>
   );
 }
 
-function _MemoTile({ memo, onOpen }: { memo: Sale; onOpen: () => void }) {
+function MemoTile({ memo, onOpen }: { memo: Sale; onOpen: () => void }) {
   return (
     <IonItem button detail={false} onClick={onOpen} className="sales-tile">
-      <span className={`kk-badge ${memo.isSale ? 'sale' : 'purchase'}`} slot="start">
+      <span className={`ss-badge ${memo.isSale ? 'sale' : 'purchase'}`} slot="start">
         <IonIcon icon={memo.isSale ? pricetagOutline : cartOutline} aria-hidden="true" />
       </span>
       <IonLabel>

@@ -1,5 +1,186 @@
-import { TabPage } from '../../ui/tab_page';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { qtyText, signed } from '../../core/format';
+import { Db } from '../../db/db';
+import { isLowStock, type Product, type StockSummary, stockValue } from '../../db/product_records';
+import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../sales/notice';
+import { _MoveSheet } from './move_sheet';
+import { _ProductSheet } from './product_sheet';
+import '../sales/common.css';
+import './stock.css';
 
+const EMPTY_TEXT = 'এখনো কোনো পণ্য নেই।\nনিচের "পণ্য" বাটনে চাপ দিয়ে যোগ করুন।';
+
+/** The last sheet asked for: a product to edit (null for a new one) or one to move stock of. */
+type Sheet = { kind: 'product'; product: Product | null } | { kind: 'move'; product: Product };
+
+/** The stock tab: the stock value, and the products with their quantities. */
 export function StockScreen() {
-  return <TabPage title="স্টক" />;
+  const notice = useNotice();
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [summary, setSummary] = useState<StockSummary | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [sheet, setSheet] = useState<Sheet>({ kind: 'product', product: null });
+  // Kept apart from `sheet` so a closing sheet keeps its content while it slides away.
+  const [shown, setShown] = useState(false);
+  useBackClose(shown, () => setShown(false));
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Db.products();
+      const sums = await Db.stockSummary();
+      setProducts(list);
+      setSummary(sums);
+    } catch (error) {
+      notice(failText(error));
+    } finally {
+      setLoading(false);
+    }
+  }, [notice]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async (e: RefresherCustomEvent) => {
+    await load();
+    await e.detail.complete();
+  };
+
+  const show = (next: Sheet) => {
+    setSheet(next);
+    setShown(true);
+  };
+  const changed = () => {
+    setShown(false);
+    void load();
+  };
+
+  return (
+    <IonPage className="stock-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>স্টক</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="stock-spinner">
+            <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="stock-body">
+              {/* signed: stock below zero lowers the value, and a negative value must not read as positive */}
+              <div className="stock-summary" data-testid="stock-summary">
+                <div className="stock-summary-caption">মোট স্টক মূল্য</div>
+                <div className="stock-summary-value" data-testid="stock-value">
+                  {signed(summary?.value ?? 0)}
+                </div>
+                <div className="stock-pills">
+                  <span className="stock-pill">পণ্য: {Math.round(summary?.items ?? 0)}</span>
+                  <span className="stock-pill">কম স্টক: {Math.round(summary?.low ?? 0)}</span>
+                </div>
+              </div>
+              {products.length === 0 ? (
+                <div className="stock-empty">{EMPTY_TEXT}</div>
+              ) : (
+                <div className="ss-card stock-list">
+                  {products.map((p) => (
+                    <ProductTile
+                      key={p.id}
+                      product={p}
+                      onMove={() => show({ kind: 'move', product: p })}
+                      onEdit={() => show({ kind: 'product', product: p })}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
+          </>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="ss-fab" onClick={() => show({ kind: 'product', product: null })}>
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            পণ্য
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <_ProductSheet
+        isOpen={shown && sheet.kind === 'product'}
+        product={sheet.product}
+        onChanged={changed}
+        onDismiss={() => setShown(false)}
+      />
+      <_MoveSheet
+        isOpen={shown && sheet.kind === 'move'}
+        product={sheet.kind === 'move' ? sheet.product : null}
+        onChanged={changed}
+        onDismiss={() => setShown(false)}
+      />
+    </IonPage>
+  );
+}
+
+function ProductTile({
+  product,
+  onMove,
+  onEdit,
+}: {
+  product: Product;
+  onMove: () => void;
+  onEdit: () => void;
+}) {
+  const low = isLowStock(product);
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onMove}
+      className={`stock-tile${low ? ' low' : ''}`}
+      data-low={low ? 'true' : 'false'}
+    >
+      <span className={`ss-badge ${low ? 'due' : 'box'}`} slot="start">
+        <IonIcon icon={low ? warningOutline : cubeOutline} aria-label={low ? 'কম স্টক' : undefined} />
+      </span>
+      <IonLabel>
+        <div className="stock-tile-title">{product.name}</div>
+        <div className="stock-tile-sub">
+          {qtyText(product.qty)} {product.unit} · মূল্য {signed(stockValue(product))}
+        </div>
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="stock-edit"
+        aria-label={`${product.name} সম্পাদনা`}
+        onClick={(e) => {
+          e.stopPropagation();
+          onEdit();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+    </IonItem>
+  );
 }

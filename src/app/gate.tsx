@@ -1,0 +1,90 @@
+// The first screen: onboarding on the first run, the lock while locked, a short splash
+// right after an unlock, then the tab shell for the rest of the run.
+import { IonPage, IonSpinner } from '@ionic/react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Db } from '../db/db';
+import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { LockScreen } from '../screens/pin/lock_screen';
+import { BrandSplash } from '../screens/splash/brand_splash';
+import { InnerPages } from './inner_pages';
+import { AppShell } from './shell';
+
+type GateFlags = {
+  readonly ready: boolean;
+  readonly onboarded: boolean;
+  readonly locked: boolean;
+  readonly showSplash: boolean;
+};
+
+const INITIAL: GateFlags = { ready: false, onboarded: false, locked: false, showSplash: false };
+
+// Whether the gate has let the user through; screens pushed above the shell wait for it.
+let passed = false;
+const passListeners = new Set<() => void>();
+
+function _pass(): void {
+  if (passed) return;
+  passed = true;
+  for (const l of passListeners) l();
+}
+
+export function useGatePassed(): boolean {
+  return useSyncExternalStore(
+    (l) => {
+      passListeners.add(l);
+      return () => passListeners.delete(l);
+    },
+    () => passed,
+  );
+}
+
+export function Gate() {
+  const [flags, setFlags] = useState<GateFlags>(INITIAL);
+  const update = (change: Partial<GateFlags>) => setFlags((f) => ({ ...f, ...change }));
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const onboarded = Db.settings.getBool('onboarded') ?? false;
+      // Read once: setting a PIN later does not lock the running app.
+      const locked = await Db.isLocked();
+      if (live) setFlags((f) => ({ ...f, ready: true, onboarded, locked }));
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const showShell = flags.ready && flags.onboarded && !flags.locked && !flags.showSplash;
+  useEffect(() => {
+    if (showShell) _pass();
+  }, [showShell]);
+
+  let content: ReactNode;
+  if (!flags.ready) {
+    content = (
+      <div className="gate-loading">
+        <IonSpinner name="crescent" color="primary" aria-label="অপেক্ষা করুন…" />
+      </div>
+    );
+  } else if (!flags.onboarded) {
+    content = <OnboardingScreen onDone={() => update({ onboarded: true })} />;
+  } else if (flags.locked) {
+    content = (
+      <LockScreen
+        onUnlocked={() => {
+          void Db.setLocked(false).then(() => update({ locked: false, showSplash: true }));
+        }}
+      />
+    );
+  } else if (flags.showSplash) {
+    content = <BrandSplash onDone={() => update({ showSplash: false })} />;
+  } else {
+    content = <AppShell />;
+  }
+  return (
+    <IonPage className="gate-page">
+      <InnerPages>{content}</InnerPages>
+    </IonPage>
+  );
+}

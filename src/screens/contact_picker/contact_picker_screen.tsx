@@ -1,0 +1,124 @@
+// The phone book: contacts with an 11-digit mobile number, filtered as the user types.
+// Pushed on its own URL; the caller awaits the pick through pickContact.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type UseIonRouterResult,
+  useIonRouter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
+import { useAlive } from '../customers/gestures';
+import { initial } from '../customers/ledger_words';
+import { useScrollElement, VirtualList } from '../customers/virtual_list';
+import '../customers/ledger.css';
+
+export const CONTACTS_PATH = '/contacts';
+
+let waiting: ((c: PickedContact | null) => void) | null = null;
+
+function _answer(c: PickedContact | null): void {
+  const w = waiting;
+  waiting = null;
+  w?.(c);
+}
+
+/** Opens the phone book; the tapped contact, or null when the user went back. */
+export function pickContact(router: UseIonRouterResult): Promise<PickedContact | null> {
+  _answer(null);
+  return new Promise((resolve) => {
+    waiting = resolve;
+    router.push(CONTACTS_PATH);
+  });
+}
+
+export function ContactPickerScreen() {
+  const router = useIonRouter();
+  const alive = useAlive();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [all, setAll] = useState<readonly PickedContact[]>([]);
+
+  useEffect(() => {
+    loadPhoneContacts()
+      .catch(() => [])
+      .then((list) => {
+        if (!alive.current) return;
+        setAll(list);
+        setLoading(false);
+      });
+  }, [alive]);
+
+  // Going back without a pick answers "nothing".
+  useIonViewWillLeave(() => _answer(null));
+  useEffect(() => () => _answer(null), []);
+
+  const shown = useMemo(() => filterContacts(all, search), [all, search]);
+
+  const choose = (c: PickedContact) => {
+    _answer(c);
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back');
+  };
+
+  return (
+    <IonPage className="kk-ledger">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
+          </IonButtons>
+          <IonTitle>ফোনবুক</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="kk-search-bar">
+          <IonSearchbar
+            value={search}
+            debounce={0}
+            placeholder="নাম বা নম্বর খুঁজুন"
+            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        {loading ? (
+          <div className="kk-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : shown.length === 0 ? (
+          <div className="kk-center kk-empty">{'কোনো কনট্যাক্ট পাওয়া যায়নি।\nফোনের সেটিংসে কনট্যাক্ট অনুমতি দিন।'}</div>
+        ) : (
+          <VirtualList
+            ariaLabel="কনট্যাক্টের তালিকা"
+            items={shown}
+            scrollElement={scrollElement}
+            estimate={64}
+            itemKey={(c) => c.phone}
+            renderItem={(c) => (
+              <IonItem button detail={false} lines="full" className="contact-row" onClick={() => choose(c)}>
+                <div slot="start" className="kk-avatar kk-avatar-small" aria-hidden="true">
+                  {initial(c.name)}
+                </div>
+                <IonLabel>
+                  <h3>{c.name}</h3>
+                  <p>{c.phone}</p>
+                </IonLabel>
+              </IonItem>
+            )}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

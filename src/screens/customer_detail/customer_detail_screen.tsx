@@ -1,0 +1,208 @@
+// One party's ledger: balance, the two entry buttons and the entries, newest first.
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { bdt, bnDate } from '../../core/format';
+import { Db } from '../../db/db';
+import { type Customer, isSupplier, type Txn } from '../../db/records';
+import { errorText, useAlive, useLongPress } from '../customers/gestures';
+import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
+import { useScrollElement, VirtualList } from '../customers/virtual_list';
+import { confirmPin } from '../pin/confirm_pin';
+import { type EntryDraft, EntrySheet } from './entry_sheet';
+import '../customers/ledger.css';
+
+export const customerPath = (id: number) => `/customer/${id}`;
+
+export function CustomerDetailScreen({ customerId }: { customerId: number }) {
+  const [toast] = useIonToast();
+  const alive = useAlive();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+  const [party, setParty] = useState<Customer | null>(null);
+  const [entries, setEntries] = useState<readonly Txn[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [adding, setAdding] = useState<boolean | null>(null);
+  const [deleting, setDeleting] = useState<Txn | null>(null);
+
+  const showError = useCallback(
+    (what: string, error: unknown) => {
+      if (alive.current) void toast({ message: errorText(what, error), duration: 4000 });
+    },
+    [alive, toast],
+  );
+
+  const _load = useCallback(async () => {
+    try {
+      const valid = Number.isSafeInteger(customerId);
+      const [c, list] = valid
+        ? await Promise.all([Db.customer(customerId), Db.txnsOf(customerId)])
+        : [null, [] as Txn[]];
+      if (!alive.current) return;
+      setParty(c);
+      setEntries(list);
+    } catch (error) {
+      showError('খাতা খোলা যায়নি', error);
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [customerId, alive, showError]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const supplier = party != null && isSupplier(party);
+
+  const addEntry = async (isDebit: boolean, e: EntryDraft): Promise<boolean> => {
+    try {
+      await Db.addTxn(customerId, isDebit, e.note, e.amount, e.date);
+    } catch (error) {
+      showError('লেনদেন সেভ করা যায়নি', error);
+      return false;
+    }
+    if (alive.current) void _load();
+    return alive.current;
+  };
+
+  const removeEntry = async (t: Txn) => {
+    const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
+    if (!ok || !alive.current) return;
+    try {
+      await Db.deleteTxn(t.id);
+      if (alive.current) void _load();
+    } catch (error) {
+      showError('মুছে ফেলা যায়নি', error);
+    }
+  };
+
+  const phone = party?.phone?.trim() ? party.phone : null;
+
+  return (
+    <IonPage className="kk-ledger">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
+          </IonButtons>
+          <IonTitle>{party?.name ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="kk-list-content">
+        {loading ? (
+          <div className="kk-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : party == null ? (
+          <div className="kk-center kk-empty">গ্রাহক পাওয়া যায়নি</div>
+        ) : (
+          <>
+            <section className={`kk-card balance-card tone-bg-${balanceTone(party.balance)}`} aria-label="বাকি">
+              <div className="balance-label">{balanceLabel(party.balance, supplier)}</div>
+              <div className={`balance-amount tone-${balanceTone(party.balance)}`}>{bdt(party.balance)}</div>
+              {phone && (
+                <div className="balance-phone">
+                  <IonIcon icon={callOutline} aria-hidden="true" />
+                  <span>{phone}</span>
+                </div>
+              )}
+            </section>
+            <div className="entry-buttons">
+              <IonButton color={TONE.due} size="large" expand="block" onClick={() => setAdding(true)}>
+                <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
+                {directionLabel(supplier, true)}
+              </IonButton>
+              <IonButton color={TONE.paid} size="large" expand="block" onClick={() => setAdding(false)}>
+                <IonIcon slot="start" icon={arrowDownOutline} aria-hidden="true" />
+                {directionLabel(supplier, false)}
+              </IonButton>
+            </div>
+            {entries.length === 0 ? (
+              <div className="kk-empty kk-empty-inline">এখনো কোনো লেনদেন নেই</div>
+            ) : (
+              <VirtualList
+                className="kk-cards"
+                ariaLabel="লেনদেনের তালিকা"
+                items={entries}
+                scrollElement={scrollElement}
+                estimate={72}
+                itemKey={(t) => t.id}
+                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={setDeleting} />}
+              />
+            )}
+          </>
+        )}
+      </IonContent>
+
+      <EntrySheet
+        isDebit={adding}
+        supplier={supplier}
+        onSave={(e) => (adding == null ? Promise.resolve(false) : addEntry(adding, e))}
+        onDismissed={() => setAdding(null)}
+      />
+
+      <IonAlert
+        isOpen={deleting != null}
+        header="লেনদেন মুছবেন?"
+        message={
+          deleting
+            ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}`
+            : ''
+        }
+        buttons={[
+          { text: 'না', role: 'cancel' },
+          {
+            text: 'মুছুন',
+            role: 'destructive',
+            cssClass: 'kk-alert-due',
+            handler: () => {
+              if (deleting) void removeEntry(deleting);
+            },
+          },
+        ]}
+        onDidDismiss={() => setDeleting(null)}
+      />
+    </IonPage>
+  );
+}
+
+function EntryCard({ txn, supplier, onDelete }: { txn: Txn; supplier: boolean; onDelete: (t: Txn) => void }) {
+  const press = useLongPress(
+    () => {},
+    () => onDelete(txn),
+  );
+  const tone = txn.isDebit ? TONE.due : TONE.paid;
+  return (
+    <div className="kk-card entry-card ion-activatable" role="button" tabIndex={0} aria-haspopup="dialog" {...press}>
+      <div className={`entry-icon tone-bg-${tone}`} aria-hidden="true">
+        <IonIcon icon={txn.isDebit ? arrowUpOutline : arrowDownOutline} />
+      </div>
+      <div className="entry-text">
+        <div className={`entry-main tone-${tone}`}>{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</div>
+        <div className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</div>
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/** The route's element: the party id comes from the URL. */
+export function CustomerDetailRoute() {
+  const { id } = useParams();
+  return <CustomerDetailScreen key={id} customerId={Number(id)} />;
+}

@@ -1,0 +1,94 @@
+// The add-entry sheet: amount, note and day of one given or received entry.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { AmountField } from '../../ui/amount_field';
+import { parseAmount } from '../../ui/amount';
+import { DateButton } from '../../ui/date_button';
+import { entrySheetTitle } from '../customers/ledger_words';
+
+export type EntryDraft = { readonly amount: number; readonly note: string; readonly date: number };
+
+export type EntrySheetProps = {
+  /** The direction to record, or null while the sheet is closed. */
+  readonly isDebit: boolean | null;
+  readonly supplier: boolean;
+  /** Stores the entry; resolves true when the sheet may close. */
+  readonly onSave: (entry: EntryDraft) => Promise<boolean>;
+  readonly onDismissed: () => void;
+};
+
+export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntrySheetProps) {
+  const amountField = useRef<HTMLIonInputElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const title = isDebit == null ? '' : entrySheetTitle(supplier, isDebit);
+  return (
+    <IonModal
+      ref={modal}
+      className="kk-sheet"
+      isOpen={isDebit != null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      aria-label={title}
+      onDidPresent={() => void amountField.current?.setFocus()}
+      onDidDismiss={onDismissed}
+    >
+      <EntryForm
+        title={title}
+        amountRef={amountField}
+        onSave={async (entry) => {
+          if (await onSave(entry)) await modal.current?.dismiss(undefined, 'saved');
+        }}
+      />
+    </IonModal>
+  );
+}
+
+function EntryForm({
+  title,
+  amountRef,
+  onSave,
+}: {
+  title: string;
+  amountRef: React.RefObject<HTMLIonInputElement | null>;
+  onSave: (entry: EntryDraft) => Promise<void>;
+}) {
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => Date.now());
+  const [saving, setSaving] = useState(false);
+  const submit = async () => {
+    const value = parseAmount(amount);
+    if (value == null || !(value > 0) || saving) return;
+    setSaving(true);
+    try {
+      await onSave({ amount: value, note, date });
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <form
+      className="kk-sheet-body"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <h2 className="kk-sheet-title">{title}</h2>
+      <AmountField inputRef={amountRef} label="টাকার পরিমাণ" value={amount} onChange={setAmount} />
+      <IonInput
+        label="বিবরণ (ঐচ্ছিক)"
+        labelPlacement="floating"
+        fill="outline"
+        enterkeyhint="done"
+        value={note}
+        onIonInput={(e) => setNote(e.detail.value ?? '')}
+      />
+      <DateButton className="kk-date" value={date} onChange={setDate} />
+      <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving}>
+        সংরক্ষণ করুন
+      </IonButton>
+    </form>
+  );
+}

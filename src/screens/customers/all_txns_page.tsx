@@ -1,0 +1,84 @@
+// The latest entries of every party, newest first.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { bdt, bnDate } from '../../core/format';
+import { Db } from '../../db/db';
+import type { Txn } from '../../db/records';
+import { errorText, useAlive } from './gestures';
+import { TONE } from './ledger_words';
+import { useScrollElement, VirtualList } from './virtual_list';
+import './ledger.css';
+
+export const ALL_TXNS_PATH = '/all-txns';
+const LIMIT = 300;
+
+export function _AllTxnsPage() {
+  const [toast] = useIonToast();
+  const alive = useAlive();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+  const [txns, setTxns] = useState<readonly Txn[] | null>(null);
+
+  useEffect(() => {
+    Db.recentTxns(LIMIT).then(
+      (list) => {
+        if (alive.current) setTxns(list);
+      },
+      (error: unknown) => {
+        if (!alive.current) return;
+        setTxns([]);
+        void toast({ message: errorText('লেনদেন খোলা যায়নি', error), duration: 4000 });
+      },
+    );
+  }, [alive, toast]);
+
+  return (
+    <IonPage className="kk-ledger">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
+          </IonButtons>
+          <IonTitle>সব লেনদেন</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        {txns == null ? (
+          <div className="kk-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : (
+          <VirtualList
+            className="kk-rows"
+            ariaLabel="সব লেনদেন"
+            items={txns}
+            scrollElement={scrollElement}
+            estimate={64}
+            itemKey={(t) => t.id}
+            renderItem={(t) => (
+              <div className="txn-row">
+                <div className="txn-row-text">
+                  <div className="txn-row-name">{t.customerName ?? ''}</div>
+                  <div className="txn-row-sub">{bnDate(t.date) + (t.note ? ` · ${t.note}` : '')}</div>
+                </div>
+                <div className={`txn-row-amount tone-${t.isDebit ? TONE.due : TONE.paid}`}>
+                  {(t.isDebit ? '+' : '\u2212') + bdt(t.amount)}
+                </div>
+              </div>
+            )}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,107 @@
+// The first start: the shop's name (and, optionally, the owner's) for the first business.
+import { IonButton, IonContent, IonInput, useIonToast } from '@ionic/react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { Db } from '../../db/db';
+import { BrandLogo } from '../../ui/brand_logo';
+import './onboarding.css';
+
+export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখুন';
+
+export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+  const [shopName, setShopName] = useState('');
+  const [ownerName, setOwnerName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const ownerField = useRef<HTMLIonInputElement>(null);
+  const started = useRef(false);
+  const shown = useRef(true);
+  const [toast] = useIonToast();
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const start = async () => {
+    if (started.current) return;
+    if (shopName.trim() === '') {
+      setError(SHOP_NAME_MISSING);
+      return;
+    }
+    started.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await Db.renameBusiness(Db.activeBusinessId, shopName, ownerName);
+      Db.settings.setBool('onboarded', true);
+    } catch (e) {
+      // Nothing is lost: the fields keep what was typed and the button works again.
+      started.current = false;
+      setBusy(false);
+      void toast({
+        message: `সংরক্ষণ করা যায়নি: ${e instanceof Error ? e.message : String(e)}`,
+        duration: 4000,
+        position: 'bottom',
+      });
+      return;
+    }
+    if (shown.current) onDone();
+  };
+
+  const onShopKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void ownerField.current?.setFocus();
+  };
+  const onOwnerKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void start();
+  };
+
+  return (
+    <div className="ion-page">
+      <IonContent className="onboarding">
+        <div className="onboarding-body">
+          <BrandLogo size={230} framed radius={26} />
+          <p className="onboarding-lead">আপনার দোকানের হিসাব, এখন হাতের মুঠোয়</p>
+          <div className="onboarding-card">
+            <h1>শুরু করুন</h1>
+            <IonInput
+              label="দোকান / ব্যবসার নাম"
+              labelPlacement="stacked"
+              fill="outline"
+              placeholder="যেমন: লোমরা স্টোর"
+              autocapitalize="words"
+              enterkeyhint="next"
+              value={shopName}
+              disabled={busy}
+              onIonInput={(e) => setShopName(e.detail.value ?? '')}
+              onKeyDown={onShopKey}
+            />
+            <IonInput
+              ref={ownerField}
+              label="আপনার নাম (ঐচ্ছিক)"
+              labelPlacement="stacked"
+              fill="outline"
+              placeholder="যেমন: তানিম রহমান"
+              autocapitalize="words"
+              enterkeyhint="done"
+              value={ownerName}
+              disabled={busy}
+              onIonInput={(e) => setOwnerName(e.detail.value ?? '')}
+              onKeyDown={onOwnerKey}
+            />
+            {error !== '' && (
+              <p className="onboarding-error" role="alert">
+                {error}
+              </p>
+            )}
+            <IonButton expand="block" disabled={busy} onClick={() => void start()}>
+              {busy ? 'অপেক্ষা করুন…' : 'শুরু করুন'}
+            </IonButton>
+          </div>
+          <p className="onboarding-note">আপনার সব হিসাব ফোনেই থাকে — ইন্টারনেট ছাড়াও কাজ করে।</p>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

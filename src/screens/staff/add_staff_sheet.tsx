@@ -1,0 +1,105 @@
+// The bottom sheet that adds a staff member with their own PIN.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+
+export type StaffDraft = { readonly name: string; readonly phone: string; readonly pin: string };
+
+const EMPTY: StaffDraft = { name: '', phone: '', pin: '' };
+
+/**
+ * `onSave` gets what was typed and answers whether the sheet may close; while it runs, the
+ * button waits. Anything the owner typed stays until the save goes through.
+ */
+export function AddStaffSheet({
+  isOpen,
+  onSave,
+  onClose,
+}: {
+  isOpen: boolean;
+  onSave: (draft: StaffDraft) => Promise<boolean>;
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState(EMPTY);
+  const [busy, setBusy] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameField = useRef<HTMLIonInputElement>(null);
+  const set = (part: Partial<StaffDraft>) => setDraft((d) => ({ ...d, ...part }));
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (await onSave(draft)) await modal.current?.dismiss();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="kk-sheet staff-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      aria-label="নতুন স্টাফ"
+      onWillPresent={() => setDraft(EMPTY)}
+      onDidPresent={() => void nameField.current?.setFocus()}
+      onDidDismiss={onClose}
+    >
+      <form
+        className="staff-sheet-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2 className="staff-sheet-title">নতুন স্টাফ</h2>
+        <p className="staff-sheet-note">স্টাফ শুধু লেনদেন লিখতে পারবে — ডিলিট বা রিপোর্ট পারবে না</p>
+        <IonInput
+          ref={nameField}
+          label="নাম"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="words"
+          value={draft.name}
+          onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
+        />
+        <IonInput
+          label="মোবাইল (ঐচ্ছিক)"
+          labelPlacement="floating"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          value={draft.phone}
+          onIonInput={(e) => {
+            const phone = String(e.detail.value ?? '').replace(/[^0-9+]/g, '');
+            e.target.value = phone;
+            set({ phone });
+          }}
+        />
+        <IonInput
+          label="৪-ডিজিট পিন"
+          labelPlacement="floating"
+          fill="outline"
+          type="password"
+          inputmode="numeric"
+          maxlength={4}
+          counter={false}
+          value={draft.pin}
+          onIonInput={(e) => {
+            const pin = String(e.detail.value ?? '')
+              .replace(/[^0-9]/g, '')
+              .slice(0, 4);
+            e.target.value = pin;
+            set({ pin });
+          }}
+        />
+        <IonButton type="submit" expand="block" className="staff-save" disabled={busy}>
+          সেভ করুন
+        </IonButton>
+      </form>
+    </IonModal>
+  );
+}

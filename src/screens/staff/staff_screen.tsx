@@ -1,0 +1,177 @@
+// Staff members of the active business: who may unlock the app with their own PIN.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { confirmPin } from '../pin/confirm_pin';
+import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
+import './staff.css';
+
+export const STAFF_PATH = '/staff';
+const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিতে হবে';
+
+function _errorText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})`;
+}
+
+function _StaffCard({
+  staff,
+  owner,
+  onActive,
+  onDelete,
+}: {
+  staff: Staff;
+  owner: boolean;
+  onActive: (active: boolean) => void;
+  onDelete: () => void;
+}) {
+  const phone = staff.phone ?? '';
+  return (
+    <div className="staff-card" data-testid="staff-card">
+      <div className="staff-avatar" aria-hidden="true">
+        {Array.from(staff.name)[0] ?? ''}
+      </div>
+      <div className="staff-text">
+        <div className="staff-name">{staff.name}</div>
+        <div className="staff-sub">{phone !== '' ? `${phone} · পিন সেট আছে` : 'পিন সেট আছে'}</div>
+      </div>
+      <IonToggle
+        checked={staff.active}
+        disabled={!owner}
+        aria-label={`${staff.name} সক্রিয়`}
+        onIonChange={(e) => onActive(e.detail.checked)}
+      />
+      <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+export function StaffScreen() {
+  const [present] = useIonToast();
+  const [staff, setStaff] = useState<readonly Staff[] | null>(null);
+  const [adding, setAdding] = useState(false);
+  // Bumped on every load, so a switch whose change failed shows the stored value again.
+  const [loads, setLoads] = useState(0);
+  const owner = StaffMode.isOwner;
+
+  // Over an open sheet the toast goes to the top, clear of the sheet's button.
+  const notice = useCallback(
+    (message: string, overSheet = false) =>
+      void present({ message, duration: 4000, position: overSheet ? 'top' : 'bottom', cssClass: 'kk-toast' }),
+    [present],
+  );
+
+  const load = useCallback(async () => {
+    try {
+      setStaff(await StaffDb.list());
+    } catch (error) {
+      setStaff((s) => s ?? []);
+      notice(_errorText(error));
+    }
+    setLoads((n) => n + 1);
+  }, [notice]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const add = async (draft: StaffDraft): Promise<boolean> => {
+    const name = draft.name.trim();
+    const pin = draft.pin.trim();
+    if (name === '' || pin.length !== 4) {
+      notice(NEED_NAME_AND_PIN, true);
+      return false;
+    }
+    try {
+      const phone = draft.phone.trim();
+      await StaffDb.add(name, phone === '' ? null : phone, pin);
+    } catch (error) {
+      notice(_errorText(error), true);
+      return false;
+    }
+    await load();
+    return true;
+  };
+
+  const setActive = async (s: Staff, active: boolean) => {
+    if (!owner || active === s.active) return;
+    try {
+      await StaffDb.setActive(s.id, active);
+    } catch (error) {
+      notice(_errorText(error));
+    }
+    await load();
+  };
+
+  const remove = async (s: Staff) => {
+    try {
+      if (!(await confirmPin(`${s.name}-কে মুছে ফেলা হবে।`))) return;
+      await StaffDb.delete(s.id);
+    } catch (error) {
+      notice(_errorText(error));
+    }
+    await load();
+  };
+
+  return (
+    <IonPage className="staff-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="ফিরে যান" />
+          </IonButtons>
+          <IonTitle>স্টাফ ও পারমিশন</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="staff-body">
+          <div className="staff-info">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <p>স্টাফ মোডে ডিলিট, রিপোর্ট ও সেটিংস বন্ধ থাকে। এই মুহূর্তে: {StaffMode.name}</p>
+          </div>
+          {staff == null ? (
+            <div className="staff-center">
+              <IonSpinner aria-label="লোড হচ্ছে" />
+            </div>
+          ) : staff.length === 0 ? (
+            <div className="staff-center staff-empty">এখনো কোনো স্টাফ যোগ করা হয়নি</div>
+          ) : (
+            staff.map((s) => (
+              <_StaffCard
+                key={`${s.id}:${loads}`}
+                staff={s}
+                owner={owner}
+                onActive={(active) => void setActive(s, active)}
+                onDelete={() => void remove(s)}
+              />
+            ))
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="staff-fab" disabled={!owner} onClick={() => setAdding(true)}>
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
+            স্টাফ যোগ
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <AddStaffSheet isOpen={adding} onSave={add} onClose={() => setAdding(false)} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,109 @@
+import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { addOutline, removeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { qtyText } from '../../core/format';
+import { Db } from '../../db/db';
+import type { Product } from '../../db/product_records';
+import { filterAmount } from '../../ui/amount';
+import { failText, useNotice } from '../sales/notice';
+import { readNumber } from './stock_numbers';
+
+type Props = {
+  isOpen: boolean;
+  product: Product | null;
+  /** A movement was saved: the caller closes the sheet and loads again. */
+  onChanged: () => void;
+  onDismiss: () => void;
+};
+
+/** Records stock coming in or going out of one product. */
+export function _MoveSheet({ isOpen, product, onChanged, onDismiss }: Props) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="ss-sheet ss-sheet-auto stock-sheet"
+      aria-label={product?.name ?? 'স্টক'}
+      onDidDismiss={onDismiss}
+    >
+      {product && <MoveForm product={product} onDone={onChanged} />}
+    </IonModal>
+  );
+}
+
+function MoveForm({ product, onDone }: { product: Product; onDone: () => void }) {
+  const notice = useNotice();
+  const [isIn, setIsIn] = useState(true);
+  const [qty, setQty] = useState('');
+  const [price, setPrice] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    const q = readNumber(qty);
+    if (!(q > 0) || busy) return;
+    setBusy(true);
+    try {
+      await Db.addStockMove(product.id, isIn, q, readNumber(price), note);
+      onDone();
+    } catch (error) {
+      notice(failText(error));
+      setBusy(false);
+    }
+  };
+
+  const numberField = (label: string, value: string, set: (v: string) => void) => (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      autocomplete="off"
+      value={value}
+      onIonInput={(e) => {
+        const raw = e.detail.value ?? '';
+        const kept = filterAmount(raw);
+        if (kept !== raw) e.target.value = kept;
+        set(kept);
+      }}
+    />
+  );
+
+  return (
+    <div className="ss-sheet-body stock-form">
+      <div className="ss-sheet-title">{product.name}</div>
+      <div className="stock-move-now">
+        বর্তমান স্টক: {qtyText(product.qty)} {product.unit}
+      </div>
+      <IonSegment
+        className="stock-move-dir"
+        value={isIn ? 'in' : 'out'}
+        onIonChange={(e) => setIsIn(e.detail.value === 'in')}
+      >
+        <IonSegmentButton value="in" layout="icon-start">
+          <IonIcon icon={addOutline} aria-hidden="true" />
+          <IonLabel>স্টক ঢুকলো</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="out" layout="icon-start" className="out">
+          <IonIcon icon={removeOutline} aria-hidden="true" />
+          <IonLabel>স্টক বের হলো</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="stock-row">
+        {numberField(`পরিমাণ (${product.unit})`, qty, setQty)}
+        {numberField('দর (প্রতি একক)', price, setPrice)}
+      </div>
+      <IonInput
+        label="নোট (ঐচ্ছিক)"
+        labelPlacement="floating"
+        fill="outline"
+        value={note}
+        onIonInput={(e) => setNote(e.detail.value ?? '')}
+      />
+      <IonButton expand="block" className="ss-button" disabled={busy} onClick={() => void save()}>
+        সেভ করুন
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+// Driving the stock tab, the sales screen and its sheets as a user does.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openTab } from './app';
+
+/** The bottom sheet or dialog that is open now. */
+export function sheet(page: Page): Locator {
+  return page.locator('ion-modal.show-modal');
+}
+
+/** The stock tab's own page (the other tabs stay in the DOM, hidden). */
+export function stockPage(page: Page): Locator {
+  return page.locator('.stock-page');
+}
+
+export function salesPage(page: Page): Locator {
+  return page.locator('.sales-page');
+}
+
+export async function openStock(page: Page): Promise<void> {
+  await openTab(page, 'স্টক');
+  await expect(stockPage(page).getByText('মোট স্টক মূল্য')).toBeVisible();
+}
+
+export type ProductFields = {
+  name: string;
+  unit?: string;
+  qty?: string;
+  buy?: string;
+  sell?: string;
+  low?: string;
+};
+
+/** Fills the product sheet that is open; fields left out are not touched. */
+export async function fillProduct(page: Page, p: Partial<ProductFields>): Promise<void> {
+  const s = sheet(page);
+  const fields: [keyof ProductFields, string][] = [
+    ['name', 'পণ্যের নাম'],
+    ['unit', 'একক'],
+    ['qty', 'পরিমাণ'],
+    ['buy', 'ক্রয়মূল্য'],
+    ['sell', 'বিক্রয়মূল্য'],
+    ['low', 'কম স্টক সতর্কতা (ঐচ্ছিক)'],
+  ];
+  for (const [key, label] of fields) {
+    const value = p[key];
+    if (value != null) await s.getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+/** Adds a product from the stock tab through the "পণ্য" button and the product sheet. */
+export async function addProduct(page: Page, p: ProductFields): Promise<void> {
+  await openStock(page);
+  await stockPage(page).getByRole('button', { name: 'পণ্য', exact: true }).click();
+  await expect(sheet(page).getByText('নতুন পণ্য')).toBeVisible();
+  await fillProduct(page, p);
+  await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(productTile(page, p.name)).toBeVisible();
+}
+
+/** A product's tile on the stock tab. */
+export function productTile(page: Page, name: string): Locator {
+  return stockPage(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/**
+ * Opens the sales screen: from its tile on the More tab when there is one, else by pushing
+ * its address inside the running app (a fresh load always starts on the home tab).
+ */
+export async function openSales(page: Page): Promise<void> {
+  await openTab(page, 'আরও');
+  const tile = page.getByText('বিক্রয় ও কেনা', { exact: true });
+  if (await tile.isVisible()) {
+    await tile.click();
+  } else {
+    await expect(async () => {
+      await page.evaluate(() => {
+        window.history.pushState({}, '', '/sales');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      });
+      await expect(page).toHaveURL(/\/sales$/, { timeout: 1000 });
+    }).toPass();
+  }
+  await expect(salesPage(page).getByText('মোট বিক্রয়')).toBeVisible();
+}
+
+/** A memo's tile in the sales list, by its title. */
+export function memoTile(page: Page, title: string): Locator {
+  return salesPage(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(title, { exact: true }) });
+}
+
+/** One line card of the open sale sheet (1-based). */
+export function saleLine(page: Page, n: number): Locator {
+  return sheet(page).getByRole('region', { name: `লাইন ${n}` });
+}
+
+/** Picks a choice in an Ionic select (popover) by the choice's text. */
+export async function pick(page: Page, select: Locator, choice: string | RegExp): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover.show-popover, ion-popover.select-popover').last();
+  await popover.getByRole('radio', { name: choice }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** The texts an Ionic select offers, in order. */
+export async function choicesOf(page: Page, select: Locator): Promise<string[]> {
+  await select.click();
+  const popover = page.locator('ion-popover').last();
+  const radios = popover.getByRole('radio');
+  await expect(radios.first()).toBeVisible();
+  const texts = (await radios.allInnerTexts()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  return texts;
+}
+
+type ShareWindow = Window & { __shared: { title?: string; text?: string; files?: string[] }[] };
+
+/** Replaces the phone's share sheet before the app loads; `sharedTexts` reads what it got. */
+export async function stubShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as ShareWindow;
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        w.__shared.push({ title: data.title, text: data.text, files: data.files?.map((f) => f.name) });
+      },
+    });
+  });
+}
+
+export async function shared(page: Page): Promise<ShareWindow['__shared']> {
+  return page.evaluate(() => (window as unknown as ShareWindow).__shared);
+}

@@ -1,0 +1,107 @@
+// The page's messages to the database worker, watched: a test can break or hold the next
+// call of a store operation (a failing or slow database), or call a store itself to fill
+// the books quickly.
+import type { Page } from '@playwright/test';
+
+type FaultWindow = Window & {
+  __kkWorker?: Worker;
+  __kkFaults: {
+    /** op → index of the argument to send as null (the worker then fails for real). */
+    nullArg: Record<string, number>;
+    /** op → error message answered instead of the worker, once. */
+    fail: Record<string, string>;
+    /** ops whose calls wait until released. */
+    hold: Record<string, boolean>;
+    held: (() => void)[];
+  };
+};
+
+/** Call before the app starts. */
+export async function watchDatabase(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as FaultWindow;
+    w.__kkFaults = { nullArg: {}, fail: {}, hold: {}, held: [] };
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      w.__kkWorker = this;
+      const f = w.__kkFaults;
+      const m = message as { id?: number; op?: unknown; args?: unknown[] } | null;
+      const send = (msg: unknown) => (post as (...a: unknown[]) => void).call(this, msg, ...rest);
+      if (!m || typeof m.op !== 'string') return send(message);
+      const op = m.op;
+      let out: unknown = message;
+      if (op in f.nullArg && Array.isArray(m.args)) {
+        const i = f.nullArg[op];
+        delete f.nullArg[op];
+        out = { ...m, args: m.args.map((a, j) => (j === i ? null : a)) };
+      }
+      let deliver = () => send(out);
+      if (op in f.fail) {
+        const text = f.fail[op];
+        delete f.fail[op];
+        deliver = () =>
+          this.onmessage?.(
+            new MessageEvent('message', { data: { id: m.id, ok: false, error: { name: 'SQLiteError', message: text } } }),
+          );
+      }
+      if (f.hold[op]) {
+        f.held.push(deliver);
+        return;
+      }
+      deliver();
+    } as typeof Worker.prototype.postMessage;
+  });
+}
+
+/** The next call of `op` reaches the real worker with argument `index` as null. */
+export async function breakNextCall(page: Page, op: string, index: number): Promise<void> {
+  await page.evaluate(([o, i]) => {
+    (window as unknown as FaultWindow).__kkFaults.nullArg[o as string] = i as number;
+  }, [op, index] as const);
+}
+
+/** The next call of `op` fails with `message` instead of reaching the worker. */
+export async function failNextCall(page: Page, op: string, message: string): Promise<void> {
+  await page.evaluate(([o, t]) => {
+    (window as unknown as FaultWindow).__kkFaults.fail[o] = t;
+  }, [op, message] as const);
+}
+
+/** Calls of `op` wait until `release`. */
+export async function holdCalls(page: Page, op: string): Promise<void> {
+  await page.evaluate((o) => {
+    (window as unknown as FaultWindow).__kkFaults.hold[o] = true;
+  }, op);
+}
+
+export async function releaseCalls(page: Page, op: string): Promise<void> {
+  await page.evaluate((o) => {
+    const f = (window as unknown as FaultWindow).__kkFaults;
+    delete f.hold[o];
+    for (const deliver of f.held.splice(0)) deliver();
+  }, op);
+}
+
+/** Runs store operations in the app's worker, one after another, as the app would. */
+export async function callStore(page: Page, calls: readonly (readonly [string, readonly unknown[]])[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const w = window as unknown as FaultWindow;
+    const worker = w.__kkWorker;
+    if (!worker) throw new Error('the database worker has not been started');
+    const businessId = Number(localStorage.getItem('active_business_id') ?? 1);
+    let id = 1_000_000_000;
+    for (const [op, args] of list) {
+      const myId = id++;
+      await new Promise<void>((resolve, reject) => {
+        const onReply = (e: MessageEvent) => {
+          if (e.data?.id !== myId) return;
+          worker.removeEventListener('message', onReply);
+          if (e.data.ok) resolve();
+          else reject(new Error(e.data.error?.message));
+        };
+        worker.addEventListener('message', onReply);
+        worker.postMessage({ id: myId, store: 'Db', op, args, businessId });
+      });
+    }
+  }, calls as [string, unknown[]][]);
+}
