@@ -54,7 +54,7 @@ async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
       for (const t of ['expenses', 'cash_entries', 'sales', 'sale_items', 'tagada', 'malik_txns', 'inbox'])
         m.db.script(`DROP TABLE ${t}`);
     }
-    m.db.script('DROP INDEX IF EXISTS idx_txn_balance');
+    m.db.script('DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale');
     m.db.script(`PRAGMA user_version = ${v}`);
   }
   return m.db;
@@ -69,6 +69,7 @@ describe('schema', () => {
         'idx_cash_biz',
         'idx_exp_biz',
         'idx_sale_biz',
+        'idx_sale_items_sale',
         'idx_txn_balance',
         'idx_txn_business',
         'idx_txn_customer',

@@ -200,8 +200,9 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
 
 /**
  * Brings an open file to version 4 in one transaction. A file of a later version is left
- * as it is and only labelled 4. Files of version 4 or lower also gain the covering index
- * that the party list needs at shop scale (balances are summed without touching the table).
+ * as it is and only labelled 4. Files of version 4 or lower also gain two indexes needed at
+ * shop scale: a covering one for party balances (summed without touching the table) and one
+ * for a memo's lines (opening or deleting a memo must not scan every line ever sold).
  */
 export function migrate(db: Sql): void {
   db.tx(() => {
@@ -209,7 +210,10 @@ export function migrate(db: Sql): void {
     if (version === 0) _onCreate(db);
     else if (version < SCHEMA_VERSION) _onUpgrade(db, version);
     if (version <= SCHEMA_VERSION) {
-      db.script('CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date)');
+      db.script(`
+        CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date);
+        CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id);
+      `);
     }
     if (version !== SCHEMA_VERSION) db.script(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });

@@ -28,7 +28,7 @@ describe.each(kinds)('wrap (%s)', (kind) => {
     ['empty text', ''],
     ['short Latin text', 'abc'],
     ['Bengali text', 'রহিম স্টোর ৳'],
-    ['long text', 'x'.repeat(500) + 'শেষ'],
+    ['long text', `${'x'.repeat(500)}শেষ`],
     ['nothing', null],
     ['bytes', new Uint8Array([0, 1, 255])],
     ['no bytes', new Uint8Array([])],

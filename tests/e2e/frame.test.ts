@@ -16,7 +16,8 @@ const test = base.extend<{ brand: BrandServer }>({
 // Routing must see the branding requests, and a reload must run the start-up for real.
 test.use({ serviceWorkers: 'block' });
 
-const tabNames = (page: Page) => page.getByRole('tab').allInnerTexts();
+const tabNames = async (page: Page) =>
+  (await page.locator('ion-tab-bar ion-tab-button').allInnerTexts()).map((t) => t.trim());
 
 const storedBrand = (page: Page) => page.evaluate(() => localStorage.getItem('brand_json'));
 

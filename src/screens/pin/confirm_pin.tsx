@@ -10,6 +10,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
+import { backClosable } from '../../ui/back_close';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
@@ -124,13 +125,12 @@ async function _showDialog(message: string): Promise<boolean> {
   };
   flushSync(() => root.render(<PinDialog message={message} onAnswer={answerWith} />));
   // The phone's back button closes the dialog as a "no".
-  const onBack = () => answerWith(false);
-  window.addEventListener('popstate', onBack);
+  const release = backClosable(() => answerWith(false));
   const closed = modal.onDidDismiss();
   await modal.present();
   void host.querySelector('ion-input')?.setFocus();
   await closed;
-  window.removeEventListener('popstate', onBack);
+  release();
   root.unmount();
   if (outcome.answer instanceof Error) throw outcome.answer;
   return outcome.answer;

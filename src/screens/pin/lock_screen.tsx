@@ -5,6 +5,8 @@ import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
+import { BrandLogo } from '../../ui/brand_logo';
+import { useBrand } from '../../ui/use_brand';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
@@ -55,6 +57,7 @@ function _Keypad({
 }
 
 export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
+  const brand = useBrand();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -126,8 +129,9 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         <div className="lock-body">
           <div className="lock-head">
             <div className="lock-brand">
-              <img className="lock-logo" src="/icons/icon.svg" alt="" />
-              <div className="lock-app-name">কেতোরা খাতা</div>
+              <BrandLogo size={132} framed radius={20} />
+              {/* The built-in logo carries the name already; a downloaded one may not. */}
+              {brand.logo && <div className="lock-app-name">{brand.config.name}</div>}
             </div>
             <div className="lock-prompt">পিন দিন</div>
             <div

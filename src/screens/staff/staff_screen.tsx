@@ -17,6 +17,7 @@ import {
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { useBackClose } from '../../ui/back_close';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
 import './staff.css';
@@ -70,6 +71,7 @@ export function StaffScreen() {
   // Bumped on every load, so a switch whose change failed shows the stored value again.
   const [loads, setLoads] = useState(0);
   const owner = StaffMode.isOwner;
+  useBackClose(adding, () => setAdding(false));
 
   // Over an open sheet the toast goes to the top, clear of the sheet's button.
   const notice = useCallback(
