@@ -87,7 +87,7 @@ export function AppShell() {
       )}
       <div className="shell-tabs">
         {tabs.map((id, i) => (
-          <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected}>
+          <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected} data-testid={`tab-${id}`}>
             {screens[id]}
           </IonTab>
         ))}

@@ -10,7 +10,7 @@ function BuiltInLogo({ label }: { label: string }) {
   const fill = (v: string, fallback: string): CSSProperties => ({ fill: `var(${v}, ${fallback})` });
   return (
     <svg className="brand-logo-img" viewBox="0 0 240 160" role="img" aria-label={label}>
-      <g transform="translate(80 4) scale(0.15625)">
+      <g transform="translate(74 2) scale(0.1797)">
         <rect width="512" height="512" rx="112" style={fill('--kk-teal', '#087A43')} />
         <rect x="128" y="96" width="256" height="320" rx="24" fill="#ffffff" />
         <rect x="128" y="96" width="40" height="320" rx="12" style={fill('--kk-navy', '#054C2A')} />

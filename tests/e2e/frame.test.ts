@@ -84,13 +84,13 @@ test.describe('first start', () => {
 test.describe('tab shell', () => {
   test('every tab screen stays alive while the user moves between tabs', async ({ page }) => {
     await startApp(page);
-    const ledger = page.locator('ion-tab[tab="ledger"]');
+    const ledger = page.getByTestId('tab-ledger');
     await ledger.evaluate((el) => {
       el.setAttribute('data-kept', 'yes');
     });
     await openTab(page, 'খাতা');
     await expect(ledger).toBeVisible();
-    await expect(page.locator('ion-tab[tab="home"]')).toBeHidden();
+    await expect(page.getByTestId('tab-home')).toBeHidden();
     await openTab(page, 'আরও');
     await expect(ledger).toBeHidden();
     await openTab(page, 'খাতা');
@@ -134,7 +134,7 @@ test.describe('branding', () => {
     brand.release();
     await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'আরও' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('ion-tab[tab="more"]')).toBeVisible();
+    await expect(page.getByTestId('tab-more')).toBeVisible();
   });
 
   for (const [message, shown] of [

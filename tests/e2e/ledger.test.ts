@@ -17,7 +17,14 @@ import {
   openSheet,
   partyCard,
 } from './support/ledger';
-import { breakNextCall, callStore, failNextCall, holdCalls, releaseCalls, watchDatabase } from './support/worker';
+import {
+  breakNextCall,
+  callStore,
+  failNextCall,
+  holdCalls,
+  releaseCalls,
+  watchDatabase,
+} from './support/worker';
 
 /** The computed colour of a CSS colour expression, for comparing with what an element shows. */
 async function cssColor(page: Page, expr: string): Promise<string> {
@@ -94,7 +101,10 @@ test('customers and suppliers: labels, buttons, the search kept across the choic
   const supplier = partyCard(page, 'মেসার্স করিম');
   await expect(supplier).toContainText('৳ 1,000');
   await expect(supplier).toContainText('আমি দেব');
-  await expect(supplier.locator('.party-amount')).toHaveCSS('color', await cssColor(page, 'var(--ion-color-danger)'));
+  await expect(supplier.locator('.party-amount')).toHaveCSS(
+    'color',
+    await cssColor(page, 'var(--ion-color-danger)'),
+  );
 
   await openParty(page, 'মেসার্স করিম');
   await page.getByRole('button', { name: 'টাকা দিলাম', exact: true }).click();
@@ -104,7 +114,10 @@ test('customers and suppliers: labels, buttons, the search kept across the choic
   await expect(balanceCard(page)).toContainText('তারা দেবে');
   await goBack(page);
   await expect(supplier).toContainText('তারা দেবে');
-  await expect(supplier.locator('.party-amount')).toHaveCSS('color', await cssColor(page, 'var(--ion-color-success)'));
+  await expect(supplier.locator('.party-amount')).toHaveCSS(
+    'color',
+    await cssColor(page, 'var(--ion-color-success)'),
+  );
 
   // editing a customer into a supplier moves it to the other list
   await page.getByPlaceholder('সাপ্লায়ার খুঁজুন...').fill('');
@@ -159,13 +172,14 @@ test('a balance within 0.004 of zero is settled: 0.003 in grey with "সমত�
   await restart(page);
   await expect(partyCard(page, 'তিন পয়সা').locator('.party-label')).toHaveText('সমতা');
   const books = await openBooks(page);
-  expect(books.db.value("SELECT SUM(CASE WHEN is_debit = 1 THEN amount ELSE -amount END) FROM txns")).toBeCloseTo(
-    0.007,
-    9,
-  );
+  expect(
+    books.db.value('SELECT SUM(CASE WHEN is_debit = 1 THEN amount ELSE -amount END) FROM txns'),
+  ).toBeCloseTo(0.007, 9);
 });
 
-test('a phone of only spaces shows no call button, and the second line tells the last entry', async ({ page }) => {
+test('a phone of only spaces shows no call button, and the second line tells the last entry', async ({
+  page,
+}) => {
   await restart(page);
   await addParty(page, { name: 'ফাঁকা ফোন', phone: '   ' });
   await addParty(page, { name: 'ফোন আছে', phone: '01811223344' });
@@ -202,7 +216,11 @@ test('the phone book: a picked contact fills the phone and keeps a typed name', 
   await expect(page).toHaveURL(/\/contacts$/);
   const rows = page.locator('.contact-row');
   // one entry per number, sorted by character code; a nameless contact goes by its number
-  await expect(rows).toHaveText([/01911000000\s*01911000000/, /Rahim Uddin\s*01711000000/, /আবুল\s*01811223344/]);
+  await expect(rows).toHaveText([
+    /01911000000\s*01911000000/,
+    /Rahim Uddin\s*01711000000/,
+    /আবুল\s*01811223344/,
+  ]);
   await page.getByPlaceholder('নাম বা নম্বর খুঁজুন').fill('RAHIM');
   await expect(rows).toHaveCount(1);
   await rows.first().click();
@@ -240,7 +258,9 @@ test('without access to contacts the phone book says so and the form stays as ty
   await expect(openSheet(page).getByLabel('নাম')).toHaveValue('করিম');
 });
 
-test('deleting a party: "না" and a cancelled PIN keep it and its entries; "মুছুন" removes both', async ({ page }) => {
+test('deleting a party: "না" and a cancelled PIN keep it and its entries; "মুছুন" removes both', async ({
+  page,
+}) => {
   await restart(page);
   await addParty(page, { name: 'মুছব' });
   await openParty(page, 'মুছব');
@@ -325,13 +345,13 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
   await page.getByRole('button', { name: 'হিসাবের তালিকা' }).click();
   await expect(page).toHaveURL(/\/all-txns$/);
   const rows = page.locator('.txn-row');
-  await expect(rows).toHaveText([
-    `তারিখের খাতা${await today(page)}−৳ 100`,
-    'তারিখের খাতা7 মার্চ 2025 · চাল+৳ 250.5',
-  ]);
+  await expect(rows).toHaveText([`তারিখের খাতা${await today(page)}−৳ 100`, 'তারিখের খাতা7 মার্চ 2025 · চাল+৳ 250.5']);
 
   const books = await openBooks(page);
-  const dates = books.db.all('SELECT is_debit, date FROM txns ORDER BY id') as { is_debit: number; date: number }[];
+  const dates = books.db.all('SELECT is_debit, date FROM txns ORDER BY id') as {
+    is_debit: number;
+    date: number;
+  }[];
   // 7 March 2025, 00:00 in Dhaka (UTC+6)
   expect(dates[0]).toEqual({ is_debit: 1, date: Date.UTC(2025, 2, 6, 18, 0, 0) });
   expect(dates[1]?.date).toBeGreaterThanOrEqual(before - 5_000);
@@ -422,15 +442,22 @@ test('long lists render only the rows on screen', async ({ page }) => {
   const cards = page.locator('.party-card');
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeLessThan(40);
-  await ledger(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await ledger(page)
+    .locator('ion-content')
+    .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
   await expect(partyCard(page, 'গ্রাহক 0400')).toBeVisible();
 
-  await ledger(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  await ledger(page)
+    .locator('ion-content')
+    .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   await openParty(page, 'গ্রাহক 0001');
   const entries = page.locator('.entry-card');
   await expect(entries.first()).toContainText('৳ 600');
   expect(await entries.count()).toBeLessThan(40);
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
   const oldest = entries.last();
   await expect(oldest.locator('.entry-main')).toHaveText('দিলাম ৳ 1');
   await expect(oldest.locator('.entry-sub')).toHaveText(/ • মাল 1$/);

@@ -30,9 +30,16 @@ async function storeOwnerPin(page: Page, storedHash: string): Promise<void> {
 
 const storedPinHash = (page: Page) => page.evaluate(() => localStorage.getItem('pin_hash'));
 
-/** Opens a pushed screen by its address, on a start that shows no lock. */
+/**
+ * Opens a pushed screen from inside the running app, as a link in it would (a fresh load
+ * always starts at the gate). No menu leads to these screens yet.
+ */
 async function openScreen(page: Page, path: string, title: string): Promise<void> {
-  await page.goto(path);
+  await expect(homeTab(page)).toBeVisible();
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
   await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
 }
 
@@ -103,7 +110,9 @@ test.describe('PIN lock', () => {
     await expect(lockPrompt(page)).toBeVisible();
   });
 
-  test('a PIN from an older install still opens the app and is stored salted afterwards', async ({ page }) => {
+  test('a PIN from an older install still opens the app and is stored salted afterwards', async ({
+    page,
+  }) => {
     await startApp(page);
     const legacy = createHash('sha256').update('vexul::2580').digest('hex');
     await storeOwnerPin(page, legacy);
@@ -148,9 +157,14 @@ test.describe('PIN lock', () => {
     expect(await page.evaluate(() => localStorage.getItem('pin_fail_count'))).toBeNull();
   });
 
-  test('removing the PIN asks for the current one, and the next start opens straight away', async ({ page }) => {
+  test('removing the PIN asks for the current one, and the next start opens straight away', async ({
+    page,
+  }) => {
     await startApp(page);
     await storeOwnerPin(page, await hashPin('4455'));
+    await page.reload();
+    await tapPin(page, '4455');
+    await expectSplashThenShell(page);
     await openScreen(page, '/pin-setup/remove', 'বর্তমান পিন দিয়ে বন্ধ করুন।');
     const field = page.getByLabel('বর্তমান পিন');
     await field.fill('4456');
@@ -186,8 +200,10 @@ test.describe('staff and the owner PIN check', () => {
     await sheet.getByLabel('৪-ডিজিট পিন').fill('1234');
     await sheet.getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(page.getByText('নাম ও ৪-ডিজিট পিন দিতে হবে').first()).toBeVisible();
-    await page.keyboard.press('Escape');
+    // the phone's back button closes the sheet and stays on the screen
+    await page.goBack();
     await expect(sheet).toBeHidden();
+    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true })).toBeVisible();
     await expect(page.getByTestId('staff-card')).toHaveCount(0);
 
     await addStaff(page, 'করিম', '5678', '+8801711');
@@ -216,8 +232,10 @@ test.describe('staff and the owner PIN check', () => {
     await expect(staffCard(page, 'জামাল')).toBeVisible();
 
     await staffCard(page, 'জামাল').getByRole('button', { name: 'মুছুন' }).click();
-    await page.keyboard.press('Escape');
+    await expect(dialog.getByText('পিন যাচাই')).toBeVisible();
+    await page.goBack();
     await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true })).toBeVisible();
     await expect(staffCard(page, 'জামাল')).toBeVisible();
 
     await staffCard(page, 'জামাল').getByRole('button', { name: 'মুছুন' }).click();
@@ -244,9 +262,13 @@ test.describe('staff and the owner PIN check', () => {
     await tapPin(page, '2468');
     await expect(lockError(page)).toHaveText(WRONG);
     await tapPin(page, '5678');
-    await expect(page.getByText(SPLASH_LINE)).toBeVisible();
-    await expect(page.getByText('এই মুহূর্তে: করিম')).toBeVisible();
+    await expectSplashThenShell(page);
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    for (const label of ['হোম', 'খাতা', 'স্টক', 'আরও'])
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
     await expect(reportsTab(page)).toHaveCount(0);
+    await openScreen(page, '/staff', 'স্টাফ ও পারমিশন');
+    await expect(page.getByText('এই মুহূর্তে: করিম')).toBeVisible();
     await expect(page.getByRole('button', { name: 'স্টাফ যোগ' })).toBeDisabled();
     await expect(staffCard(page, 'করিম').getByRole('switch')).toBeDisabled();
     await staffCard(page, 'করিম').getByRole('button', { name: 'মুছুন' }).click();
@@ -255,7 +277,7 @@ test.describe('staff and the owner PIN check', () => {
     await expect(staffCard(page, 'করিম')).toBeVisible();
 
     // an owner PIN that a staff member also has opens as the owner
-    await page.goto('/');
+    await page.reload();
     await tapPin(page, '1234');
     await expectSplashThenShell(page);
     await expect(reportsTab(page)).toBeVisible();

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
-import { failNextCall, watchDatabase } from './support/worker';
 import { addParty, openLedger } from './support/ledger';
 import {
   addProduct,
@@ -17,6 +16,7 @@ import {
   sheet,
   stubShare,
 } from './support/shop';
+import { failNextCall, watchDatabase } from './support/worker';
 
 const NO_LINE = 'অন্তত একটি পণ্য যোগ করুন';
 
@@ -152,8 +152,9 @@ test.describe('the sale sheet', () => {
     await expect(summary(page).paid).toHaveText('৳ 100');
     await expect(summary(page).due).toHaveText('৳ 0');
     // letters never get into the paid field
-    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').pressSequentially('x');
-    await expect(sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম')).toHaveValue('100');
+    const paid = sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first();
+    await paid.pressSequentially('x');
+    await expect(paid).toHaveValue('100');
     await saveMemo(page);
 
     await expect(memoTile(page, 'নগদ বিক্রেতা')).not.toContainText('বাকি');

@@ -152,35 +152,33 @@ function ProductTile({
   onEdit: () => void;
 }) {
   const low = isLowStock(product);
+  // The edit button sits beside the tile, not inside it: one button may not hold another.
   return (
-    <IonItem
-      button
-      detail={false}
-      onClick={onMove}
-      className={`stock-tile${low ? ' low' : ''}`}
-      data-low={low ? 'true' : 'false'}
-    >
-      <span className={`ss-badge ${low ? 'due' : 'box'}`} slot="start">
-        <IonIcon icon={low ? warningOutline : cubeOutline} aria-label={low ? 'কম স্টক' : undefined} />
-      </span>
-      <IonLabel>
-        <div className="stock-tile-title">{product.name}</div>
-        <div className="stock-tile-sub">
-          {qtyText(product.qty)} {product.unit} · মূল্য {signed(stockValue(product))}
-        </div>
-      </IonLabel>
+    <div className={`stock-tile${low ? ' low' : ''}`}>
+      <IonItem button detail={false} lines="none" onClick={onMove} className="stock-tile-main">
+        <span className={`ss-badge ${low ? 'due' : 'box'}`} slot="start">
+          {low ? (
+            <IonIcon key="low" icon={warningOutline} aria-label="কম স্টক" role="img" />
+          ) : (
+            <IonIcon key="ok" icon={cubeOutline} aria-hidden="true" />
+          )}
+        </span>
+        <IonLabel>
+          <div className="stock-tile-title">{product.name}</div>
+          <div className="stock-tile-sub">
+            {qtyText(product.qty)} {product.unit} · মূল্য {signed(stockValue(product))}
+          </div>
+        </IonLabel>
+      </IonItem>
       <IonButton
-        slot="end"
         fill="clear"
         className="stock-edit"
         aria-label={`${product.name} সম্পাদনা`}
-        onClick={(e) => {
-          e.stopPropagation();
-          onEdit();
-        }}
+        title="সম্পাদনা"
+        onClick={onEdit}
       >
         <IonIcon slot="icon-only" icon={createOutline} />
       </IonButton>
-    </IonItem>
+    </div>
   );
 }

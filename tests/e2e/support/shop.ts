@@ -61,7 +61,7 @@ export async function addProduct(page: Page, p: ProductFields): Promise<void> {
 /** A product's tile on the stock tab. */
 export function productTile(page: Page, name: string): Locator {
   return stockPage(page)
-    .locator('ion-item')
+    .locator('.stock-tile')
     .filter({ has: page.getByText(name, { exact: true }) });
 }
 

@@ -41,7 +41,9 @@ export async function watchDatabase(page: Page): Promise<void> {
         delete f.fail[op];
         deliver = () =>
           this.onmessage?.(
-            new MessageEvent('message', { data: { id: m.id, ok: false, error: { name: 'SQLiteError', message: text } } }),
+            new MessageEvent('message', {
+              data: { id: m.id, ok: false, error: { name: 'SQLiteError', message: text } },
+            }),
           );
       }
       if (f.hold[op]) {
@@ -55,16 +57,22 @@ export async function watchDatabase(page: Page): Promise<void> {
 
 /** The next call of `op` reaches the real worker with argument `index` as null. */
 export async function breakNextCall(page: Page, op: string, index: number): Promise<void> {
-  await page.evaluate(([o, i]) => {
-    (window as unknown as FaultWindow).__kkFaults.nullArg[o as string] = i as number;
-  }, [op, index] as const);
+  await page.evaluate(
+    ([o, i]) => {
+      (window as unknown as FaultWindow).__kkFaults.nullArg[o as string] = i as number;
+    },
+    [op, index] as const,
+  );
 }
 
 /** The next call of `op` fails with `message` instead of reaching the worker. */
 export async function failNextCall(page: Page, op: string, message: string): Promise<void> {
-  await page.evaluate(([o, t]) => {
-    (window as unknown as FaultWindow).__kkFaults.fail[o] = t;
-  }, [op, message] as const);
+  await page.evaluate(
+    ([o, t]) => {
+      (window as unknown as FaultWindow).__kkFaults.fail[o] = t;
+    },
+    [op, message] as const,
+  );
 }
 
 /** Calls of `op` wait until `release`. */
@@ -83,25 +91,31 @@ export async function releaseCalls(page: Page, op: string): Promise<void> {
 }
 
 /** Runs store operations in the app's worker, one after another, as the app would. */
-export async function callStore(page: Page, calls: readonly (readonly [string, readonly unknown[]])[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const w = window as unknown as FaultWindow;
-    const worker = w.__kkWorker;
-    if (!worker) throw new Error('the database worker has not been started');
-    const businessId = Number(localStorage.getItem('active_business_id') ?? 1);
-    let id = 1_000_000_000;
-    for (const [op, args] of list) {
-      const myId = id++;
-      await new Promise<void>((resolve, reject) => {
-        const onReply = (e: MessageEvent) => {
-          if (e.data?.id !== myId) return;
-          worker.removeEventListener('message', onReply);
-          if (e.data.ok) resolve();
-          else reject(new Error(e.data.error?.message));
-        };
-        worker.addEventListener('message', onReply);
-        worker.postMessage({ id: myId, store: 'Db', op, args, businessId });
-      });
-    }
-  }, calls as [string, unknown[]][]);
+export async function callStore(
+  page: Page,
+  calls: readonly (readonly [string, readonly unknown[]])[],
+): Promise<void> {
+  await page.evaluate(
+    async (list) => {
+      const w = window as unknown as FaultWindow;
+      const worker = w.__kkWorker;
+      if (!worker) throw new Error('the database worker has not been started');
+      const businessId = Number(localStorage.getItem('active_business_id') ?? 1);
+      let id = 1_000_000_000;
+      for (const [op, args] of list) {
+        const myId = id++;
+        await new Promise<void>((resolve, reject) => {
+          const onReply = (e: MessageEvent) => {
+            if (e.data?.id !== myId) return;
+            worker.removeEventListener('message', onReply);
+            if (e.data.ok) resolve();
+            else reject(new Error(e.data.error?.message));
+          };
+          worker.addEventListener('message', onReply);
+          worker.postMessage({ id: myId, store: 'Db', op, args, businessId });
+        });
+      }
+    },
+    calls as [string, unknown[]][],
+  );
 }
