@@ -10,7 +10,7 @@ import '@fontsource/noto-sans-bengali/400.css';
 import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/700.css';
 import './theme.css';
-import { setupIonicReact } from '@ionic/react';
+import { IonSpinner, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { BootError } from './app/boot_error';
 import { KetoraKhataApp } from './app/root';
@@ -30,6 +30,12 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   registerServiceWorker();
   void requestPersistentStorage();
+  // Opening the books can take a moment on a cold start: show that something is happening.
+  root.render(
+    <div className="gate-loading boot-loading">
+      <IonSpinner name="crescent" color="primary" />
+    </div>,
+  );
   try {
     await Db.init();
     // Every start with a PIN set asks for it.

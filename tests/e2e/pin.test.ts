@@ -46,7 +46,7 @@ async function openScreen(page: Page, path: string, title: string): Promise<void
 async function addStaff(page: Page, name: string, pin: string, phone = ''): Promise<void> {
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
   const sheet = page.locator('ion-modal.staff-sheet');
-  await expect(sheet.getByText('নতুন স্টাফ', { exact: true })).toBeVisible();
+  await expect(sheet.getByLabel('নাম')).toBeFocused();
   await sheet.getByLabel('নাম').fill(name);
   if (phone) await sheet.getByLabel('মোবাইল (ঐচ্ছিক)').fill(phone);
   await sheet.getByLabel('৪-ডিজিট পিন').fill(pin);
@@ -191,6 +191,8 @@ test.describe('staff and the owner PIN check', () => {
     // a 3-digit PIN or a blank name adds nothing, and what was typed stays
     await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
     const sheet = page.locator('ion-modal.staff-sheet');
+    await expect(sheet.getByText('স্টাফ শুধু লেনদেন লিখতে পারবে — ডিলিট বা রিপোর্ট পারবে না')).toBeVisible();
+    await expect(sheet.getByLabel('নাম')).toBeFocused();
     await sheet.getByLabel('নাম').fill('করিম');
     await sheet.getByLabel('৪-ডিজিট পিন').fill('123');
     await sheet.getByRole('button', { name: 'সেভ করুন' }).click();

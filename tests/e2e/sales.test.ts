@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import { addParty, openLedger } from './support/ledger';
@@ -10,6 +11,7 @@ import {
   openStock,
   pick,
   productTile,
+  restartAsStaff,
   saleLine,
   salesPage,
   shared,
@@ -410,5 +412,28 @@ test.describe('the memo detail', () => {
     expect(books.db.value('SELECT COUNT(*) FROM txns')).toBe(0);
     expect(books.db.value('SELECT COUNT(*) FROM cash_entries')).toBe(0);
     expect(books.db.value('SELECT qty FROM products')).toBe(20);
+  });
+
+  test('a staff member can write memos but is refused at delete, and the memo stays', async ({ page }) => {
+    await startApp(page);
+    await restartAsStaff(page, 'করিম', '5678', await hashPin('1234'));
+    await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '55', sell: '60' });
+    await openSales(page);
+    await newMemo(page);
+    await pick(page, productSelect(page, 1), /^চাল/);
+    await fillLine(page, 1, { qty: '2' });
+    await saveMemo(page);
+
+    await memoTile(page, 'নগদ বিক্রেতা').click();
+    await sheet(page).getByRole('button', { name: 'মুছুন' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'মুছুন' }).click();
+    await expect(page.getByText('শুধু মালিক এই কাজটি করতে পারবেন')).toBeVisible();
+    await expect(page.locator('ion-modal.pin-dialog-modal')).toHaveCount(0);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(memoTile(page, 'নগদ বিক্রেতা')).toBeVisible();
+
+    const books = await openBooks(page);
+    expect(books.db.value('SELECT COUNT(*) FROM sales')).toBe(1);
+    expect(books.db.value('SELECT qty FROM products')).toBe(18);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import {
@@ -8,6 +9,7 @@ import {
   openStock,
   pick,
   productTile,
+  restartAsStaff,
   salesPage,
   sheet,
   stockPage,
@@ -126,6 +128,12 @@ test.describe('the stock tab', () => {
     await expect(productTile(page, 'তেল')).toContainText('-6 লিটার · মূল্য -৳ 1,080');
     await expect(productTile(page, 'তেল').getByLabel('কম স্টক')).toBeVisible();
     await expect(pills(page).value).toHaveText('-৳ 1,080');
+    // the edit sheet shows the negative stock and saving it untouched keeps it
+    await productTile(page, 'তেল').getByRole('button', { name: 'তেল সম্পাদনা' }).click();
+    await expect(sheet(page).getByLabel('পরিমাণ', { exact: true })).toHaveValue('-6');
+    await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(productTile(page, 'তেল')).toContainText('-6 লিটার');
 
     await moveStock(page, 'তেল', 'in', '12.5', '175');
     await expect(sheet(page)).toHaveCount(0);
@@ -179,5 +187,23 @@ test.describe('the stock tab', () => {
     expect(books.db.all('SELECT name, qty, unit_price FROM sale_items')).toEqual([
       { name: 'বিস্কুট', qty: 1, unit_price: 10 },
     ]);
+  });
+
+  test('a staff member can change stock but cannot delete a product', async ({ page }) => {
+    await startApp(page);
+    await addProduct(page, { name: 'বিস্কুট', qty: '10', buy: '8', sell: '10' });
+    await restartAsStaff(page, 'জামাল', '2468', await hashPin('1234'));
+    await openStock(page);
+    await moveStock(page, 'বিস্কুট', 'out', '3');
+    await expect(productTile(page, 'বিস্কুট')).toContainText('7 পিস');
+
+    await productTile(page, 'বিস্কুট').getByRole('button', { name: 'বিস্কুট সম্পাদনা' }).click();
+    await sheet(page).getByRole('button', { name: 'পণ্য মুছুন' }).click();
+    await expect(page.getByText('শুধু মালিক এই কাজটি করতে পারবেন')).toBeVisible();
+    await expect(sheet(page).getByText('পণ্য সম্পাদনা')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(productTile(page, 'বিস্কুট')).toBeVisible();
+    const books = await openBooks(page);
+    expect(books.db.value('SELECT COUNT(*) FROM products')).toBe(1);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
-import { useAlive } from '../customers/gestures';
+import { useAlive } from '../customers/screen_hooks';
 import { initial } from '../customers/ledger_words';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';

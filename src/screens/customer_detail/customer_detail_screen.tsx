@@ -20,7 +20,7 @@ import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
-import { errorText, useAlive, useLongPress } from '../customers/gestures';
+import { errorText, useAlive, useLongPress } from '../customers/screen_hooks';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
@@ -166,16 +166,14 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
         }
         buttons={[
           { text: 'না', role: 'cancel' },
-          {
-            text: 'মুছুন',
-            role: 'destructive',
-            cssClass: 'kk-alert-due',
-            handler: () => {
-              if (deleting) void removeEntry(deleting);
-            },
-          },
+          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
         ]}
-        onDidDismiss={() => setDeleting(null)}
+        onDidDismiss={(e) => {
+          // the PIN question opens only once this dialog is gone
+          const t = deleting;
+          setDeleting(null);
+          if (t && e.detail.role === 'destructive') void removeEntry(t);
+        }}
       />
     </IonPage>
   );

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
-import { errorText, useAlive } from './gestures';
+import { errorText, useAlive } from './screen_hooks';
 import { TONE } from './ledger_words';
 import { useScrollElement, VirtualList } from './virtual_list';
 import './ledger.css';

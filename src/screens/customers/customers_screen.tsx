@@ -28,7 +28,7 @@ import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { confirmPin } from '../pin/confirm_pin';
 import { pickContact } from '../contact_picker/contact_picker_screen';
-import { errorText, useAlive } from './gestures';
+import { errorText, useAlive } from './screen_hooks';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
 import { useScrollElement, VirtualList } from './virtual_list';
@@ -263,24 +263,17 @@ export function CustomersScreen() {
         isOpen={actionsFor != null}
         header={actionsFor?.name}
         buttons={[
-          {
-            text: 'তথ্য সম্পাদনা',
-            icon: createOutline,
-            handler: () => {
-              if (actionsFor) openEdit(actionsFor);
-            },
-          },
-          {
-            text: 'মুছে ফেলুন',
-            icon: trashOutline,
-            role: 'destructive',
-            cssClass: 'kk-action-due',
-            handler: () => {
-              if (actionsFor) setDeleting(actionsFor);
-            },
-          },
+          { text: 'তথ্য সম্পাদনা', icon: createOutline, data: 'edit' },
+          { text: 'মুছে ফেলুন', icon: trashOutline, role: 'destructive', cssClass: 'kk-action-due', data: 'delete' },
         ]}
-        onDidDismiss={() => setActionsFor(null)}
+        onDidDismiss={(e) => {
+          // the next overlay opens only once this one is gone, so the two never overlap
+          const c = actionsFor;
+          setActionsFor(null);
+          if (!c) return;
+          if (e.detail.data === 'edit') openEdit(c);
+          else if (e.detail.data === 'delete') setDeleting(c);
+        }}
       />
 
       <IonAlert
@@ -289,16 +282,13 @@ export function CustomersScreen() {
         message={`এই ${deleting && isSupplier(deleting) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`}
         buttons={[
           { text: 'না', role: 'cancel' },
-          {
-            text: 'মুছুন',
-            role: 'destructive',
-            cssClass: 'kk-alert-due',
-            handler: () => {
-              if (deleting) void remove(deleting);
-            },
-          },
+          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
         ]}
-        onDidDismiss={() => setDeleting(null)}
+        onDidDismiss={(e) => {
+          const c = deleting;
+          setDeleting(null);
+          if (c && e.detail.role === 'destructive') void remove(c);
+        }}
       />
     </div>
   );

@@ -4,7 +4,7 @@ import { callOutline } from 'ionicons/icons';
 import { bdt, bnDate } from '../../core/format';
 import type { Customer } from '../../db/records';
 import { dialNumber } from './dial_number';
-import { useLongPress } from './gestures';
+import { useLongPress } from './screen_hooks';
 import { balanceLabel, balanceTone, initial, shownPhone } from './ledger_words';
 
 export type PartyCardProps = {

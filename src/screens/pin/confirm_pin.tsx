@@ -43,7 +43,7 @@ function PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answe
         onAnswer(true);
         return;
       }
-      setWrong(result.kind === 'wrong');
+      setWrong(result.kind === 'wrong' && result.waitMs === 0);
       setWaitMs(result.waitMs);
       setPin('');
       void input.current?.setFocus();

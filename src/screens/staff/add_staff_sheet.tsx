@@ -45,7 +45,12 @@ export function AddStaffSheet({
       handle
       aria-label="নতুন স্টাফ"
       onWillPresent={() => setDraft(EMPTY)}
-      onDidPresent={() => void nameField.current?.setFocus()}
+      onDidPresent={() => {
+        // Someone quick may already be typing in another field.
+        const active = document.activeElement;
+        const typing = active instanceof HTMLInputElement && modal.current?.contains(active);
+        if (!typing) void nameField.current?.setFocus();
+      }}
       onDidDismiss={onClose}
     >
       <form

@@ -15,7 +15,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, type StockSummary, stockValue } from '../../db/product_records';
@@ -23,6 +23,7 @@ import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../sales/notice';
 import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
+import { useShownAgain } from './use_shown_again';
 import '../sales/common.css';
 import './stock.css';
 
@@ -58,6 +59,8 @@ export function StockScreen() {
   useEffect(() => {
     void load();
   }, [load]);
+  const pageRef = useRef<HTMLDivElement>(null);
+  useShownAgain(pageRef, () => void load());
 
   const refresh = async (e: RefresherCustomEvent) => {
     await load();
@@ -74,7 +77,7 @@ export function StockScreen() {
   };
 
   return (
-    <IonPage className="stock-page">
+    <IonPage className="stock-page" ref={pageRef}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>স্টক</IonTitle>

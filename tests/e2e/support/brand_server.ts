@@ -109,6 +109,10 @@ export async function routeBrand(context: BrowserContext, server: BrandServer): 
       return;
     }
     // Built for an https origin: the protocol cannot change in flight, so relay the answer.
-    await route.fulfill({ response: await route.fetch({ url: target }) });
+    try {
+      await route.fulfill({ response: await route.fetch({ url: target }) });
+    } catch {
+      await route.abort().catch(() => {}); // the test ended while the answer was held
+    }
   });
 }

@@ -66,6 +66,20 @@ export function productTile(page: Page, name: string): Locator {
 }
 
 /**
+ * Opens a pushed screen from inside the running app, as a link in it would. A closed sheet
+ * leaves a stale history entry that swallows one such step, so it is tried until it holds.
+ */
+export async function pushInApp(page: Page, path: string): Promise<void> {
+  await expect(async () => {
+    await page.evaluate((to) => {
+      window.history.pushState({}, '', to);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 1000 });
+  }).toPass();
+}
+
+/**
  * Opens the sales screen: from its tile on the More tab when there is one, else by pushing
  * its address inside the running app (a fresh load always starts on the home tab).
  */
@@ -75,13 +89,7 @@ export async function openSales(page: Page): Promise<void> {
   if (await tile.isVisible()) {
     await tile.click();
   } else {
-    await expect(async () => {
-      await page.evaluate(() => {
-        window.history.pushState({}, '', '/sales');
-        window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-      });
-      await expect(page).toHaveURL(/\/sales$/, { timeout: 1000 });
-    }).toPass();
+    await pushInApp(page, '/sales');
   }
   await expect(salesPage(page).getByText('মোট বিক্রয়')).toBeVisible();
 }
@@ -137,4 +145,32 @@ export async function stubShare(page: Page): Promise<void> {
 
 export async function shared(page: Page): Promise<ShareWindow['__shared']> {
   return page.evaluate(() => (window as unknown as ShareWindow).__shared);
+}
+
+/**
+ * From the owner's running app: adds a staff member on the staff screen, sets the owner PIN
+ * as a set-up leaves it, and starts again through the lock screen with the staff PIN.
+ */
+export async function restartAsStaff(
+  page: Page,
+  name: string,
+  staffPin: string,
+  ownerHash: string,
+): Promise<void> {
+  await pushInApp(page, '/staff');
+  await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
+  const s = page.locator('ion-modal.staff-sheet');
+  await s.getByLabel('নাম').fill(name);
+  await s.getByLabel('৪-ডিজিট পিন').fill(staffPin);
+  await s.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(page.getByTestId('staff-card').filter({ hasText: name })).toBeVisible();
+  await page.evaluate((h) => {
+    localStorage.setItem('pin_hash', h);
+    localStorage.setItem('pin_locked', 'false');
+  }, ownerHash);
+  await page.reload();
+  await expect(page.getByText('পিন দিন', { exact: true })).toBeVisible();
+  for (const d of staffPin) await page.getByRole('button', { name: d, exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
 }

@@ -1,4 +1,6 @@
-// A card that opens on a tap and offers its actions on a long press (or the context-menu key).
+// Small hooks the ledger screens share: long press on cards, and knowing whether the screen
+// is still there when a database call comes back.
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 
 const HOLD_MS = 500;
@@ -69,6 +71,36 @@ export function useAlive(): { readonly current: boolean } {
     };
   }, []);
   return alive;
+}
+
+/**
+ * For a pushed screen: `onVisit` runs when it opens and each time it is shown again (the
+ * router keeps closed screens for a while and may show the same one again). The result is
+ * false from the moment the screen starts to leave, so late results show nothing.
+ */
+export function useVisits(onVisit: () => void): { readonly current: boolean } {
+  const shown = useRef(true);
+  const left = useRef(false);
+  const visit = useRef(onVisit);
+  visit.current = onVisit;
+  useEffect(() => {
+    shown.current = true;
+    visit.current();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useIonViewWillEnter(() => {
+    shown.current = true;
+    if (!left.current) return;
+    left.current = false;
+    visit.current();
+  });
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    left.current = true;
+  });
+  return shown;
 }
 
 /** The message of a failed store call, for a toast. */
