@@ -11,7 +11,7 @@ for (const [name, size, pad] of [
 ]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   const inner = Math.round(size * (1 - 2 * pad));
-  const bg = pad ? '#0f766e' : 'transparent';
+  const bg = pad ? '#087A43' : 'transparent';
   await page.setContent(
     `<body style="margin:0;background:${bg};display:flex;align-items:center;justify-content:center;width:${size}px;height:${size}px">
        <div style="width:${inner}px;height:${inner}px">${svg.replace('<svg ', `<svg width="${inner}" height="${inner}" `)}</div></body>`,

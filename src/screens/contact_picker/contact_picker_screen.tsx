@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
-import { useAlive } from '../customers/screen_hooks';
+import { useVisits } from '../customers/screen_hooks';
 import { initial } from '../customers/ledger_words';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
@@ -44,14 +44,17 @@ export function pickContact(router: UseIonRouterResult): Promise<PickedContact |
 
 export function ContactPickerScreen() {
   const router = useIonRouter();
-  const alive = useAlive();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [all, setAll] = useState<readonly PickedContact[]>([]);
 
-  useEffect(() => {
+  // Every opening asks the phone again (a refusal is not remembered) and starts unfiltered.
+  const alive = useVisits(() => {
+    setLoading(true);
+    setSearch('');
+    setAll([]);
     loadPhoneContacts()
       .catch(() => [])
       .then((list) => {
@@ -59,7 +62,7 @@ export function ContactPickerScreen() {
         setAll(list);
         setLoading(false);
       });
-  }, [alive]);
+  });
 
   // Going back without a pick answers "nothing".
   useIonViewWillLeave(() => _answer(null));

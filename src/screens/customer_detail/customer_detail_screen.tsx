@@ -15,12 +15,12 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
-import { errorText, useAlive, useLongPress } from '../customers/screen_hooks';
+import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
@@ -31,7 +31,15 @@ export const customerPath = (id: number) => `/customer/${id}`;
 
 export function CustomerDetailScreen({ customerId }: { customerId: number }) {
   const [toast] = useIonToast();
-  const alive = useAlive();
+  // Shown again after being closed: start from a clean slate, as a newly opened screen would.
+  const alive = useVisits(() => {
+    setLoading(true);
+    setParty(null);
+    setEntries([]);
+    setAdding(null);
+    setDeleting(null);
+    void _load();
+  });
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
   const [party, setParty] = useState<Customer | null>(null);
@@ -62,10 +70,6 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
       if (alive.current) setLoading(false);
     }
   }, [customerId, alive, showError]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
 
   const supplier = party != null && isSupplier(party);
 

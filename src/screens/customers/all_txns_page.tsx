@@ -10,11 +10,11 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
-import { errorText, useAlive } from './screen_hooks';
+import { errorText, useVisits } from './screen_hooks';
 import { TONE } from './ledger_words';
 import { useScrollElement, VirtualList } from './virtual_list';
 import './ledger.css';
@@ -24,12 +24,12 @@ const LIMIT = 300;
 
 export function _AllTxnsPage() {
   const [toast] = useIonToast();
-  const alive = useAlive();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
   const [txns, setTxns] = useState<readonly Txn[] | null>(null);
 
-  useEffect(() => {
+  const alive = useVisits(() => {
+    setTxns(null);
     Db.recentTxns(LIMIT).then(
       (list) => {
         if (alive.current) setTxns(list);
@@ -40,7 +40,7 @@ export function _AllTxnsPage() {
         void toast({ message: errorText('লেনদেন খোলা যায়নি', error), duration: 4000 });
       },
     );
-  }, [alive, toast]);
+  });
 
   return (
     <IonPage className="kk-ledger">
