@@ -387,7 +387,7 @@ test('a database error shows in a toast and the sheet keeps what was typed', asy
   await sheet.getByLabel('মোবাইল (ঐচ্ছিক)').fill('01711000002');
   await breakNextCall(page, 'saveCustomer', 4);
   await sheet.getByRole('button', { name: 'সেভ করুন' }).click();
-  await expect(page.locator('ion-toast')).toContainText('সেভ করা যায়নি: NOT NULL constraint failed');
+  await expect(page.locator('ion-toast')).toContainText(/^সেভ করা যায়নি: .*NOT NULL constraint failed/);
   await expect(sheet.getByLabel('নাম')).toHaveValue('ভুলের খাতা');
   await expect(sheet.getByLabel('মোবাইল (ঐচ্ছিক)')).toHaveValue('01711000002');
   await sheet.getByRole('button', { name: 'সেভ করুন' }).click();

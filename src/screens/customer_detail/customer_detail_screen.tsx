@@ -23,6 +23,7 @@ import { type Customer, isSupplier, type Txn } from '../../db/records';
 import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
+import { useBackClose } from '../../ui/back_close';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import '../customers/ledger.css';
@@ -70,6 +71,9 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
       if (alive.current) setLoading(false);
     }
   }, [customerId, alive, showError]);
+
+  useBackClose(adding != null, () => setAdding(null));
+  useBackClose(deleting != null, () => setDeleting(null));
 
   const supplier = party != null && isSupplier(party);
 

@@ -26,6 +26,7 @@ import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
+import { useBackClose } from '../../ui/back_close';
 import { confirmPin } from '../pin/confirm_pin';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { errorText, useAlive } from './screen_hooks';
@@ -94,6 +95,11 @@ export function CustomersScreen() {
     left.current = false;
     void load();
   }, [load]);
+
+  // The phone's back button closes the sheet or dialog on top before it leaves the tab.
+  useBackClose(sheet?.open === true, () => setSheet((s) => (s ? { ...s, open: false } : s)));
+  useBackClose(actionsFor != null, () => setActionsFor(null));
+  useBackClose(deleting != null, () => setDeleting(null));
 
   const supplier = type === 'supplier';
 
