@@ -4,10 +4,11 @@
 import { migrate } from '../src/db/schema';
 import { emptyDb } from '../src/sqlite/memory_db';
 import type { Sql } from '../src/sqlite/sql';
+import { type BrowserArea, runBrowserArea } from './browser_area';
 import { type BenchArea, type BenchCase, type Engine, timeCases } from './harness';
 import { loadNative, nativeDb } from './native_sql';
 
-const modules = import.meta.glob<{ area: BenchArea }>('./*.bench.ts');
+const modules = import.meta.glob<{ area?: BenchArea; browserArea?: BrowserArea }>('./*.bench.ts');
 const areas = new Map(
   Object.entries(modules).map(([path, load]) => [path.slice(2, -'.bench.ts'.length), load]),
 );
@@ -49,7 +50,9 @@ function table(head: string[], body: string[][]): string {
 async function usage(): Promise<void> {
   console.log('npm run bench [-- <area>… <flag>…]\n\nareas:');
   for (const [name, load] of areas) {
-    const { area } = await load();
+    const mod = await load();
+    const area = mod.area ?? mod.browserArea;
+    if (!area) continue;
     console.log(`  ${name.padEnd(12)}${area.title}`);
     for (const [flag, text] of Object.entries(area.flags ?? {})) console.log(`    ${flag.padEnd(14)}${text}`);
   }
@@ -72,9 +75,11 @@ export async function main({ args, nativeDir }: RunOptions): Promise<number> {
   }
   const chosen = names.length ? names : [...areas.keys()];
   const loaded = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.area] as const));
+  const browsers = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.browserArea] as const));
   const known = new Set([
     ...Object.keys(RUNNER_FLAGS),
     ...loaded.flatMap(([, a]) => Object.keys(a?.flags ?? {})),
+    ...browsers.flatMap(([, a]) => Object.keys(a?.flags ?? {})),
   ]);
   for (const f of flags) if (!known.has(f)) console.warn(`Ignoring unknown flag ${f} (see --help).`);
 
@@ -129,6 +134,7 @@ export async function main({ args, nativeDir }: RunOptions): Promise<number> {
     console.log(`\n[${name}] median ms per call\n`);
     console.log(table(['operation', 'WASM ms', 'native ms', 'ratio', 'target'], body));
   }
+  for (const [name, browser] of browsers) if (browser) missed += await runBrowserArea(name, browser, flags);
   console.log(missed ? `\n${missed} target(s) missed.` : '\nAll targets met.');
   return missed && flags.has('--strict') ? 1 : 0;
 }

@@ -1,7 +1,7 @@
 // `npm test`: install what is missing, then type-check, lint, build, and run the unit
 // (Vitest) and browser (Playwright) tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { build, ensureChromium, ensureNodeModules, root } from './setup.mjs';

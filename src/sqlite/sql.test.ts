@@ -83,6 +83,13 @@ describe.each(kinds)('wrap (%s)', (kind) => {
     expect(db.all('SELECT v FROM t ORDER BY id')).toEqual([{ v: 7 }, { v: 99 }]);
   });
 
+  it('ignores values given to a statement without parameters, and refuses too many', () => {
+    db.run('INSERT INTO t (v) VALUES (1)', [5]);
+    expect(db.all('SELECT v FROM t', [9])).toEqual([{ v: 1 }]);
+    expect(() => db.run('INSERT INTO t (v) VALUES (?)', [1, 2])).toThrow();
+    expect(db.value('SELECT COUNT(*) FROM t')).toBe(1);
+  });
+
   it('a failing statement throws and stays usable; a failed transaction leaves nothing', () => {
     db.script('CREATE TABLE u (k TEXT UNIQUE)');
     db.run('INSERT INTO u VALUES (?)', ['a']);

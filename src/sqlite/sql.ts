@@ -57,8 +57,11 @@ const STMTSTATUS_REPREPARE = 5;
 const INT64_LIMIT = 2 ** 63;
 const utf8 = new TextDecoder();
 
-/** One kept statement; `names` stays valid until SQLite re-prepares it after a schema change. */
-type Kept = { st: PreparedStatement; p: number; names: string[] | null; prepares: number };
+/**
+ * One kept statement; `names` stays valid until SQLite re-prepares it after a schema change.
+ * Values given to a statement without parameters are ignored, as oo1's exec() does.
+ */
+type Kept = { st: PreparedStatement; p: number; params: number; names: string[] | null; prepares: number };
 
 type Reader = {
   bind(k: Kept, params: readonly Param[]): void;
@@ -95,6 +98,7 @@ function rawReader(sqlite3: Sqlite3Static, db: Database): Reader {
   };
   return {
     bind(k, params) {
+      if (!k.params) return;
       for (let i = 0; i < params.length; i++) {
         const v = params[i];
         if (v === null) check(x.sqlite3_bind_null(k.p, i + 1));
@@ -159,7 +163,7 @@ function rawReader(sqlite3: Sqlite3Static, db: Database): Reader {
 function oo1Reader(db: Database): Reader {
   return {
     bind: (k, params) => {
-      if (params.length) k.st.bind(params as Param[]);
+      if (params.length && k.params) k.st.bind(params as Param[]);
     },
     step: (k) => k.st.step(),
     reset: (k) => {
@@ -187,7 +191,7 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       cache.delete(text);
     } else {
       const st = db.prepare(text);
-      k = { st, p: st.pointer as number, names: null, prepares: -1 };
+      k = { st, p: st.pointer as number, params: st.parameterCount, names: null, prepares: -1 };
       if (cache.size >= CACHE_LIMIT) {
         const [oldest, old] = cache.entries().next().value as [string, Kept];
         cache.delete(oldest);

@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // The database worker: owns the one connection to the books file in OPFS and runs every
 // store operation synchronously on it, one message at a time.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
 import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
 import { type Sql, wrap } from './sql';

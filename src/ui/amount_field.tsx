@@ -2,6 +2,7 @@
 import { IonInput } from '@ionic/react';
 import type { Ref } from 'react';
 import { filterAmount } from './amount';
+import './amount_field.css';
 
 export type AmountFieldProps = {
   readonly label: string;
@@ -40,7 +41,7 @@ export function AmountField({ label, value, onChange, onEnter, inputRef, placeho
       }}
     >
       <span slot="start" className="amount-field-prefix" aria-hidden="true">
-        ৳&nbsp;
+        ৳
       </span>
     </IonInput>
   );

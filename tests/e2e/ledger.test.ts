@@ -320,7 +320,8 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
     await sheet.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
     await expect(sheet).toBeVisible();
   }
-  await page.keyboard.press('Escape');
+  // the phone's back button closes the sheet, not the ledger
+  await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('এখনো কোনো লেনদেন নেই')).toBeVisible();
 

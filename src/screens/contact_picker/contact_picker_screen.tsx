@@ -18,8 +18,8 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
-import { useVisits } from '../customers/screen_hooks';
 import { initial } from '../customers/ledger_words';
+import { useVisits } from '../customers/screen_hooks';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
 

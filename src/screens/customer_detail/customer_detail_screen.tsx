@@ -20,10 +20,10 @@ import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
-import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
-import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
-import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import { useBackClose } from '../../ui/back_close';
+import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
+import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
+import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import '../customers/ledger.css';
@@ -120,7 +120,10 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
           <div className="kk-center kk-empty">গ্রাহক পাওয়া যায়নি</div>
         ) : (
           <>
-            <section className={`kk-card balance-card tone-bg-${balanceTone(party.balance)}`} aria-label="বাকি">
+            <section
+              className={`kk-card balance-card tone-bg-${balanceTone(party.balance)}`}
+              aria-label="বাকি"
+            >
               <div className="balance-label">{balanceLabel(party.balance, supplier)}</div>
               <div className={`balance-amount tone-${balanceTone(party.balance)}`}>{bdt(party.balance)}</div>
               {phone && (
@@ -194,12 +197,20 @@ function EntryCard({ txn, supplier, onDelete }: { txn: Txn; supplier: boolean; o
   );
   const tone = txn.isDebit ? TONE.due : TONE.paid;
   return (
-    <div className="kk-card entry-card ion-activatable" role="button" tabIndex={0} aria-haspopup="dialog" {...press}>
+    <div
+      className="kk-card entry-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      aria-haspopup="dialog"
+      {...press}
+    >
       <div className={`entry-icon tone-bg-${tone}`} aria-hidden="true">
         <IonIcon icon={txn.isDebit ? arrowUpOutline : arrowDownOutline} />
       </div>
       <div className="entry-text">
-        <div className={`entry-main tone-${tone}`}>{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</div>
+        <div
+          className={`entry-main tone-${tone}`}
+        >{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</div>
         <div className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</div>
       </div>
       <IonRippleEffect />

@@ -1,8 +1,8 @@
 // The add-entry sheet: amount, note and day of one given or received entry.
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { AmountField } from '../../ui/amount_field';
 import { parseAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
 import { DateButton } from '../../ui/date_button';
 import { entrySheetTitle } from '../customers/ledger_words';
 
@@ -20,7 +20,10 @@ export type EntrySheetProps = {
 export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntrySheetProps) {
   const amountField = useRef<HTMLIonInputElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
-  const title = isDebit == null ? '' : entrySheetTitle(supplier, isDebit);
+  // keeps its title while it slides away
+  const shownDirection = useRef(true);
+  if (isDebit != null) shownDirection.current = isDebit;
+  const title = entrySheetTitle(supplier, shownDirection.current);
   return (
     <IonModal
       ref={modal}

@@ -14,8 +14,8 @@ import { useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
-import { errorText, useVisits } from './screen_hooks';
 import { TONE } from './ledger_words';
+import { errorText, useVisits } from './screen_hooks';
 import { useScrollElement, VirtualList } from './virtual_list';
 import './ledger.css';
 

@@ -27,11 +27,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
-import { confirmPin } from '../pin/confirm_pin';
 import { pickContact } from '../contact_picker/contact_picker_screen';
-import { errorText, useAlive } from './screen_hooks';
+import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
+import { errorText, useAlive } from './screen_hooks';
 import { useScrollElement, VirtualList } from './virtual_list';
 import './ledger.css';
 
@@ -170,11 +170,7 @@ export function CustomersScreen() {
         <IonToolbar>
           <IonTitle>খাতা</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="হিসাবের তালিকা"
-              title="হিসাবের তালিকা"
-              onClick={() => router.push('/all-txns')}
-            >
+            <IonButton aria-label="হিসাবের তালিকা" title="হিসাবের তালিকা" onClick={() => router.push('/all-txns')}>
               <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -215,9 +211,7 @@ export function CustomersScreen() {
             <IonSpinner aria-label="লোড হচ্ছে" />
           </div>
         ) : parties.length === 0 ? (
-          <div className="kk-center kk-empty">
-            {`এখনো কোনো ${word} নেই।\nনিচের বাটনে চাপ দিয়ে যোগ করুন।`}
-          </div>
+          <div className="kk-center kk-empty">{`এখনো কোনো ${word} নেই।\nনিচের বাটনে চাপ দিয়ে যোগ করুন।`}</div>
         ) : (
           <VirtualList
             className="kk-cards"
@@ -270,7 +264,13 @@ export function CustomersScreen() {
         header={actionsFor?.name}
         buttons={[
           { text: 'তথ্য সম্পাদনা', icon: createOutline, data: 'edit' },
-          { text: 'মুছে ফেলুন', icon: trashOutline, role: 'destructive', cssClass: 'kk-action-due', data: 'delete' },
+          {
+            text: 'মুছে ফেলুন',
+            icon: trashOutline,
+            role: 'destructive',
+            cssClass: 'kk-action-due',
+            data: 'delete',
+          },
         ]}
         onDidDismiss={(e) => {
           // the next overlay opens only once this one is gone, so the two never overlap

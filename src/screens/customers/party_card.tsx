@@ -4,8 +4,8 @@ import { callOutline } from 'ionicons/icons';
 import { bdt, bnDate } from '../../core/format';
 import type { Customer } from '../../db/records';
 import { dialNumber } from './dial_number';
-import { useLongPress } from './screen_hooks';
 import { balanceLabel, balanceTone, initial, shownPhone } from './ledger_words';
+import { useLongPress } from './screen_hooks';
 
 export type PartyCardProps = {
   readonly party: Customer;
@@ -38,7 +38,7 @@ export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps
         </div>
         <IonRippleEffect />
       </div>
-      {phone && (
+      {phone ? (
         <IonButton
           className="party-call"
           fill="clear"
@@ -49,6 +49,9 @@ export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps
         >
           <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
         </IonButton>
+      ) : (
+        // keeps the amounts of all cards in one column
+        <span className="party-call-space" aria-hidden="true" />
       )}
     </div>
   );

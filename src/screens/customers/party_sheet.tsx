@@ -1,14 +1,6 @@
 // The add/edit sheet of a party. The form lives with the caller, so it survives the sheet
 // stepping aside while the phone book is open.
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { PartyType } from '../../db/records';
@@ -45,8 +37,7 @@ export function PartySheet({
 }: PartySheetProps) {
   const nameField = useRef<HTMLIonInputElement>(null);
   const set = (patch: Partial<PartyDraft>) => onChange({ ...draft, ...patch });
-  const title =
-    draft.id != null ? 'তথ্য সম্পাদনা' : draft.type === 'supplier' ? 'নতুন সাপ্লায়ার' : 'নতুন গ্রাহক';
+  const title = draft.id != null ? 'তথ্য সম্পাদনা' : draft.type === 'supplier' ? 'নতুন সাপ্লায়ার' : 'নতুন গ্রাহক';
   return (
     <IonModal
       className="kk-sheet"

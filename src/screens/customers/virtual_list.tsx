@@ -1,6 +1,14 @@
 // Long lists inside IonContent: only the rows on screen (plus a few) are rendered.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** IonContent's inner scroll element, once it exists. */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
@@ -44,7 +52,8 @@ export function VirtualList<T>({
   const measureMargin = useCallback(() => {
     const el = list.current;
     if (!el || !scrollElement) return;
-    const top = el.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    const top =
+      el.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
     setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
   }, [scrollElement]);
 

@@ -1,6 +1,6 @@
 // Toasts of the sales and stock screens: results of actions and errors from the books.
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 /** The Bengali line for a failed database call; the store's own message follows. */
 export function failText(error: unknown): string {
@@ -8,13 +8,12 @@ export function failText(error: unknown): string {
   return `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})`;
 }
 
-/** Shows a message for 4 seconds. */
+/** Shows a message for 4 seconds. The function stays the same for the life of the screen. */
 export function useNotice(): (message: string) => void {
   const [present] = useIonToast();
-  return useCallback(
-    (message: string) => {
-      void present({ message, duration: 4000, position: 'bottom', cssClass: 'kk-toast' });
-    },
-    [present],
-  );
+  const presentRef = useRef(present);
+  presentRef.current = present;
+  return useCallback((message: string) => {
+    void presentRef.current({ message, duration: 4000, position: 'bottom', cssClass: 'kk-toast' });
+  }, []);
 }

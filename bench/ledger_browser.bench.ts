@@ -1,0 +1,259 @@
+// The ledger screens at shop scale, in the production build in headless Chromium with a
+// persistent profile and the CPU slowed 4×: 2,000 parties and 200,000 entries, one party
+// holding 5,000 of them. The books are built in Node with the same SQLite WASM and copied
+// into the browser's private file system by a bench-only page of the same origin, before the
+// app starts; the app itself is the untouched production build.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { freshDb } from '../src/sqlite/memory_db';
+import type { Param } from '../src/sqlite/sql';
+import type { BrowserArea, BrowserFigure } from './browser_area';
+import { bulkInsert, random } from './harness';
+
+const PARTIES = 2_000;
+const ENTRIES = 200_000;
+const BIG_PARTY = 5_000;
+const SAMPLES = 5;
+const TARGET_MS = 300;
+const CPU_SLOWDOWN = 4;
+const DAY = 86_400_000;
+
+const root = process.cwd();
+const distDir = join(root, '.bench', 'dist-ledger');
+const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
+
+/** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
+async function booksFile(): Promise<Uint8Array> {
+  const m = await freshDb();
+  const r = random(20250307);
+  const end = Date.UTC(2026, 0, 1);
+  const start = end - 3 * 365 * DAY;
+  m.db.run('INSERT INTO businesses (id, name, owner, created_at) VALUES (1, ?, NULL, ?)', ['লোমরা স্টোর', start]);
+  const names = ['রহিম', 'করিম', 'সালমা', 'জসিম', 'নাসির', 'ফাতেমা', 'মোস্তফা', 'রাশেদ'];
+  const parties: Param[][] = [];
+  for (let i = 0; i < PARTIES; i++) {
+    const phone = r() < 0.9 ? `01${String(Math.floor(r() * 1e9)).padStart(9, '0')}` : '';
+    parties.push([1, `${names[i % names.length]} ${i + 1}`, phone, 'বাজার রোড', 'customer', start]);
+  }
+  bulkInsert(m.db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
+  const txns: Param[][] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const big = i < BIG_PARTY;
+    const party = big ? 1 : 2 + Math.floor(r() * (PARTIES - 1));
+    const date = big ? end - Math.floor(r() * 30 * DAY) : start + Math.floor(r() * (end - start - 31 * DAY));
+    const amount = Math.round((10 + r() * 4990) * 100) / 100;
+    const note = r() < 0.1 ? 'চাল ২৫ কেজি' : '';
+    txns.push([1, party, r() < (big ? 0.6 : 0.55) ? 1 : 0, amount, note, date, date]);
+  }
+  txns.sort((a, b) => Number(a[5]) - Number(b[5]));
+  bulkInsert(
+    m.db,
+    'txns',
+    ['business_id', 'customer_id', 'is_debit', 'amount', 'note', 'date', 'created_at'],
+    txns,
+  );
+  const bytes = m.bytes();
+  m.raw.close();
+  return bytes;
+}
+
+const SEED_PAGE = `<!doctype html><meta charset="utf-8"><title>seed</title><script type="module">
+window.__seed = new Promise((resolve) => {
+  const w = new Worker('/__bench/seed-worker.mjs', { type: 'module' });
+  w.onmessage = (e) => resolve(e.data);
+  w.onerror = (e) => resolve({ ok: false, error: String(e.message) });
+  w.postMessage(null);
+});
+localStorage.setItem('onboarded', 'true');
+localStorage.setItem('active_business_id', '1');
+</script>`;
+
+// Same VFS name, directory and options as the app's worker, so the app finds the file.
+const SEED_WORKER = `import sqlite3InitModule from '/__bench/sqlite/index.mjs';
+self.onmessage = async () => {
+  try {
+    const bytes = new Uint8Array(await (await fetch('/__bench/books.db')).arrayBuffer());
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 6 });
+    await pool.importDb('/lomra_khata.db', bytes);
+    self.postMessage({ ok: true, files: pool.getFileNames(), bytes: bytes.length });
+  } catch (e) {
+    self.postMessage({ ok: false, error: String((e && e.stack) || e) });
+  }
+};`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** A file under `dir` named by a URL path, or null (never outside `dir`). */
+function fileIn(dir: string, urlPath: string): string | null {
+  const path = normalize(join(dir, decodeURIComponent(urlPath)));
+  if (path !== dir && !path.startsWith(dir + sep)) return null;
+  return existsSync(path) && statSync(path).isFile() ? path : null;
+}
+
+function serve(books: Uint8Array): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const send = (type: string, body: string | Uint8Array) => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+      res.end(body);
+    };
+    if (path === '/__bench/seed.html') return send(TYPES['.html'], SEED_PAGE);
+    if (path === '/__bench/seed-worker.mjs') return send(TYPES['.mjs'], SEED_WORKER);
+    if (path === '/__bench/books.db') return send('application/octet-stream', books);
+    const file = path.startsWith('/__bench/sqlite/')
+      ? fileIn(sqliteDir, path.slice('/__bench/sqlite/'.length))
+      : (fileIn(distDir, path) ?? join(distDir, 'index.html'));
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      ok({ url: `http://127.0.0.1:${port}`, server });
+    }),
+  );
+}
+
+async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Opens the app afresh (a cold start of the page) and waits for the tab bar. */
+async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await slowCpu(context, page);
+  await page.locator('ion-tab-button[tab="ledger"]').waitFor();
+}
+
+/**
+ * Ms from the click on `clickSelector` until an element matching `shownSelector` is on screen
+ * and the frame showing it has been painted, measured inside the page.
+ */
+async function timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
+  await page.evaluate(
+    ([click, shown]) => {
+      const w = window as unknown as { __tap: Promise<number> };
+      w.__tap = new Promise<number>((done) => {
+        let t0 = 0;
+        const onScreen = () =>
+          [...document.querySelectorAll(shown)].some((el) => {
+            const r = el.getBoundingClientRect();
+            return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+          });
+        const poll = () => {
+          // after the frame that shows it has been painted
+          if (onScreen()) requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
+          else requestAnimationFrame(poll);
+        };
+        const target = document.querySelector(click);
+        target?.addEventListener(
+          'click',
+          () => {
+            t0 = performance.now();
+            poll();
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    [clickSelector, shownSelector] as const,
+  );
+  await page.locator(clickSelector).click();
+  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+}
+
+const LEDGER_TAB = 'ion-tab-button[tab="ledger"]';
+const PARTY_CARDS = 'ion-tab[tab="ledger"] .party-card';
+const FIRST_PARTY = 'ion-tab[tab="ledger"] .party-open';
+const ENTRY_CARDS = '.ion-page:not(.ion-page-hidden) .entry-card';
+
+function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
+  const s = [...samples].sort((a, b) => a - b);
+  return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
+}
+
+export const browserArea: BrowserArea = {
+  title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, one party with ${BIG_PARTY.toLocaleString('en')}`,
+  flags: { '--no-build': 'reuse the production build in .bench/dist-ledger' },
+
+  async run(flags) {
+    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) {
+      console.log('  building the app…');
+      await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    }
+    const t = performance.now();
+    const books = await booksFile();
+    console.log(`  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const { url, server } = await serve(books);
+    const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'bn-BD',
+      timezoneId: 'Asia/Dhaka',
+      args: ['--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${url}/__bench/seed.html`);
+      const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
+      if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
+
+      const settled: number[] = [];
+      const early: number[] = [];
+      const party: number[] = [];
+      for (let i = 0; i <= SAMPLES; i++) {
+        // a tap right after start: the list may still be loading
+        await startApp(context, page, url);
+        const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
+        // a tap once the app has settled
+        await startApp(context, page, url);
+        await page.locator(PARTY_CARDS).first().waitFor({ state: 'attached' });
+        await page.waitForTimeout(1000);
+        const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
+        await page.waitForTimeout(500);
+        const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS);
+        // the first round warms the service worker and caches
+        if (i === 0) continue;
+        early.push(e);
+        settled.push(s);
+        party.push(p);
+      }
+      return [
+        figure('tap "খাতা" on a settled app → parties shown', settled, TARGET_MS),
+        figure(`open a party with ${BIG_PARTY.toLocaleString('en')} entries → entries shown`, party, TARGET_MS),
+        figure('tap "খাতা" right after start → parties shown (includes the first load)', early),
+      ];
+    } finally {
+      await context.close();
+      server.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+};
