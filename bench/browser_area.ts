@@ -20,19 +20,30 @@ export type BrowserArea = {
 const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 
 /** Runs one browser area and prints its table; gives the number of targets missed. */
-export async function runBrowserArea(name: string, area: BrowserArea, flags: ReadonlySet<string>): Promise<number> {
+export async function runBrowserArea(
+  name: string,
+  area: BrowserArea,
+  flags: ReadonlySet<string>,
+): Promise<number> {
   console.log(`\n${area.title}`);
   const figures = await area.run(flags);
   let missed = 0;
   const rows = figures.map((f) => {
     const ok = f.targetMs == null || f.ms <= f.targetMs;
     if (!ok) missed++;
-    return [f.name, ms(f.ms), ms(f.maxMs), f.targetMs == null ? '' : `≤ ${f.targetMs} ms ${ok ? 'ok' : 'MISSED'}`];
+    return [
+      f.name,
+      ms(f.ms),
+      ms(f.maxMs),
+      f.targetMs == null ? '' : `≤ ${f.targetMs} ms ${ok ? 'ok' : 'MISSED'}`,
+    ];
   });
   const head = ['measurement', 'median ms', 'max ms', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    cells
+      .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ');
   console.log(`\n[${name}]\n`);
   console.log([line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n'));
   return missed;

@@ -32,10 +32,13 @@ const median = (times: number[]) => {
   return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
 };
 
+/** Calls of one case on one engine never exceed this, warm-up included (write cases rely on it). */
+export const MAX_CALLS = 302;
+
 /**
  * Median ms per call of the same case on each engine. Calls alternate between the engines, so
- * a busy moment of the machine weighs on both alike; slow cases get fewer samples (7 to 300,
- * after two warm-up calls each).
+ * a busy moment of the machine weighs on both alike. Each engine first warms up (at least two
+ * calls, up to 300 ms or 50 calls) so its optimised code is timed; slow cases get fewer samples.
  */
 export function timeCases(cases: readonly BenchCase[], budgetMs = 1500): number[] {
   const once = (c: BenchCase) => {
@@ -43,9 +46,21 @@ export function timeCases(cases: readonly BenchCase[], budgetMs = 1500): number[
     c.run();
     return performance.now() - t;
   };
-  const first = cases.map((c) => Math.max(once(c), once(c)));
-  const per = Math.max(...first, 0.001) * cases.length;
-  const samples = Math.min(300, Math.max(7, Math.ceil(budgetMs / per)));
+  let warm = 0;
+  const last = cases.map((c) => {
+    let spent = 0;
+    let t = 0;
+    let n = 0;
+    while (n < 2 || (spent < 300 && n < 50)) {
+      t = once(c);
+      spent += t;
+      n++;
+    }
+    warm = Math.max(warm, n);
+    return t;
+  });
+  const per = Math.max(...last, 0.001) * cases.length;
+  const samples = Math.min(MAX_CALLS - warm, Math.max(7, Math.ceil(budgetMs / per)));
   const times = cases.map((): number[] => []);
   for (let i = 0; i < samples; i++) for (let e = 0; e < cases.length; e++) times[e].push(once(cases[e]));
   return times.map(median);

@@ -49,18 +49,13 @@ function rows(): Seed {
 export const area: BenchArea = {
   title: `ledger: 2 businesses × ${PARTIES.toLocaleString('en')} parties × ${ENTRIES.toLocaleString('en')} entries`,
   flags: {
-    '--before': 'drop idx_txn_balance, to see the figures without the covering index',
-    '--txn-date-index':
-      'add txns(business_id, date, is_debit, amount), an index the schema lacks, to weigh it',
+    '--before': 'drop idx_txn_balance and idx_txn_biz_date, to see the figures without the covering indexes',
   },
   maxReadRatio: 1.5,
   wasmMaxMs: { customers: 150 },
 
   setup(db, _engine, flags) {
-    if (flags.has('--before')) db.script('DROP INDEX IF EXISTS idx_txn_balance');
-    if (flags.has('--txn-date-index')) {
-      db.script('CREATE INDEX IF NOT EXISTS idx_txn_biz_date ON txns(business_id, date, is_debit, amount)');
-    }
+    if (flags.has('--before')) db.script('DROP INDEX idx_txn_balance; DROP INDEX idx_txn_biz_date');
     const { parties, txns } = rows();
     db.run("INSERT INTO businesses (name, owner, created_at) VALUES ('এক', '', 0), ('দুই', '', 0)");
     bulkInsert(db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);

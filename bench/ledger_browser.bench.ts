@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { freshDb } from '../src/sqlite/memory_db';
@@ -33,7 +33,10 @@ async function booksFile(): Promise<Uint8Array> {
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);
   const start = end - 3 * 365 * DAY;
-  m.db.run('INSERT INTO businesses (id, name, owner, created_at) VALUES (1, ?, NULL, ?)', ['লোমরা স্টোর', start]);
+  m.db.run('INSERT INTO businesses (id, name, owner, created_at) VALUES (1, ?, NULL, ?)', [
+    'লোমরা স্টোর',
+    start,
+  ]);
   const names = ['রহিম', 'করিম', 'সালমা', 'জসিম', 'নাসির', 'ফাতেমা', 'মোস্তফা', 'রাশেদ'];
   const parties: Param[][] = [];
   for (let i = 0; i < PARTIES; i++) {
@@ -205,7 +208,9 @@ export const browserArea: BrowserArea = {
     }
     const t = performance.now();
     const books = await booksFile();
-    console.log(`  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    console.log(
+      `  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
     const { url, server } = await serve(books);
     const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -217,7 +222,11 @@ export const browserArea: BrowserArea = {
       hasTouch: true,
       locale: 'bn-BD',
       timezoneId: 'Asia/Dhaka',
-      args: ['--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [
+        '--no-first-run',
+        '--disable-background-networking',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -247,7 +256,11 @@ export const browserArea: BrowserArea = {
       }
       return [
         figure('tap "খাতা" on a settled app → parties shown', settled, TARGET_MS),
-        figure(`open a party with ${BIG_PARTY.toLocaleString('en')} entries → entries shown`, party, TARGET_MS),
+        figure(
+          `open a party with ${BIG_PARTY.toLocaleString('en')} entries → entries shown`,
+          party,
+          TARGET_MS,
+        ),
         figure('tap "খাতা" right after start → parties shown (includes the first load)', early),
       ];
     } finally {

@@ -53,11 +53,12 @@ async function usage(): Promise<void> {
     const mod = await load();
     const area = mod.area ?? mod.browserArea;
     if (!area) continue;
-    console.log(`  ${name.padEnd(12)}${area.title}`);
-    for (const [flag, text] of Object.entries(area.flags ?? {})) console.log(`    ${flag.padEnd(14)}${text}`);
+    console.log(`  ${name.padEnd(15)} ${area.title}`);
+    for (const [flag, text] of Object.entries(area.flags ?? {}))
+      console.log(`    ${flag.padEnd(18)} ${text}`);
   }
   console.log('\nflags:');
-  for (const [flag, text] of Object.entries(RUNNER_FLAGS)) console.log(`  ${flag.padEnd(14)}${text}`);
+  for (const [flag, text] of Object.entries(RUNNER_FLAGS)) console.log(`  ${flag.padEnd(20)} ${text}`);
 }
 
 /** Runs the chosen areas; gives the process exit code. */
@@ -75,7 +76,9 @@ export async function main({ args, nativeDir }: RunOptions): Promise<number> {
   }
   const chosen = names.length ? names : [...areas.keys()];
   const loaded = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.area] as const));
-  const browsers = await Promise.all(chosen.map(async (n) => [n, (await areas.get(n)?.())?.browserArea] as const));
+  const browsers = await Promise.all(
+    chosen.map(async (n) => [n, (await areas.get(n)?.())?.browserArea] as const),
+  );
   const known = new Set([
     ...Object.keys(RUNNER_FLAGS),
     ...loaded.flatMap(([, a]) => Object.keys(a?.flags ?? {})),

@@ -54,7 +54,9 @@ async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
       for (const t of ['expenses', 'cash_entries', 'sales', 'sale_items', 'tagada', 'malik_txns', 'inbox'])
         m.db.script(`DROP TABLE ${t}`);
     }
-    m.db.script('DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale');
+    m.db.script(
+      'DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale; DROP INDEX IF EXISTS idx_txn_biz_date',
+    );
     m.db.script(`PRAGMA user_version = ${v}`);
   }
   return m.db;
@@ -71,6 +73,7 @@ describe('schema', () => {
         'idx_sale_biz',
         'idx_sale_items_sale',
         'idx_txn_balance',
+        'idx_txn_biz_date',
         'idx_txn_business',
         'idx_txn_customer',
       ].sort(),

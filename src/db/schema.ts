@@ -200,9 +200,10 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
 
 /**
  * Brings an open file to version 4 in one transaction. A file of a later version is left
- * as it is and only labelled 4. Files of version 4 or lower also gain two indexes needed at
- * shop scale: a covering one for party balances (summed without touching the table) and one
- * for a memo's lines (opening or deleting a memo must not scan every line ever sold).
+ * as it is and only labelled 4. Files of version 4 or lower also gain indexes needed at shop
+ * scale: covering ones for party balances and for a business's entries by date (summed or
+ * listed without touching the table), and one for a memo's lines (opening or deleting a memo
+ * must not scan every line ever sold).
  */
 export function migrate(db: Sql): void {
   db.tx(() => {
@@ -212,6 +213,7 @@ export function migrate(db: Sql): void {
     if (version <= SCHEMA_VERSION) {
       db.script(`
         CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date);
+        CREATE INDEX IF NOT EXISTS idx_txn_biz_date ON txns(business_id, date, is_debit, amount);
         CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id);
       `);
     }

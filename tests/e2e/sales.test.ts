@@ -41,9 +41,13 @@ function productSelect(page: Page, n: number) {
 
 async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
   const line = saleLine(page, n);
-  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).fill(f.name);
-  if (f.qty != null) await line.getByLabel(/^পরিমাণ \(/).fill(f.qty);
-  if (f.price != null) await line.getByLabel('দর', { exact: true }).fill(f.price);
+  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
+  if (f.qty != null)
+    await line
+      .getByLabel(/^পরিমাণ \(/)
+      .first()
+      .fill(f.qty);
+  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
 }
 
 async function saveMemo(page: Page): Promise<void> {
@@ -127,7 +131,8 @@ test.describe('the sale sheet', () => {
       'লবণ (10 পিস)',
     ]);
     const line = saleLine(page, 1);
-    const price = line.getByLabel('দর', { exact: true });
+    // Ionic briefly clones a focused input; the real one comes first
+    const price = line.getByLabel('দর', { exact: true }).first();
     await pick(page, productSelect(page, 1), /^লবণ/);
     await expect(price).toHaveValue('');
     await pick(page, productSelect(page, 1), /^আটা/);
@@ -139,7 +144,7 @@ test.describe('the sale sheet', () => {
 
     // back to a free-text item: the name field is empty, the unit stays until a name is typed
     await pick(page, productSelect(page, 1), 'অন্য পণ্য');
-    await expect(line.getByLabel('পণ্যের নাম', { exact: true })).toHaveValue('');
+    await expect(line.getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('');
     await expect(line.getByLabel('পরিমাণ (হালি)')).toBeVisible();
   });
 
@@ -150,7 +155,7 @@ test.describe('the sale sheet', () => {
     await fillLine(page, 1, { name: 'তেল', qty: '1', price: '99.5' });
     await expect(summary(page).total).toHaveText('৳ 99.5');
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
-    await expect(sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম')).toHaveValue('100');
+    await expect(sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first()).toHaveValue('100');
     await expect(summary(page).paid).toHaveText('৳ 100');
     await expect(summary(page).due).toHaveText('৳ 0');
     // letters never get into the paid field
@@ -174,14 +179,14 @@ test.describe('the sale sheet', () => {
     await openSales(page);
     await newMemo(page);
     await fillLine(page, 1, { name: 'চিনি', qty: '2', price: '120' });
-    await sheet(page).getByLabel('নোট (ঐচ্ছিক)').fill('জরুরি');
+    await sheet(page).getByLabel('নোট (ঐচ্ছিক)').first().fill('জরুরি');
     await failNextCall(page, 'save', 'disk I/O error');
 
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(page.getByText(/disk I\/O error/)).toBeVisible();
     await expect(sheet(page)).toBeVisible();
-    await expect(saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true })).toHaveValue('চিনি');
-    await expect(sheet(page).getByLabel('নোট (ঐচ্ছিক)')).toHaveValue('জরুরি');
+    await expect(saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('চিনি');
+    await expect(sheet(page).getByLabel('নোট (ঐচ্ছিক)').first()).toHaveValue('জরুরি');
     await expect(summary(page).total).toHaveText('৳ 240');
 
     // the next try goes through, once
@@ -205,7 +210,7 @@ test.describe('the sale sheet', () => {
 
     await newMemo(page);
     await fillLine(page, 1, { name: 'শ্যাম্পু', qty: '1', price: '60' });
-    await sheet(page).getByLabel(/^তারিখ/).fill('2025-03-05');
+    await sheet(page).getByLabel(/^তারিখ/).first().fill('2025-03-05');
     await expect(sheet(page).getByText('5 মার্চ 2025')).toBeVisible();
     await saveMemo(page);
     await expect(memoTile(page, 'নগদ বিক্রেতা').last()).toContainText('5 মার্চ 2025');
@@ -240,7 +245,7 @@ test.describe('memos and their effects', () => {
     await pick(page, productSelect(page, 2), /^ডাল/);
     await fillLine(page, 2, { qty: '6' });
     await expect(summary(page).total).toHaveText('৳ 840');
-    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').fill('300');
+    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('300');
     await expect(summary(page).due).toHaveText('৳ 540');
     await saveMemo(page);
     await expect(page.getByText('বিক্রয় সেভ হয়েছে')).toBeVisible();
@@ -250,7 +255,7 @@ test.describe('memos and their effects', () => {
     expect(await choicesOf(page, partySelect(page, 'সাপ্লায়ার'))).toEqual(['নগদ', 'করিম ট্রেডার্স']);
     await pick(page, partySelect(page, 'সাপ্লায়ার'), 'করিম ট্রেডার্স');
     await pick(page, productSelect(page, 1), /^চাল/);
-    await expect(saleLine(page, 1).getByLabel('দর', { exact: true })).toHaveValue('55');
+    await expect(saleLine(page, 1).getByLabel('দর', { exact: true }).first()).toHaveValue('55');
     await fillLine(page, 1, { qty: '10' });
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
     await saveMemo(page);
@@ -300,8 +305,8 @@ test.describe('the memo detail', () => {
     await newMemo(page);
     await pick(page, partySelect(page, 'গ্রাহক'), '=রহিম "বড়" ভাই');
     await fillLine(page, 1, { name: 'চিনি', qty: '2.5', price: '130' });
-    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').fill('25');
-    await sheet(page).getByLabel('নোট (ঐচ্ছিক)').fill('  শুক্রবার দেবে ');
+    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('25');
+    await sheet(page).getByLabel('নোট (ঐচ্ছিক)').first().fill('  শুক্রবার দেবে ');
     await saveMemo(page);
     await newMemo(page);
     await fillLine(page, 1, { name: 'ডিটারজেন্ট', qty: '1', price: '85' });
@@ -389,7 +394,7 @@ test.describe('the memo detail', () => {
     await pick(page, partySelect(page, 'গ্রাহক'), 'সালমা বেগম');
     await pick(page, productSelect(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '5' });
-    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').fill('100');
+    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('100');
     await saveMemo(page);
 
     await memoTile(page, 'সালমা বেগম').click();

@@ -26,8 +26,11 @@ async function moveStock(page: Page, name: string, dir: 'in' | 'out', qty: strin
   const s = sheet(page);
   await expect(s.getByText('বর্তমান স্টক:', { exact: false })).toBeVisible();
   if (dir === 'out') await s.locator('ion-segment-button', { hasText: 'স্টক বের হলো' }).click();
-  await s.getByLabel(/^পরিমাণ \(/).fill(qty);
-  if (price != null) await s.getByLabel('দর (প্রতি একক)').fill(price);
+  await s
+    .getByLabel(/^পরিমাণ \(/)
+    .first()
+    .fill(qty);
+  if (price != null) await s.getByLabel('দর (প্রতি একক)').first().fill(price);
   await s.getByRole('button', { name: 'সেভ করুন' }).click();
 }
 
@@ -89,12 +92,12 @@ test.describe('the stock tab', () => {
     await productTile(page, 'সাবান').getByRole('button', { name: 'সাবান সম্পাদনা' }).click();
     const s = sheet(page);
     await expect(s.getByText('পণ্য সম্পাদনা')).toBeVisible();
-    await expect(s.getByLabel('পণ্যের নাম', { exact: true })).toHaveValue('সাবান');
-    await expect(s.getByLabel('একক', { exact: true })).toHaveValue('পিস');
-    await expect(s.getByLabel('পরিমাণ', { exact: true })).toHaveValue('3');
-    await expect(s.getByLabel('ক্রয়মূল্য', { exact: true })).toHaveValue('13');
-    await expect(s.getByLabel('বিক্রয়মূল্য', { exact: true })).toHaveValue('20');
-    await expect(s.getByLabel('কম স্টক সতর্কতা (ঐচ্ছিক)', { exact: true })).toHaveValue('0');
+    await expect(s.getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('সাবান');
+    await expect(s.getByLabel('একক', { exact: true }).first()).toHaveValue('পিস');
+    await expect(s.getByLabel('পরিমাণ', { exact: true }).first()).toHaveValue('3');
+    await expect(s.getByLabel('ক্রয়মূল্য', { exact: true }).first()).toHaveValue('13');
+    await expect(s.getByLabel('বিক্রয়মূল্য', { exact: true }).first()).toHaveValue('20');
+    await expect(s.getByLabel('কম স্টক সতর্কতা (ঐচ্ছিক)', { exact: true }).first()).toHaveValue('0');
     await s.getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(productTile(page, 'সাবান')).toContainText('মূল্য ৳ 39');
@@ -117,7 +120,7 @@ test.describe('the stock tab', () => {
     await productTile(page, 'তেল').getByText('তেল', { exact: true }).click();
     await expect(sheet(page).getByText('বর্তমান স্টক: 4 লিটার')).toBeVisible();
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
-    await sheet(page).getByLabel('পরিমাণ (লিটার)').fill('0');
+    await sheet(page).getByLabel('পরিমাণ (লিটার)').first().fill('0');
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page).getByText('বর্তমান স্টক: 4 লিটার')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -130,7 +133,7 @@ test.describe('the stock tab', () => {
     await expect(pills(page).value).toHaveText('-৳ 1,080');
     // the edit sheet shows the negative stock and saving it untouched keeps it
     await productTile(page, 'তেল').getByRole('button', { name: 'তেল সম্পাদনা' }).click();
-    await expect(sheet(page).getByLabel('পরিমাণ', { exact: true })).toHaveValue('-6');
+    await expect(sheet(page).getByLabel('পরিমাণ', { exact: true }).first()).toHaveValue('-6');
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(productTile(page, 'তেল')).toContainText('-6 লিটার');

@@ -43,7 +43,7 @@ export async function fillProduct(page: Page, p: Partial<ProductFields>): Promis
   ];
   for (const [key, label] of fields) {
     const value = p[key];
-    if (value != null) await s.getByLabel(label, { exact: true }).fill(value);
+    if (value != null) await s.getByLabel(label, { exact: true }).first().fill(value);
   }
 }
 
@@ -160,8 +160,8 @@ export async function restartAsStaff(
   await pushInApp(page, '/staff');
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
   const s = page.locator('ion-modal.staff-sheet');
-  await s.getByLabel('নাম').fill(name);
-  await s.getByLabel('৪-ডিজিট পিন').fill(staffPin);
+  await s.getByLabel('নাম').first().fill(name);
+  await s.getByLabel('৪-ডিজিট পিন').first().fill(staffPin);
   await s.getByRole('button', { name: 'সেভ করুন' }).click();
   await expect(page.getByTestId('staff-card').filter({ hasText: name })).toBeVisible();
   await page.evaluate((h) => {
