@@ -183,8 +183,14 @@ async function timeTap(page: Page, clickSelector: string, shownSelector: string)
     },
     [clickSelector, shownSelector] as const,
   );
-  await page.locator(clickSelector).click();
-  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+  await page.locator(clickSelector).first().click();
+  return page.evaluate(
+    () =>
+      Promise.race([
+        (window as unknown as { __tap: Promise<number> }).__tap,
+        new Promise<number>((_, fail) => setTimeout(() => fail(new Error('nothing shown within 30 s')), 30_000)),
+      ]),
+  );
 }
 
 const LEDGER_TAB = 'ion-tab-button[tab="ledger"]';
@@ -228,11 +234,12 @@ export const browserArea: BrowserArea = {
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
     });
+    const page = context.pages()[0] ?? (await context.newPage());
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${url}/__bench/seed.html`);
       const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
       if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
+      console.log('  books copied into the browser');
 
       const settled: number[] = [];
       const early: number[] = [];
@@ -248,6 +255,7 @@ export const browserArea: BrowserArea = {
         const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
         await page.waitForTimeout(500);
         const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS);
+        console.log(`  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`);
         // the first round warms the service worker and caches
         if (i === 0) continue;
         early.push(e);
@@ -263,6 +271,11 @@ export const browserArea: BrowserArea = {
         ),
         figure('tap "খাতা" right after start → parties shown (includes the first load)', early),
       ];
+    } catch (error) {
+      const shot = join(root, '.bench', 'ledger_browser-failure.png');
+      await page.screenshot({ path: shot }).catch(() => {});
+      console.error(`  failed; the screen at that moment: ${shot}`);
+      throw error;
     } finally {
       await context.close();
       server.close();

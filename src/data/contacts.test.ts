@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ContactsStore, RawContact } from '../platform/contacts';
 import { filterContacts, loadPhoneContacts, type PickedContact } from './contacts';
 
-function store(contacts: RawContact[], granted = true): ContactsStore & { readAll: ReturnType<typeof vi.fn> } {
+function store(
+  contacts: RawContact[],
+  granted = true,
+): ContactsStore & { readAll: ReturnType<typeof vi.fn> } {
   return {
     requestPermission: async () => granted,
     readAll: vi.fn(async () => contacts),

@@ -15,7 +15,15 @@ export type AmountFieldProps = {
   readonly className?: string;
 };
 
-export function AmountField({ label, value, onChange, onEnter, inputRef, placeholder, className }: AmountFieldProps) {
+export function AmountField({
+  label,
+  value,
+  onChange,
+  onEnter,
+  inputRef,
+  placeholder,
+  className,
+}: AmountFieldProps) {
   return (
     <IonInput
       ref={inputRef}

@@ -197,24 +197,18 @@ function EntryCard({ txn, supplier, onDelete }: { txn: Txn; supplier: boolean; o
   );
   const tone = txn.isDebit ? TONE.due : TONE.paid;
   return (
-    <div
-      className="kk-card entry-card ion-activatable"
-      role="button"
-      tabIndex={0}
-      aria-haspopup="dialog"
-      {...press}
-    >
-      <div className={`entry-icon tone-bg-${tone}`} aria-hidden="true">
+    <button type="button" className="kk-card entry-card ion-activatable" aria-haspopup="dialog" {...press}>
+      <span className={`entry-icon tone-bg-${tone}`} aria-hidden="true">
         <IonIcon icon={txn.isDebit ? arrowUpOutline : arrowDownOutline} />
-      </div>
-      <div className="entry-text">
-        <div
+      </span>
+      <span className="entry-text">
+        <span
           className={`entry-main tone-${tone}`}
-        >{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</div>
-        <div className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</div>
-      </div>
+        >{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</span>
+        <span className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</span>
+      </span>
       <IonRippleEffect />
-    </div>
+    </button>
   );
 }
 

@@ -22,7 +22,7 @@ import './ledger.css';
 export const ALL_TXNS_PATH = '/all-txns';
 const LIMIT = 300;
 
-export function _AllTxnsPage() {
+function AllTxnsPage() {
   const [toast] = useIonToast();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
@@ -82,3 +82,6 @@ export function _AllTxnsPage() {
     </IonPage>
   );
 }
+
+/** The all-entries page, pushed from the ledger tab's title bar. */
+export const _AllTxnsPage = AllTxnsPage;

@@ -24,20 +24,20 @@ export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps
   const tone = balanceTone(party.balance);
   return (
     <div className="kk-card party-card">
-      <div className="party-open ion-activatable" role="button" tabIndex={0} {...press}>
-        <div className="kk-avatar" aria-hidden="true">
+      <button type="button" className="party-open ion-activatable" {...press}>
+        <span className="kk-avatar" aria-hidden="true">
           {initial(party.name)}
-        </div>
-        <div className="party-text">
-          <div className="party-name">{party.name}</div>
-          <div className="party-sub">{second}</div>
-        </div>
-        <div className="party-balance">
-          <div className={`party-amount tone-${tone}`}>{bdt(party.balance)}</div>
-          <div className="party-label">{balanceLabel(party.balance, supplier, 'সমতা')}</div>
-        </div>
+        </span>
+        <span className="party-text">
+          <span className="party-name">{party.name}</span>
+          <span className="party-sub">{second}</span>
+        </span>
+        <span className="party-balance">
+          <span className={`party-amount tone-${tone}`}>{bdt(party.balance)}</span>
+          <span className="party-label">{balanceLabel(party.balance, supplier, 'সমতা')}</span>
+        </span>
         <IonRippleEffect />
-      </div>
+      </button>
       {phone ? (
         <IonButton
           className="party-call"

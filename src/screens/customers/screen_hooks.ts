@@ -14,7 +14,7 @@ export function useLongPress(onTap: () => void, onLong: () => void) {
     window.clearTimeout(timer.current);
     timer.current = undefined;
   };
-  useEffect(() => clear, []);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
   const long = () => {
     clear();
     if (fired.current) return;

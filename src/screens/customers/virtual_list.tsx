@@ -45,7 +45,7 @@ export function VirtualList<T>({
   className,
   ariaLabel,
 }: VirtualListProps<T>) {
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const [margin, setMargin] = useState(0);
 
   // Where the list starts inside the scrolled content (cards above it move it down).
@@ -78,17 +78,15 @@ export function VirtualList<T>({
   });
 
   return (
-    <div
+    <ul
       ref={list}
-      className={className}
-      role="list"
+      className={`kk-virtual ${className ?? ''}`}
       aria-label={ariaLabel}
       style={{ position: 'relative', height: v.getTotalSize() }}
     >
       {v.getVirtualItems().map((row) => (
-        <div
+        <li
           key={row.key}
-          role="listitem"
           data-index={row.index}
           ref={v.measureElement}
           style={{
@@ -100,8 +98,8 @@ export function VirtualList<T>({
           }}
         >
           {renderItem(items[row.index] as T, row.index)}
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
