@@ -3,13 +3,13 @@
 // holding 5,000 of them. The books are built in Node with the same SQLite WASM and copied
 // into the browser's private file system by a bench-only page of the same origin, before the
 // app starts; the app itself is the untouched production build.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
@@ -155,6 +155,31 @@ async function startApp(context: BrowserContext, page: Page, url: string): Promi
  * and the frame showing it has been painted, measured inside the page.
  */
 async function timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
+  if (!process.env.KK_PROFILE) return timeTap2(page, clickSelector, shownSelector);
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; ph: string; dur?: number; tid: number; ts: number; args?: unknown }[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as typeof events)));
+  const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  const r = await timeTap2(page, clickSelector, shownSelector);
+  await cdp.send('Tracing.end');
+  await done;
+  // the renderer main thread: the one with the most RunTask time
+  const byTid = new Map<number, number>();
+  for (const e of events) if (e.name === 'RunTask' && e.dur) byTid.set(e.tid, (byTid.get(e.tid) ?? 0) + e.dur);
+  const main = [...byTid.entries()].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const sum = new Map<string, number>();
+  for (const e of events) if (e.tid === main && e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+  console.log(`  trace ${clickSelector} (${r.toFixed(0)} ms):`);
+  for (const [k, v] of [...sum.entries()].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  const big = events.filter((e) => e.tid === main && e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 20000);
+  for (const e of big.slice(0, 5)) console.log('    style', ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args).slice(0, 200));
+  const lay = events.filter((e) => e.tid === main && e.name === 'Layout' && (e.dur ?? 0) > 20000);
+  for (const e of lay.slice(0, 5)) console.log('    layout', ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args).slice(0, 300));
+  await cdp.detach();
+  return r;
+}
+async function timeTap2(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
   await page.evaluate(
     ([click, shown]) => {
       const w = window as unknown as { __tap: Promise<number> };
@@ -194,8 +219,9 @@ async function timeTap(page: Page, clickSelector: string, shownSelector: string)
 }
 
 const LEDGER_TAB = 'ion-tab-button[tab="ledger"]';
-const PARTY_CARDS = 'ion-tab[tab="ledger"] .party-card';
-const FIRST_PARTY = 'ion-tab[tab="ledger"] .party-open';
+const PARTY_CARDS = '.kk-ledger .party-card';
+const LOADED_LIST = '.kk-ledger ul.kk-virtual';
+const FIRST_PARTY = '.kk-ledger .party-open';
 const ENTRY_CARDS = '.ion-page:not(.ion-page-hidden) .entry-card';
 
 function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
@@ -210,7 +236,13 @@ export const browserArea: BrowserArea = {
   async run(flags) {
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) {
       console.log('  building the app…');
-      await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+      // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
+      const r = spawnSync(
+        join(root, 'node_modules', '.bin', 'vite'),
+        ['build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', distDir],
+        { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+      );
+      if (r.status !== 0) throw new Error('the production build failed');
     }
     const t = performance.now();
     const books = await booksFile();
@@ -250,7 +282,8 @@ export const browserArea: BrowserArea = {
         const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
         // a tap once the app has settled
         await startApp(context, page, url);
-        await page.locator(PARTY_CARDS).first().waitFor({ state: 'attached' });
+        // the hidden tab has loaded its list (its rows are drawn once it is shown)
+        await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
         await page.waitForTimeout(1000);
         const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
         await page.waitForTimeout(500);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { bnDate } from '../../src/core/format';
 import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
@@ -314,24 +315,12 @@ test.describe('the memo detail', () => {
 
     await memoTile(page, '=রহিম "বড়" ভাই').click();
     const detail = sheet(page);
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      const months = [
-        'জানুয়ারি',
-        'ফেব্রুয়ারি',
-        'মার্চ',
-        'এপ্রিল',
-        'মে',
-        'জুন',
-        'জুলাই',
-        'আগস্ট',
-        'সেপ্টেম্বর',
-        'অক্টোবর',
-        'নভেম্বর',
-        'ডিসেম্বর',
-      ];
-      return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+    // the browser's day (its time zone may differ from this process's)
+    const [y, m, d] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth(), now.getDate()];
     });
+    const today = bnDate(new Date(y, m, d));
     await expect(detail.getByText(`বিক্রয় • ${today}`)).toBeVisible();
     await expect(detail.getByText('2.50 পিস × ৳ 130')).toBeVisible();
     await expect(detail.getByText('৳ 325').first()).toBeVisible();
