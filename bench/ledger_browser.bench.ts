@@ -156,27 +156,25 @@ async function startApp(context: BrowserContext, page: Page, url: string): Promi
  */
 async function timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
   if (!process.env.KK_PROFILE) return timeTap2(page, clickSelector, shownSelector);
-  const cdp = await page.context().newCDPSession(page);
-  const events: { name: string; ph: string; dur?: number; tid: number; ts: number; args?: unknown }[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as typeof events)));
-  const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  await page.evaluate(() => {
+    const w = window as unknown as { __loaf: PerformanceEntry[] };
+    w.__loaf = [];
+    new PerformanceObserver((l) => w.__loaf.push(...l.getEntries())).observe({ type: 'long-animation-frame', buffered: false });
+  });
   const r = await timeTap2(page, clickSelector, shownSelector);
-  await cdp.send('Tracing.end');
-  await done;
-  // the renderer main thread: the one with the most RunTask time
-  const byTid = new Map<number, number>();
-  for (const e of events) if (e.name === 'RunTask' && e.dur) byTid.set(e.tid, (byTid.get(e.tid) ?? 0) + e.dur);
-  const main = [...byTid.entries()].sort((x, y) => y[1] - x[1])[0]?.[0];
-  const sum = new Map<string, number>();
-  for (const e of events) if (e.tid === main && e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
-  console.log(`  trace ${clickSelector} (${r.toFixed(0)} ms):`);
-  for (const [k, v] of [...sum.entries()].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
-  const big = events.filter((e) => e.tid === main && e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 20000);
-  for (const e of big.slice(0, 5)) console.log('    style', ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args).slice(0, 200));
-  const lay = events.filter((e) => e.tid === main && e.name === 'Layout' && (e.dur ?? 0) > 20000);
-  for (const e of lay.slice(0, 5)) console.log('    layout', ((e.dur ?? 0) / 1000).toFixed(1), JSON.stringify(e.args).slice(0, 300));
-  await cdp.detach();
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __loaf: PerformanceEntry[] }).__loaf.map((f) => {
+      const x = f as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; blockingDuration: number; scripts: { sourceURL: string; sourceFunctionName: string; invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[] };
+      return {
+        start: Math.round(x.startTime),
+        dur: Math.round(x.duration),
+        render: Math.round(x.startTime + x.duration - x.renderStart),
+        styleLayout: Math.round(x.startTime + x.duration - x.styleAndLayoutStart),
+        scripts: x.scripts.map((s) => `${s.invoker} ${Math.round(s.duration)}ms forced ${Math.round(s.forcedStyleAndLayoutDuration)}ms`).slice(0, 6),
+      };
+    }),
+  );
+  console.log(`  frames ${clickSelector} (${r.toFixed(0)} ms):`, JSON.stringify(frames, null, 0));
   return r;
 }
 async function timeTap2(page: Page, clickSelector: string, shownSelector: string): Promise<number> {

@@ -1,8 +1,9 @@
 // The first start: the shop's name (and, optionally, the owner's) for the first business.
-import { IonButton, IonContent, IonInput, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { BrandLogo } from '../../ui/brand_logo';
+import { failText, useNotice } from '../../ui/notice';
 import './onboarding.css';
 
 export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখুন';
@@ -15,7 +16,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const ownerField = useRef<HTMLIonInputElement>(null);
   const started = useRef(false);
   const shown = useRef(true);
-  const [toast] = useIonToast();
+  const notice = useNotice();
 
   useEffect(
     () => () => {
@@ -40,11 +41,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       // Nothing is lost: the fields keep what was typed and the button works again.
       started.current = false;
       setBusy(false);
-      void toast({
-        message: `সংরক্ষণ করা যায়নি: ${e instanceof Error ? e.message : String(e)}`,
-        duration: 4000,
-        position: 'bottom',
-      });
+      notice(failText(e));
       return;
     }
     if (shown.current) onDone();

@@ -20,7 +20,7 @@ import type { Customer } from '../../db/records';
 import { filterAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { DateButton } from '../../ui/date_button';
-import { failText, useNotice } from './notice';
+import { failText, useNotice } from '../../ui/notice';
 import {
   type _Draft,
   chooseProduct,

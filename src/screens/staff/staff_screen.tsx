@@ -12,23 +12,18 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
 import './staff.css';
 
 export const STAFF_PATH = '/staff';
 const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিতে হবে';
-
-function _errorText(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
-  return `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})`;
-}
 
 function _StaffCard({
   staff,
@@ -65,7 +60,7 @@ function _StaffCard({
 }
 
 export function StaffScreen() {
-  const [present] = useIonToast();
+  const notice = useNotice();
   const [staff, setStaff] = useState<readonly Staff[] | null>(null);
   const [adding, setAdding] = useState(false);
   // Bumped on every load, so a switch whose change failed shows the stored value again.
@@ -73,19 +68,12 @@ export function StaffScreen() {
   const owner = StaffMode.isOwner;
   useBackClose(adding, () => setAdding(false));
 
-  // Over an open sheet the toast goes to the top, clear of the sheet's button.
-  const notice = useCallback(
-    (message: string, overSheet = false) =>
-      void present({ message, duration: 4000, position: overSheet ? 'top' : 'bottom', cssClass: 'kk-toast' }),
-    [present],
-  );
-
   const load = useCallback(async () => {
     try {
       setStaff(await StaffDb.list());
     } catch (error) {
       setStaff((s) => s ?? []);
-      notice(_errorText(error));
+      notice(failText(error));
     }
     setLoads((n) => n + 1);
   }, [notice]);
@@ -105,7 +93,7 @@ export function StaffScreen() {
       const phone = draft.phone.trim();
       await StaffDb.add(name, phone === '' ? null : phone, pin);
     } catch (error) {
-      notice(_errorText(error), true);
+      notice(failText(error), true);
       return false;
     }
     await load();
@@ -117,7 +105,7 @@ export function StaffScreen() {
     try {
       await StaffDb.setActive(s.id, active);
     } catch (error) {
-      notice(_errorText(error));
+      notice(failText(error));
     }
     await load();
   };
@@ -127,7 +115,7 @@ export function StaffScreen() {
       if (!(await confirmPin(`${s.name}-কে মুছে ফেলা হবে।`))) return;
       await StaffDb.delete(s.id);
     } catch (error) {
-      notice(_errorText(error));
+      notice(failText(error));
     }
     await load();
   };

@@ -5,7 +5,7 @@ import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import { filterAmount } from '../../ui/amount';
-import { failText, useNotice } from '../sales/notice';
+import { failText, useNotice } from '../../ui/notice';
 import { readNumber } from './stock_numbers';
 
 type Props = {

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import { DEFAULT_UNIT, type Product } from '../../db/product_records';
+import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
-import { failText, useNotice } from '../sales/notice';
 import { readNumber, wholeTaka } from './stock_numbers';
 
 type Props = {

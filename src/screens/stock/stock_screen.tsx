@@ -20,7 +20,7 @@ import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, type StockSummary, stockValue } from '../../db/product_records';
 import { useBackClose } from '../../ui/back_close';
-import { failText, useNotice } from '../sales/notice';
+import { failText, useNotice } from '../../ui/notice';
 import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
 import { useShownAgain } from './use_shown_again';
