@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { freshDb } from '../src/sqlite/memory_db';
+import { ledgerOps } from '../src/db/ledger_sql';
+import { dbFromBytes, freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { bulkInsert, random } from './harness';
@@ -18,7 +19,7 @@ import { bulkInsert, random } from './harness';
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
 const BIG_PARTY = 5_000;
-const SAMPLES = 5;
+const SAMPLES = 9;
 const TARGET_MS = 300;
 const CPU_SLOWDOWN = 4;
 const DAY = 86_400_000;
@@ -150,34 +151,53 @@ async function startApp(context: BrowserContext, page: Page, url: string): Promi
   await page.locator('ion-tab-button[tab="ledger"]').waitFor();
 }
 
+type Frame = PerformanceEntry & {
+  readonly renderStart: number;
+  readonly styleAndLayoutStart: number;
+  readonly scripts: readonly {
+    readonly invoker: string;
+    readonly duration: number;
+    readonly forcedStyleAndLayoutDuration: number;
+  }[];
+};
+
+/** `timeTap`, printing the long animation frames of the tap when `frames` is set (--frames). */
+async function timeTap(
+  page: Page,
+  clickSelector: string,
+  shownSelector: string,
+  frames = false,
+): Promise<number> {
+  if (!frames) return _timeTap(page, clickSelector, shownSelector);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: PerformanceEntry[] };
+    w.__frames = [];
+    new PerformanceObserver((l) => w.__frames.push(...l.getEntries())).observe({
+      type: 'long-animation-frame',
+    });
+  });
+  const ms = await _timeTap(page, clickSelector, shownSelector);
+  const lines = await page.evaluate(() =>
+    (window as unknown as { __frames: Frame[] }).__frames.map((f) => {
+      const end = f.startTime + f.duration;
+      const scripts = f.scripts
+        .map(
+          (s) =>
+            `${s.invoker} ${Math.round(s.duration)} (forced layout ${Math.round(s.forcedStyleAndLayoutDuration)})`,
+        )
+        .join(', ');
+      return `${Math.round(f.duration)} ms frame: render ${Math.round(end - f.renderStart)}, style+layout ${Math.round(end - f.styleAndLayoutStart)}; ${scripts}`;
+    }),
+  );
+  console.log(`    ${clickSelector}: ${ms.toFixed(0)} ms\n${lines.map((l) => `      ${l}`).join('\n')}`);
+  return ms;
+}
+
 /**
  * Ms from the click on `clickSelector` until an element matching `shownSelector` is on screen
  * and the frame showing it has been painted, measured inside the page.
  */
-async function timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
-  if (!process.env.KK_PROFILE) return timeTap2(page, clickSelector, shownSelector);
-  await page.evaluate(() => {
-    const w = window as unknown as { __loaf: PerformanceEntry[] };
-    w.__loaf = [];
-    new PerformanceObserver((l) => w.__loaf.push(...l.getEntries())).observe({ type: 'long-animation-frame', buffered: false });
-  });
-  const r = await timeTap2(page, clickSelector, shownSelector);
-  const frames = await page.evaluate(() =>
-    (window as unknown as { __loaf: PerformanceEntry[] }).__loaf.map((f) => {
-      const x = f as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; blockingDuration: number; scripts: { sourceURL: string; sourceFunctionName: string; invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[] };
-      return {
-        start: Math.round(x.startTime),
-        dur: Math.round(x.duration),
-        render: Math.round(x.startTime + x.duration - x.renderStart),
-        styleLayout: Math.round(x.startTime + x.duration - x.styleAndLayoutStart),
-        scripts: x.scripts.map((s) => `${s.invoker} ${Math.round(s.duration)}ms forced ${Math.round(s.forcedStyleAndLayoutDuration)}ms`).slice(0, 6),
-      };
-    }),
-  );
-  console.log(`  frames ${clickSelector} (${r.toFixed(0)} ms):`, JSON.stringify(frames, null, 0));
-  return r;
-}
-async function timeTap2(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
+async function _timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
   await page.evaluate(
     ([click, shown]) => {
       const w = window as unknown as { __tap: Promise<number> };
@@ -207,12 +227,13 @@ async function timeTap2(page: Page, clickSelector: string, shownSelector: string
     [clickSelector, shownSelector] as const,
   );
   await page.locator(clickSelector).first().click();
-  return page.evaluate(
-    () =>
-      Promise.race([
-        (window as unknown as { __tap: Promise<number> }).__tap,
-        new Promise<number>((_, fail) => setTimeout(() => fail(new Error('nothing shown within 30 s')), 30_000)),
-      ]),
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __tap: Promise<number> }).__tap,
+      new Promise<number>((_, fail) =>
+        setTimeout(() => fail(new Error('nothing shown within 30 s')), 30_000),
+      ),
+    ]),
   );
 }
 
@@ -222,6 +243,32 @@ const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';
 const ENTRY_CARDS = '.ion-page:not(.ion-page-hidden) .entry-card';
 
+/**
+ * The database work of the two screens, in Node on the same SQLite WASM build. Chromium slows
+ * only a page's main thread (it refuses CPU throttling for workers), so in the browser figures
+ * the worker runs at full speed; these times show what a slower worker adds.
+ */
+async function databaseMs(books: Uint8Array): Promise<{ list: number; party: number }> {
+  const m = await dbFromBytes(books);
+  const ctx = m.ctx(1);
+  const median = (f: () => unknown) => {
+    const t: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const s = performance.now();
+      f();
+      t.push(performance.now() - s);
+    }
+    return t.sort((a, b) => a - b)[3];
+  };
+  const list = median(() => ledgerOps.customers(ctx, '', 'customer'));
+  const party = median(() => {
+    ledgerOps.customer(ctx, 1);
+    ledgerOps.txnsOf(ctx, 1);
+  });
+  m.raw.close();
+  return { list, party };
+}
+
 function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
   const s = [...samples].sort((a, b) => a - b);
   return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
@@ -229,9 +276,13 @@ function figure(name: string, samples: number[], targetMs?: number): BrowserFigu
 
 export const browserArea: BrowserArea = {
   title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, one party with ${BIG_PARTY.toLocaleString('en')}`,
-  flags: { '--no-build': 'reuse the production build in .bench/dist-ledger' },
+  flags: {
+    '--no-build': 'reuse the production build in .bench/dist-ledger',
+    '--frames': 'print the long animation frames of every tap',
+  },
 
   async run(flags) {
+    const frames = flags.has('--frames');
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) {
       console.log('  building the app…');
       // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
@@ -247,6 +298,7 @@ export const browserArea: BrowserArea = {
     console.log(
       `  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
+    const db = await databaseMs(books);
     const { url, server } = await serve(books);
     const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -277,22 +329,25 @@ export const browserArea: BrowserArea = {
       for (let i = 0; i <= SAMPLES; i++) {
         // a tap right after start: the list may still be loading
         await startApp(context, page, url);
-        const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
+        const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
         // a tap once the app has settled
         await startApp(context, page, url);
         // the hidden tab has loaded its list (its rows are drawn once it is shown)
         await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
         await page.waitForTimeout(1000);
-        const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS);
+        const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
         await page.waitForTimeout(500);
-        const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS);
-        console.log(`  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`);
+        const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
+        console.log(
+          `  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`,
+        );
         // the first round warms the service worker and caches
         if (i === 0) continue;
         early.push(e);
         settled.push(s);
         party.push(p);
       }
+      const slower = (CPU_SLOWDOWN - 1) * db.party;
       return [
         figure('tap "খাতা" on a settled app → parties shown', settled, TARGET_MS),
         figure(
@@ -301,6 +356,12 @@ export const browserArea: BrowserArea = {
           TARGET_MS,
         ),
         figure('tap "খাতা" right after start → parties shown (includes the first load)', early),
+        figure('database: the parties list (Node, same SQLite WASM)', [db.list]),
+        figure('database: one party and its entries (Node, same SQLite WASM)', [db.party]),
+        figure(
+          `open a party, the database ${CPU_SLOWDOWN}× slower too (estimate)`,
+          party.map((p) => p + slower),
+        ),
       ];
     } catch (error) {
       const shot = join(root, '.bench', 'ledger_browser-failure.png');

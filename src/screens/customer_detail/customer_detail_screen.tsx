@@ -8,20 +8,21 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  type UseIonRouterResult,
   useIonToast,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
+import { RowIcon } from '../customers/row_icons';
 import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
 import { useScrollElement, VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
@@ -30,10 +31,56 @@ import '../customers/ledger.css';
 
 export const customerPath = (id: number) => `/customer/${id}`;
 
+type Ledger = readonly [Customer | null, readonly Txn[]];
+
+function _fetch(id: number): Promise<Ledger> {
+  return Number.isSafeInteger(id)
+    ? Promise.all([Db.customer(id), Db.txnsOf(id)])
+    : Promise.resolve([null, []]);
+}
+
+/**
+ * The load started by the tap that opens the screen. The page is pushed once it has arrived
+ * (or after a short wait), so the ledger appears with the page instead of one frame later.
+ */
+let early: { readonly id: number; readonly ledger: Promise<Ledger>; value?: Ledger } | null = null;
+let opening = false;
+const PUSH_WAIT_MS = 150;
+
+/** Opens a party's ledger, its entries loaded first. A second tap meanwhile does nothing. */
+export async function openCustomer(router: UseIonRouterResult, id: number): Promise<void> {
+  if (opening) return;
+  opening = true;
+  const entry: { id: number; ledger: Promise<Ledger>; value?: Ledger } = { id, ledger: _fetch(id) };
+  early = entry;
+  // a failure is shown by the screen when it takes the result
+  const arrived = entry.ledger.then(
+    (v) => {
+      entry.value = v;
+    },
+    () => {},
+  );
+  await Promise.race([arrived, new Promise((ok) => setTimeout(ok, PUSH_WAIT_MS))]);
+  opening = false;
+  router.push(customerPath(id));
+}
+
+/** The early load for this party, taken once. */
+function _takeEarly(id: number): { ledger: Promise<Ledger>; value?: Ledger } | null {
+  const e = early?.id === id ? early : null;
+  early = null;
+  return e;
+}
+
 export function CustomerDetailScreen({ customerId }: { customerId: number }) {
   const [toast] = useIonToast();
   // Shown again after being closed: start from a clean slate, as a newly opened screen would.
-  const alive = useVisits(() => {
+  const alive = useVisits((again) => {
+    if (!again) {
+      // opened by openCustomer: its load is done or under way
+      if (first?.value == null) void _load(first?.ledger);
+      return;
+    }
     setLoading(true);
     setParty(null);
     setEntries([]);
@@ -43,9 +90,10 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
   });
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
-  const [party, setParty] = useState<Customer | null>(null);
-  const [entries, setEntries] = useState<readonly Txn[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [first] = useState(() => _takeEarly(customerId));
+  const [party, setParty] = useState<Customer | null>(first?.value?.[0] ?? null);
+  const [entries, setEntries] = useState<readonly Txn[]>(first?.value?.[1] ?? []);
+  const [loading, setLoading] = useState(first?.value == null);
   const [adding, setAdding] = useState<boolean | null>(null);
   const [deleting, setDeleting] = useState<Txn | null>(null);
 
@@ -56,21 +104,21 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
     [alive, toast],
   );
 
-  const _load = useCallback(async () => {
-    try {
-      const valid = Number.isSafeInteger(customerId);
-      const [c, list] = valid
-        ? await Promise.all([Db.customer(customerId), Db.txnsOf(customerId)])
-        : [null, [] as Txn[]];
-      if (!alive.current) return;
-      setParty(c);
-      setEntries(list);
-    } catch (error) {
-      showError('খাতা খোলা যায়নি', error);
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, [customerId, alive, showError]);
+  const _load = useCallback(
+    async (pending: Promise<Ledger> = _fetch(customerId)) => {
+      try {
+        const [c, list] = await pending;
+        if (!alive.current) return;
+        setParty(c);
+        setEntries(list);
+      } catch (error) {
+        showError('খাতা খোলা যায়নি', error);
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    },
+    [customerId, alive, showError],
+  );
 
   useBackClose(adding != null, () => setAdding(null));
   useBackClose(deleting != null, () => setDeleting(null));
@@ -190,16 +238,24 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
   );
 }
 
-function EntryCard({ txn, supplier, onDelete }: { txn: Txn; supplier: boolean; onDelete: (t: Txn) => void }) {
+const EntryCard = memo(function EntryCard({
+  txn,
+  supplier,
+  onDelete,
+}: {
+  txn: Txn;
+  supplier: boolean;
+  onDelete: (t: Txn) => void;
+}) {
   const press = useLongPress(
     () => {},
     () => onDelete(txn),
   );
   const tone = txn.isDebit ? TONE.due : TONE.paid;
   return (
-    <button type="button" className="kk-card entry-card ion-activatable" aria-haspopup="dialog" {...press}>
+    <button type="button" className="kk-card entry-card" aria-haspopup="dialog" {...press}>
       <span className={`entry-icon tone-bg-${tone}`} aria-hidden="true">
-        <IonIcon icon={txn.isDebit ? arrowUpOutline : arrowDownOutline} />
+        <RowIcon name={txn.isDebit ? 'up' : 'down'} />
       </span>
       <span className="entry-text">
         <span
@@ -207,10 +263,9 @@ function EntryCard({ txn, supplier, onDelete }: { txn: Txn; supplier: boolean; o
         >{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</span>
         <span className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</span>
       </span>
-      <IonRippleEffect />
     </button>
   );
-}
+});
 
 /** The route's element: the party id comes from the URL. */
 export function CustomerDetailRoute() {

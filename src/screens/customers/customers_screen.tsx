@@ -28,6 +28,7 @@ import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
 import { pickContact } from '../contact_picker/contact_picker_screen';
+import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
@@ -39,6 +40,10 @@ type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly
 
 export function CustomersScreen() {
   const router = useIonRouter();
+  // the router object changes on every navigation; the rows' callbacks must not
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const openParty = useCallback((p: Customer) => void openCustomer(routerRef.current, p.id), []);
   const [toast] = useIonToast();
   const alive = useAlive();
   const content = useRef<HTMLIonContentElement>(null);
@@ -221,12 +226,7 @@ export function CustomersScreen() {
             estimate={80}
             itemKey={(c) => c.id}
             renderItem={(c) => (
-              <PartyCard
-                party={c}
-                supplier={supplier}
-                onOpen={(p) => router.push(`/customer/${p.id}`)}
-                onActions={setActionsFor}
-              />
+              <PartyCard party={c} supplier={supplier} onOpen={openParty} onActions={setActionsFor} />
             )}
           />
         )}

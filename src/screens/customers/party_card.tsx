@@ -1,10 +1,10 @@
 // One party in the ledger list: avatar, name, phone or last entry, balance, call button.
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { callOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import type { Customer } from '../../db/records';
 import { dialNumber } from './dial_number';
 import { balanceLabel, balanceTone, initial, shownPhone } from './ledger_words';
+import { RowIcon } from './row_icons';
 import { useLongPress } from './screen_hooks';
 
 export type PartyCardProps = {
@@ -14,7 +14,8 @@ export type PartyCardProps = {
   readonly onActions: (party: Customer) => void;
 };
 
-export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps) {
+/** Memoised: the list re-renders on every route change, its rows need not. */
+export const PartyCard = memo(function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps) {
   const press = useLongPress(
     () => onOpen(party),
     () => onActions(party),
@@ -24,7 +25,7 @@ export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps
   const tone = balanceTone(party.balance);
   return (
     <div className="kk-card party-card">
-      <button type="button" className="party-open ion-activatable" {...press}>
+      <button type="button" className="party-open" {...press}>
         <span className="kk-avatar" aria-hidden="true">
           {initial(party.name)}
         </span>
@@ -36,23 +37,21 @@ export function PartyCard({ party, supplier, onOpen, onActions }: PartyCardProps
           <span className={`party-amount tone-${tone}`}>{bdt(party.balance)}</span>
           <span className="party-label">{balanceLabel(party.balance, supplier, 'সমতা')}</span>
         </span>
-        <IonRippleEffect />
       </button>
       {phone ? (
-        <IonButton
+        <button
+          type="button"
           className="party-call"
-          fill="clear"
-          shape="round"
           aria-label="কল করুন"
           title="কল করুন"
           onClick={() => void dialNumber(phone)}
         >
-          <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
-        </IonButton>
+          <RowIcon name="call" />
+        </button>
       ) : (
         // keeps the amounts of all cards in one column
         <span className="party-call-space" aria-hidden="true" />
       )}
     </div>
   );
-}
+});

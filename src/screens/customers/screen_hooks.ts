@@ -74,18 +74,18 @@ export function useAlive(): { readonly current: boolean } {
 }
 
 /**
- * For a pushed screen: `onVisit` runs when it opens and each time it is shown again (the
- * router keeps closed screens for a while and may show the same one again). The result is
+ * For a pushed screen: `onVisit` runs when it opens and each time it is shown again (`again`
+ * true: the router keeps closed screens for a while and may show the same one). The result is
  * false from the moment the screen starts to leave, so late results show nothing.
  */
-export function useVisits(onVisit: () => void): { readonly current: boolean } {
+export function useVisits(onVisit: (again: boolean) => void): { readonly current: boolean } {
   const shown = useRef(true);
   const left = useRef(false);
   const visit = useRef(onVisit);
   visit.current = onVisit;
   useEffect(() => {
     shown.current = true;
-    visit.current();
+    visit.current(false);
     return () => {
       shown.current = false;
     };
@@ -94,7 +94,7 @@ export function useVisits(onVisit: () => void): { readonly current: boolean } {
     shown.current = true;
     if (!left.current) return;
     left.current = false;
-    visit.current();
+    visit.current(true);
   });
   useIonViewWillLeave(() => {
     shown.current = false;

@@ -1,5 +1,5 @@
 // Long lists inside IonContent: only the rows on screen (plus a few) are rendered.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   type RefObject,
@@ -25,6 +25,8 @@ export function useScrollElement(content: RefObject<HTMLIonContentElement | null
   return el;
 }
 
+const SCREEN = { width: 412, height: 900 };
+
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
   readonly scrollElement: HTMLElement | null;
@@ -46,6 +48,7 @@ export function VirtualList<T>({
   ariaLabel,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
+  const seen = useRef(SCREEN);
   const [margin, setMargin] = useState(0);
 
   // Where the list starts inside the scrolled content (cards above it move it down).
@@ -70,11 +73,22 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan: 4,
     scrollMargin: margin,
     getItemKey: (i) => itemKey(items[i] as T),
-    // the first frame before the scroll element reports its size: a phone screen's worth
-    initialRect: { width: 0, height: 900 },
+    // A list in a hidden tab keeps a screenful of rows drawn, so showing the tab draws nothing
+    // new: a hidden scroll element (size 0) keeps its last size, and hidden rows (height 0)
+    // keep their estimate instead of collapsing onto each other.
+    initialRect: SCREEN,
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) seen.current = rect;
+        cb(seen.current);
+      }),
+    measureElement: (el) => {
+      const h = el.getBoundingClientRect().height;
+      return h > 0 ? h : estimate;
+    },
   });
 
   return (
