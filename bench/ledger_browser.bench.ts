@@ -190,6 +190,7 @@ async function timeTap(
     }),
   );
   console.log(`    ${clickSelector}: ${ms.toFixed(0)} ms\n${lines.map((l) => `      ${l}`).join('\n')}`);
+
   return ms;
 }
 

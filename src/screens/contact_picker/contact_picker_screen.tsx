@@ -16,11 +16,11 @@ import {
   useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
 import { initial } from '../customers/ledger_words';
 import { useVisits } from '../customers/screen_hooks';
-import { useScrollElement, VirtualList } from '../customers/virtual_list';
+import { VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
 
 export const CONTACTS_PATH = '/contacts';
@@ -44,8 +44,6 @@ export function pickContact(router: UseIonRouterResult): Promise<PickedContact |
 
 export function ContactPickerScreen() {
   const router = useIonRouter();
-  const content = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useScrollElement(content);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [all, setAll] = useState<readonly PickedContact[]>([]);
@@ -94,7 +92,7 @@ export function ContactPickerScreen() {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <IonContent>
         {loading ? (
           <div className="kk-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
@@ -105,7 +103,6 @@ export function ContactPickerScreen() {
           <VirtualList
             ariaLabel="কনট্যাক্টের তালিকা"
             items={shown}
-            scrollElement={scrollElement}
             estimate={64}
             itemKey={(c) => c.phone}
             renderItem={(c) => (

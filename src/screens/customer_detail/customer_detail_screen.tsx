@@ -15,7 +15,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
@@ -24,7 +24,7 @@ import { useBackClose } from '../../ui/back_close';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
 import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
-import { useScrollElement, VirtualList } from '../customers/virtual_list';
+import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import '../customers/ledger.css';
@@ -72,7 +72,12 @@ function _takeEarly(id: number): { ledger: Promise<Ledger>; value?: Ledger } | n
   return e;
 }
 
-export function CustomerDetailScreen({ customerId }: { customerId: number }) {
+/** Memoised: the router re-renders its views on every navigation. */
+export const CustomerDetailScreen = memo(function CustomerDetailScreen({
+  customerId,
+}: {
+  customerId: number;
+}) {
   const [toast] = useIonToast();
   // Shown again after being closed: start from a clean slate, as a newly opened screen would.
   const alive = useVisits((again) => {
@@ -88,8 +93,6 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
     setDeleting(null);
     void _load();
   });
-  const content = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useScrollElement(content);
   const [first] = useState(() => _takeEarly(customerId));
   const [party, setParty] = useState<Customer | null>(first?.value?.[0] ?? null);
   const [entries, setEntries] = useState<readonly Txn[]>(first?.value?.[1] ?? []);
@@ -159,7 +162,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
           <IonTitle>{party?.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content} className="kk-list-content">
+      <IonContent className="kk-list-content">
         {loading ? (
           <div className="kk-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
@@ -198,7 +201,6 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
                 className="kk-cards"
                 ariaLabel="লেনদেনের তালিকা"
                 items={entries}
-                scrollElement={scrollElement}
                 estimate={72}
                 itemKey={(t) => t.id}
                 renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={setDeleting} />}
@@ -236,7 +238,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
       />
     </IonPage>
   );
-}
+});
 
 const EntryCard = memo(function EntryCard({
   txn,

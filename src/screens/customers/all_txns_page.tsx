@@ -10,13 +10,13 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
 import { TONE } from './ledger_words';
 import { errorText, useVisits } from './screen_hooks';
-import { useScrollElement, VirtualList } from './virtual_list';
+import { VirtualList } from './virtual_list';
 import './ledger.css';
 
 export const ALL_TXNS_PATH = '/all-txns';
@@ -24,8 +24,6 @@ const LIMIT = 300;
 
 function AllTxnsPage() {
   const [toast] = useIonToast();
-  const content = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useScrollElement(content);
   const [txns, setTxns] = useState<readonly Txn[] | null>(null);
 
   const alive = useVisits(() => {
@@ -52,7 +50,7 @@ function AllTxnsPage() {
           <IonTitle>সব লেনদেন</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <IonContent>
         {txns == null ? (
           <div className="kk-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
@@ -62,7 +60,6 @@ function AllTxnsPage() {
             className="kk-rows"
             ariaLabel="সব লেনদেন"
             items={txns}
-            scrollElement={scrollElement}
             estimate={64}
             itemKey={(t) => t.id}
             renderItem={(t) => (

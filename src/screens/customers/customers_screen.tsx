@@ -33,7 +33,7 @@ import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
 import { errorText, useAlive } from './screen_hooks';
-import { useScrollElement, VirtualList } from './virtual_list';
+import { VirtualList } from './virtual_list';
 import './ledger.css';
 
 type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly focusName: boolean };
@@ -46,8 +46,6 @@ export function CustomersScreen() {
   const openParty = useCallback((p: Customer) => void openCustomer(routerRef.current, p.id), []);
   const [toast] = useIonToast();
   const alive = useAlive();
-  const content = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useScrollElement(content);
 
   const [search, setSearch] = useState('');
   const [type, setType] = useState<PartyType>('customer');
@@ -207,7 +205,7 @@ export function CustomersScreen() {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content} className="kk-list-content">
+      <IonContent className="kk-list-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
@@ -222,7 +220,6 @@ export function CustomersScreen() {
             className="kk-cards"
             ariaLabel={supplier ? 'সাপ্লায়ারের তালিকা' : 'গ্রাহকের তালিকা'}
             items={parties}
-            scrollElement={scrollElement}
             estimate={80}
             itemKey={(c) => c.id}
             renderItem={(c) => (

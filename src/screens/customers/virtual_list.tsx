@@ -1,35 +1,12 @@
-// Long lists inside IonContent: only the rows on screen (plus a few) are rendered.
+// Long lists inside IonContent: only the rows on screen (plus a few) are rendered, scrolled by
+// IonContent's own scroll element.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-
-/** IonContent's inner scroll element, once it exists. */
-export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
-  const [el, setEl] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((s) => {
-      if (live) setEl(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [content]);
-  return el;
-}
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const SCREEN = { width: 412, height: 900 };
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
-  readonly scrollElement: HTMLElement | null;
   /** Height of a row in px before it is measured, gap included. */
   readonly estimate: number;
   readonly itemKey: (item: T) => string | number;
@@ -40,7 +17,6 @@ export type VirtualListProps<T> = {
 
 export function VirtualList<T>({
   items,
-  scrollElement,
   estimate,
   itemKey,
   renderItem,
@@ -49,6 +25,20 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const seen = useRef(SCREEN);
+  // the scroll element of the IonContent the list sits in
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void list.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((el) => {
+        if (live) setScrollElement(el);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
   const [margin, setMargin] = useState(0);
 
   // Where the list starts inside the scrolled content (cards above it move it down).
