@@ -14,7 +14,7 @@ import {
   IonToolbar,
   type UseIonRouterResult,
   useIonRouter,
-  useIonViewWillLeave,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
@@ -26,10 +26,13 @@ import '../customers/ledger.css';
 export const CONTACTS_PATH = '/contacts';
 
 let waiting: ((c: PickedContact | null) => void) | null = null;
+/** The tapped contact, answered once the screen has gone (so the caller's sheet rises after). */
+let picked: PickedContact | null = null;
 
 function _answer(c: PickedContact | null): void {
   const w = waiting;
   waiting = null;
+  picked = null;
   w?.(c);
 }
 
@@ -63,13 +66,14 @@ export function ContactPickerScreen() {
   });
 
   // Going back without a pick answers "nothing".
-  useIonViewWillLeave(() => _answer(null));
-  useEffect(() => () => _answer(null), []);
+  useIonViewDidLeave(() => _answer(picked));
+  useEffect(() => () => _answer(picked), []);
 
   const shown = useMemo(() => filterContacts(all, search), [all, search]);
 
   const choose = (c: PickedContact) => {
-    _answer(c);
+    if (picked) return;
+    picked = c;
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'back');
   };
