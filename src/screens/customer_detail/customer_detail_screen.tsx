@@ -40,28 +40,22 @@ function _fetch(id: number): Promise<Ledger> {
 }
 
 /**
- * The load started by the tap that opens the screen. The page is pushed once it has arrived
- * (or after a short wait), so the ledger appears with the page instead of one frame later.
+ * The load started by the tap that opens the screen: the worker runs while the router builds
+ * the page, and when the result is back before the first render the ledger comes with it.
  */
 let early: { readonly id: number; readonly ledger: Promise<Ledger>; value?: Ledger } | null = null;
-let opening = false;
-const PUSH_WAIT_MS = 150;
 
-/** Opens a party's ledger, its entries loaded first. A second tap meanwhile does nothing. */
-export async function openCustomer(router: UseIonRouterResult, id: number): Promise<void> {
-  if (opening) return;
-  opening = true;
+/** Opens a party's ledger, its entries already loading. */
+export function openCustomer(router: UseIonRouterResult, id: number): void {
   const entry: { id: number; ledger: Promise<Ledger>; value?: Ledger } = { id, ledger: _fetch(id) };
   early = entry;
   // a failure is shown by the screen when it takes the result
-  const arrived = entry.ledger.then(
+  entry.ledger.then(
     (v) => {
       entry.value = v;
     },
     () => {},
   );
-  await Promise.race([arrived, new Promise((ok) => setTimeout(ok, PUSH_WAIT_MS))]);
-  opening = false;
   router.push(customerPath(id));
 }
 

@@ -43,7 +43,7 @@ export function CustomersScreen() {
   // the router object changes on every navigation; the rows' callbacks must not
   const routerRef = useRef(router);
   routerRef.current = router;
-  const openParty = useCallback((p: Customer) => void openCustomer(routerRef.current, p.id), []);
+  const openParty = useCallback((p: Customer) => openCustomer(routerRef.current, p.id), []);
   const [toast] = useIonToast();
   const alive = useAlive();
 

@@ -1,7 +1,7 @@
 // Long lists inside IonContent: only the rows on screen (plus a few) are rendered, scrolled by
 // IonContent's own scroll element.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 const SCREEN = { width: 412, height: 900 };
 
@@ -25,16 +25,20 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const seen = useRef(SCREEN);
-  // the scroll element of the IonContent the list sits in
+  // The scroll element of the IonContent the list sits in: taken at once when the content is
+  // already drawn (no extra render), else when IonContent hands it over.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const content = list.current?.closest('ion-content');
+    const ready = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (ready) {
+      setScrollElement(ready);
+      return;
+    }
     let live = true;
-    void list.current
-      ?.closest('ion-content')
-      ?.getScrollElement()
-      .then((el) => {
-        if (live) setScrollElement(el);
-      });
+    void content?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
     return () => {
       live = false;
     };
@@ -63,7 +67,7 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimate,
-    overscan: 4,
+    overscan: 3,
     scrollMargin: margin,
     getItemKey: (i) => itemKey(items[i] as T),
     // A list in a hidden tab keeps a screenful of rows drawn, so showing the tab draws nothing
