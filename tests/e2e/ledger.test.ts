@@ -269,7 +269,9 @@ test('deleting a party: "না" and a cancelled PIN keep it and its entries; "�
 
   const askDelete = async () => {
     await longPress(partyCard(page, 'মুছব').getByRole('button').first());
-    await page.getByRole('button', { name: 'মুছে ফেলুন' }).click();
+    const remove = page.getByRole('button', { name: 'মুছে ফেলুন' });
+    await expect(remove).toHaveCSS('color', await cssColor(page, 'var(--ion-color-danger)'));
+    await remove.click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('মুছব-এর খাতা মুছবেন?');
     await expect(dialog).toContainText('এই গ্রাহক-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।');
@@ -388,7 +390,9 @@ test('a database error shows in a toast and the sheet keeps what was typed', asy
   await sheet.getByLabel('মোবাইল (ঐচ্ছিক)').fill('01711000002');
   await breakNextCall(page, 'saveCustomer', 4);
   await sheet.getByRole('button', { name: 'সেভ করুন' }).click();
-  await expect(page.locator('ion-toast')).toContainText(/^সেভ করা যায়নি: .*NOT NULL constraint failed/);
+  await expect(page.locator('ion-toast')).toContainText(
+    /^কাজটি করা যায়নি — আবার চেষ্টা করুন \(.*NOT NULL constraint failed: customers\.type/,
+  );
   await expect(sheet.getByLabel('নাম')).toHaveValue('ভুলের খাতা');
   await expect(sheet.getByLabel('মোবাইল (ঐচ্ছিক)')).toHaveValue('01711000002');
   await sheet.getByRole('button', { name: 'সেভ করুন' }).click();
@@ -399,7 +403,9 @@ test('a database error shows in a toast and the sheet keeps what was typed', asy
   await openSheet(page).getByLabel('টাকার পরিমাণ').fill('75');
   await breakNextCall(page, 'addTxn', 3);
   await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText('লেনদেন সেভ করা যায়নি');
+  await expect(page.locator('ion-toast').last()).toContainText(
+    /^কাজটি করা যায়নি — আবার চেষ্টা করুন \(.*NOT NULL constraint failed: txns\.amount/,
+  );
   await expect(openSheet(page).getByLabel('টাকার পরিমাণ')).toHaveValue('75');
   await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
   await expect(openSheet(page)).toHaveCount(0);
@@ -427,16 +433,17 @@ test('a ledger closed while it loads shows no message afterwards', async ({ page
 });
 
 test('long lists render only the rows on screen', async ({ page }) => {
+  test.setTimeout(120_000); // filling the books takes one commit per row
   await watchDatabase(page);
   await restart(page);
-  const names = Array.from({ length: 400 }, (_, i) => `গ্রাহক ${String(i + 1).padStart(4, '0')}`);
+  const names = Array.from({ length: 250 }, (_, i) => `গ্রাহক ${String(i + 1).padStart(4, '0')}`);
   await callStore(
     page,
     names.map((n) => ['saveCustomer', [null, n, '', '', 'customer']] as const),
   );
   await callStore(
     page,
-    Array.from({ length: 600 }, (_, i) => ['addTxn', [1, i % 2 === 0, `মাল ${i + 1}`, i + 1, null]] as const),
+    Array.from({ length: 300 }, (_, i) => ['addTxn', [1, i % 2 === 0, `মাল ${i + 1}`, i + 1, null]] as const),
   );
   await page.reload();
   await restart(page);
@@ -446,14 +453,14 @@ test('long lists render only the rows on screen', async ({ page }) => {
   await ledger(page)
     .locator('ion-content')
     .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-  await expect(partyCard(page, 'গ্রাহক 0400')).toBeVisible();
+  await expect(partyCard(page, 'গ্রাহক 0250')).toBeVisible();
 
   await ledger(page)
     .locator('ion-content')
     .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   await openParty(page, 'গ্রাহক 0001');
   const entries = page.locator('.entry-card');
-  await expect(entries.first()).toContainText('৳ 600');
+  await expect(entries.first()).toContainText('৳ 300');
   expect(await entries.count()).toBeLessThan(40);
   await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')

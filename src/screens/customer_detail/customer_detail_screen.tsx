@@ -12,7 +12,6 @@ import {
   IonTitle,
   IonToolbar,
   type UseIonRouterResult,
-  useIonToast,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
@@ -21,9 +20,10 @@ import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../../ui/notice';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
-import { errorText, useLongPress, useVisits } from '../customers/screen_hooks';
+import { useLongPress, useVisits } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
@@ -72,7 +72,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 }: {
   customerId: number;
 }) {
-  const [toast] = useIonToast();
+  const notice = useNotice();
   // Shown again after being closed: start from a clean slate, as a newly opened screen would.
   const alive = useVisits((again) => {
     if (!again) {
@@ -94,11 +94,12 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   const [adding, setAdding] = useState<boolean | null>(null);
   const [deleting, setDeleting] = useState<Txn | null>(null);
 
+  /** A failed call, told unless the screen has been closed; over an open sheet at the top. */
   const showError = useCallback(
-    (what: string, error: unknown) => {
-      if (alive.current) void toast({ message: errorText(what, error), duration: 4000 });
+    (error: unknown, overSheet = false) => {
+      if (alive.current) notice(failText(error), overSheet);
     },
-    [alive, toast],
+    [alive, notice],
   );
 
   const _load = useCallback(
@@ -109,7 +110,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
         setParty(c);
         setEntries(list);
       } catch (error) {
-        showError('খাতা খোলা যায়নি', error);
+        showError(error);
       } finally {
         if (alive.current) setLoading(false);
       }
@@ -126,7 +127,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     try {
       await Db.addTxn(customerId, isDebit, e.note, e.amount, e.date);
     } catch (error) {
-      showError('লেনদেন সেভ করা যায়নি', error);
+      showError(error, true);
       return false;
     }
     if (alive.current) void _load();
@@ -140,7 +141,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       await Db.deleteTxn(t.id);
       if (alive.current) void _load();
     } catch (error) {
-      showError('মুছে ফেলা যায়নি', error);
+      showError(error);
     }
   };
 

@@ -8,14 +8,14 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
+import { failText, useNotice } from '../../ui/notice';
 import { TONE } from './ledger_words';
-import { errorText, useVisits } from './screen_hooks';
+import { useVisits } from './screen_hooks';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 
@@ -23,7 +23,7 @@ export const ALL_TXNS_PATH = '/all-txns';
 const LIMIT = 300;
 
 function AllTxnsPage() {
-  const [toast] = useIonToast();
+  const notice = useNotice();
   const [txns, setTxns] = useState<readonly Txn[] | null>(null);
 
   const alive = useVisits(() => {
@@ -35,7 +35,7 @@ function AllTxnsPage() {
       (error: unknown) => {
         if (!alive.current) return;
         setTxns([]);
-        void toast({ message: errorText('লেনদেন খোলা যায়নি', error), duration: 4000 });
+        notice(failText(error));
       },
     );
   });

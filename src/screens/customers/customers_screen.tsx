@@ -18,7 +18,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonToast,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -27,12 +26,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../../ui/notice';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
-import { errorText, useAlive } from './screen_hooks';
+import { useAlive } from './screen_hooks';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 
@@ -44,7 +44,7 @@ export function CustomersScreen() {
   const routerRef = useRef(router);
   routerRef.current = router;
   const openParty = useCallback((p: Customer) => openCustomer(routerRef.current, p.id), []);
-  const [toast] = useIonToast();
+  const notice = useNotice();
   const alive = useAlive();
 
   const [search, setSearch] = useState('');
@@ -61,11 +61,12 @@ export function CustomersScreen() {
   current.current = { search, type };
   const seq = useRef(0);
 
+  /** A failed call, told unless the screen is gone; over an open sheet it shows at the top. */
   const showError = useCallback(
-    (what: string, error: unknown) => {
-      if (alive.current) void toast({ message: errorText(what, error), duration: 4000, position: 'bottom' });
+    (error: unknown, overSheet = false) => {
+      if (alive.current) notice(failText(error), overSheet);
     },
-    [alive, toast],
+    [alive, notice],
   );
 
   const load = useCallback(async () => {
@@ -79,7 +80,7 @@ export function CustomersScreen() {
     } catch (error) {
       if (!alive.current || n !== seq.current) return;
       setLoading(false);
-      showError('তালিকা খোলা যায়নি', error);
+      showError(error);
     }
   }, [alive, showError]);
 
@@ -132,7 +133,7 @@ export function CustomersScreen() {
       setSheet((s) => (s ? { ...s, open: false } : s));
       void load();
     } catch (error) {
-      showError('সেভ করা যায়নি', error);
+      showError(error, true);
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -160,7 +161,7 @@ export function CustomersScreen() {
       await Db.deleteCustomer(c.id);
       if (alive.current) void load();
     } catch (error) {
-      showError('মুছে ফেলা যায়নি', error);
+      showError(error);
     }
   };
 

@@ -102,9 +102,3 @@ export function useVisits(onVisit: (again: boolean) => void): { readonly current
   });
   return shown;
 }
-
-/** The message of a failed store call, for a toast. */
-export function errorText(what: string, error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
-  return detail ? `${what}: ${detail}` : what;
-}
