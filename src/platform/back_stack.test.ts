@@ -154,6 +154,18 @@ describe('back with sheets open', () => {
     expect(win.url).toBe('/');
   });
 
+  it('sheets the app closed one after another still cost no back press', async () => {
+    for (let i = 0; i < 3; i++) {
+      const s = sheet();
+      await settle();
+      s.release();
+      await settle();
+    }
+    win.history.back();
+    await settle();
+    expect(win.url).toBe('/');
+  });
+
   it('release after back closed the sheet does nothing', async () => {
     const s = sheet();
     win.history.back();

@@ -63,8 +63,12 @@ function _listen(): void {
 export function pushBackEntry(onBack: () => void): () => void {
   _listen();
   const token = `s${nextToken++}`;
+  // A stale entry on top is reused rather than stacked on, so back never has more than one to step over.
+  const reuse = staleTop !== null && _tokenOf(_state()) === staleTop;
   staleTop = null;
-  window.history.pushState({ ..._routerState(_state()), [SHEET]: token }, '', window.location.href);
+  const entry = { ..._routerState(_state()), [SHEET]: token };
+  if (reuse) window.history.replaceState(entry, '', window.location.href);
+  else window.history.pushState(entry, '', window.location.href);
   open.push({ token, onBack });
   return () => {
     const i = open.findIndex((e) => e.token === token);

@@ -43,11 +43,14 @@ function _fetch(id: number): Promise<Ledger> {
  * The load started by the tap that opens the screen: the worker runs while the router builds
  * the page, and when the result is back before the first render the ledger comes with it.
  */
-let early: { readonly id: number; readonly ledger: Promise<Ledger>; value?: Ledger } | null = null;
+type Early = { readonly id: number; readonly at: number; readonly ledger: Promise<Ledger>; value?: Ledger };
+let early: Early | null = null;
+/** Older than this, an early load is not this opening's: the screen loads afresh. */
+const EARLY_MS = 2000;
 
 /** Opens a party's ledger, its entries already loading. */
 export function openCustomer(router: UseIonRouterResult, id: number): void {
-  const entry: { id: number; ledger: Promise<Ledger>; value?: Ledger } = { id, ledger: _fetch(id) };
+  const entry: Early = { id, at: Date.now(), ledger: _fetch(id) };
   early = entry;
   // a failure is shown by the screen when it takes the result
   entry.ledger.then(
@@ -60,8 +63,8 @@ export function openCustomer(router: UseIonRouterResult, id: number): void {
 }
 
 /** The early load for this party, taken once. */
-function _takeEarly(id: number): { ledger: Promise<Ledger>; value?: Ledger } | null {
-  const e = early?.id === id ? early : null;
+function _takeEarly(id: number): Early | null {
+  const e = early?.id === id && Date.now() - early.at < EARLY_MS ? early : null;
   early = null;
   return e;
 }
@@ -85,7 +88,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     setEntries([]);
     setAdding(null);
     setDeleting(null);
-    void _load();
+    void _load(_takeEarly(customerId)?.ledger);
   });
   const [first] = useState(() => _takeEarly(customerId));
   const [party, setParty] = useState<Customer | null>(first?.value?.[0] ?? null);
