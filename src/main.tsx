@@ -10,6 +10,7 @@ import '@fontsource/noto-sans-bengali/400.css';
 import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/700.css';
 import './theme.css';
+import './ui/fab.css';
 import { IonSpinner, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { BootError } from './app/boot_error';

@@ -1,8 +1,6 @@
 // The phone book: contacts with an 11-digit mobile number, filtered as the user types.
 // Pushed on its own URL; the caller awaits the pick through pickContact.
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
@@ -18,6 +16,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
+import { BackButton } from '../../ui/back_button';
 import { initial } from '../customers/ledger_words';
 import { useVisits } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
@@ -82,9 +81,7 @@ export function ContactPickerScreen() {
     <IonPage className="kk-ledger">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>ফোনবুক</IonTitle>
         </IonToolbar>
         <IonToolbar className="kk-search-bar">

@@ -1,9 +1,7 @@
 // One party's ledger: balance, the two entry buttons and the entries, newest first.
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -19,6 +17,7 @@ import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type Txn } from '../../db/records';
+import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
@@ -154,9 +153,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     <IonPage className="kk-ledger">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>{party?.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>

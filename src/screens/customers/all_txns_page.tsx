@@ -1,18 +1,10 @@
 // The latest entries of every party, newest first.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
+import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
 import { TONE } from './ledger_words';
 import { useVisits } from './screen_hooks';
@@ -44,9 +36,7 @@ function AllTxnsPage() {
     <IonPage className="kk-ledger">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>সব লেনদেন</IonTitle>
         </IonToolbar>
       </IonHeader>

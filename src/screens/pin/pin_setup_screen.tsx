@@ -1,9 +1,7 @@
 // Setting, changing or removing the owner's PIN. Pushed from the Settings screen, which awaits
 // the result through `openPinSetup`.
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonInput,
@@ -14,6 +12,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Db } from '../../db/db';
+import { BackButton } from '../../ui/back_button';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
@@ -116,9 +115,7 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -33,6 +32,7 @@ import type { Sale, SaleItem, SaleTotals } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
+import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
@@ -141,9 +141,7 @@ export function SalesScreen() {
     <IonPage className={`sales-page ${kindClass}`}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>বিক্রয় ও কেনা</IonTitle>
           <IonButtons slot="end">
             <IonButton title="CSV" aria-label="CSV" onClick={() => void exportCsv()}>
@@ -215,7 +213,7 @@ export function SalesScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="ss-fab" onClick={() => setAdding(true)}>
+          <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             {isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
           </IonButton>

@@ -1,8 +1,6 @@
 // Staff members of the active business: who may unlock the app with their own PIN.
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
@@ -16,6 +14,7 @@ import {
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
@@ -124,9 +123,7 @@ export function StaffScreen() {
     <IonPage className="staff-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="ফিরে যান" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>স্টাফ ও পারমিশন</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -155,7 +152,7 @@ export function StaffScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="staff-fab" disabled={!owner} onClick={() => setAdding(true)}>
+          <IonButton className="kk-fab-extended staff-fab" disabled={!owner} onClick={() => setAdding(true)}>
             <IonIcon icon={personAddOutline} aria-hidden="true" />
             স্টাফ যোগ
           </IonButton>

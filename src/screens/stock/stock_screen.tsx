@@ -123,7 +123,10 @@ export function StockScreen() {
           </>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="ss-fab" onClick={() => show({ kind: 'product', product: null })}>
+          <IonButton
+            className="kk-fab-extended ss-fab"
+            onClick={() => show({ kind: 'product', product: null })}
+          >
             <IonIcon icon={addOutline} aria-hidden="true" />
             পণ্য
           </IonButton>
