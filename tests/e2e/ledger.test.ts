@@ -63,7 +63,7 @@ test('customers and suppliers: labels, buttons, the search kept across the choic
   await addParty(page, { name: 'রহিম উদ্দিন', phone: '01711000001' });
 
   // the add sheet's title follows the choice made in the sheet
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   const sheet = openSheet(page);
   await expect(sheet.getByText('নতুন গ্রাহক')).toBeVisible();
   await choose(sheet, 'সাপ্লায়ার');
@@ -85,7 +85,7 @@ test('customers and suppliers: labels, buttons, the search kept across the choic
   await releaseCalls(page, 'customers');
   await expect(page.getByPlaceholder('সাপ্লায়ার খুঁজুন...')).toHaveValue('করিম');
   await expect(partyCard(page, 'মেসার্স করিম')).toBeVisible();
-  await expect(page.locator('.kk-fab-extended')).toHaveText('সাপ্লায়ার');
+  await expect(page.locator('.kk-ledger .kk-fab-extended')).toHaveText('সাপ্লায়ার');
 
   await openParty(page, 'মেসার্স করিম');
   await expect(page.getByRole('button', { name: 'দিলাম', exact: true })).toHaveCount(0);
@@ -210,7 +210,7 @@ test('the phone book: a picked contact fills the phone and keeps a typed name', 
   ]);
   await restart(page);
 
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   await openSheet(page).getByLabel('নাম').fill('রহিম ভাই');
   await openSheet(page).getByRole('button', { name: 'ফোনবুক থেকে নিন' }).click();
   await expect(page).toHaveURL(/\/contacts$/);
@@ -232,7 +232,7 @@ test('the phone book: a picked contact fills the phone and keeps a typed name', 
   await expect(partyCard(page, 'রহিম ভাই')).toContainText('01711000000');
 
   // with the name left empty the contact's name is taken; going back picks nothing
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   await openSheet(page).getByRole('button', { name: 'ফোনবুক থেকে নিন' }).click();
   await page.goBack();
   await expect(openSheet(page).getByLabel('মোবাইল (ঐচ্ছিক)')).toHaveValue('');
@@ -250,7 +250,7 @@ test('the phone book: a picked contact fills the phone and keeps a typed name', 
 
 test('without access to contacts the phone book says so and the form stays as typed', async ({ page }) => {
   await restart(page);
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   await openSheet(page).getByLabel('নাম').fill('করিম');
   await openSheet(page).getByRole('button', { name: 'ফোনবুক থেকে নিন' }).click();
   await expect(page.getByText('কোনো কনট্যাক্ট পাওয়া যায়নি।\nফোনের সেটিংসে কনট্যাক্ট অনুমতি দিন।')).toBeVisible();
@@ -384,7 +384,7 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
 test('a database error shows in a toast and the sheet keeps what was typed', async ({ page }) => {
   await watchDatabase(page);
   await restart(page);
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   const sheet = openSheet(page);
   await sheet.getByLabel('নাম').fill('ভুলের খাতা');
   await sheet.getByLabel('মোবাইল (ঐচ্ছিক)').fill('01711000002');

@@ -36,7 +36,7 @@ export type PartyFields = { name: string; phone?: string; address?: string; type
 
 /** Adds a party through the floating button and the add sheet. */
 export async function addParty(page: Page, p: PartyFields): Promise<void> {
-  await page.locator('.kk-fab-extended').click();
+  await page.locator('.kk-ledger .kk-fab-extended').click();
   const sheet = openSheet(page);
   await expect(sheet.getByLabel('নাম')).toBeFocused();
   if (p.type) await choose(sheet, p.type);
