@@ -1,8 +1,9 @@
 // The add-entry sheet: amount, note and day of one given or received entry.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { parseAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { entrySheetTitle } from '../customers/ledger_words';
 
@@ -25,14 +26,12 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
   if (isDebit != null) shownDirection.current = isDebit;
   const title = entrySheetTitle(supplier, shownDirection.current);
   return (
-    <IonModal
+    <BottomSheet
       ref={modal}
       className="kk-sheet"
       isOpen={isDebit != null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       handle
-      aria-label={title}
+      label={title}
       onDidPresent={() => void amountField.current?.setFocus()}
       onDidDismiss={onDismissed}
     >
@@ -43,7 +42,7 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
           if (await onSave(entry)) await modal.current?.dismiss(undefined, 'saved');
         }}
       />
-    </IonModal>
+    </BottomSheet>
   );
 }
 

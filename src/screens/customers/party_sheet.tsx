@@ -1,9 +1,10 @@
 // The add/edit sheet of a party. The form lives with the caller, so it survives the sheet
 // stepping aside while the phone book is open.
-import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { PartyType } from '../../db/records';
+import { BottomSheet } from '../../ui/bottom_sheet';
 
 export type PartyDraft = {
   readonly id: number | null;
@@ -39,13 +40,11 @@ export function PartySheet({
   const set = (patch: Partial<PartyDraft>) => onChange({ ...draft, ...patch });
   const title = draft.id != null ? 'তথ্য সম্পাদনা' : draft.type === 'supplier' ? 'নতুন সাপ্লায়ার' : 'নতুন গ্রাহক';
   return (
-    <IonModal
+    <BottomSheet
       className="kk-sheet"
       isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       handle
-      aria-label={title}
+      label={title}
       onDidPresent={() => {
         if (focusName) void nameField.current?.setFocus();
       }}
@@ -116,6 +115,6 @@ export function PartySheet({
           সেভ করুন
         </IonButton>
       </form>
-    </IonModal>
+    </BottomSheet>
   );
 }

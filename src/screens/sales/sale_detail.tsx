@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonModal, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { bdt, bnDate, qtyText } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { shareText } from '../../platform/share';
 import { backClosable } from '../../ui/back_close';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { kindLabel, MEMO_SUBJECT, memoText } from './memo_text';
 
 type Memo = { sale: Sale; items: readonly SaleItem[] };
@@ -21,16 +22,14 @@ type Props = {
 /** One memo in a bottom sheet: its lines and amounts, with share and delete. */
 export function _SaleDetail({ isOpen, memo, onDismiss, onDelete, onShared }: Props) {
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen && memo != null}
       onDidDismiss={onDismiss}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       className={`ss-sheet ss-sheet-auto ${memo?.sale.isSale === false ? 'sales-kind-purchase' : 'sales-kind-sale'}`}
-      aria-label="মেমো"
+      label="মেমো"
     >
       {memo && <MemoBody memo={memo} onDelete={onDelete} onShared={onShared} />}
-    </IonModal>
+    </BottomSheet>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -19,6 +18,7 @@ import type { Product } from '../../db/product_records';
 import type { Customer } from '../../db/records';
 import { filterAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
 import {
@@ -48,16 +48,14 @@ type Props = {
 export function _SaleSheet({ isOpen, isSale, onSaved, onDismiss }: Props) {
   // Ionic mounts the form only while the sheet is up, so every opening starts afresh.
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       className={`ss-sheet ss-sheet-tall ${isSale ? 'sales-kind-sale' : 'sales-kind-purchase'}`}
-      aria-label={isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
+      label={isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
       onDidDismiss={onDismiss}
     >
       <SaleForm isSale={isSale} onSaved={onSaved} />
-    </IonModal>
+    </BottomSheet>
   );
 }
 

@@ -1,6 +1,7 @@
 // The bottom sheet that adds a staff member with their own PIN.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { BottomSheet } from '../../ui/bottom_sheet';
 
 export type StaffDraft = { readonly name: string; readonly phone: string; readonly pin: string };
 
@@ -36,14 +37,12 @@ export function AddStaffSheet({
   };
 
   return (
-    <IonModal
+    <BottomSheet
       ref={modal}
       className="kk-sheet staff-sheet"
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       handle
-      aria-label="নতুন স্টাফ"
+      label="নতুন স্টাফ"
       onWillPresent={() => setDraft(EMPTY)}
       onDidPresent={() => {
         // Someone quick may already be typing in another field.
@@ -105,6 +104,6 @@ export function AddStaffSheet({
           সেভ করুন
         </IonButton>
       </form>
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import { filterAmount } from '../../ui/amount';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { readNumber } from './stock_numbers';
 
@@ -19,16 +20,14 @@ type Props = {
 /** Records stock coming in or going out of one product. */
 export function _MoveSheet({ isOpen, product, onChanged, onDismiss }: Props) {
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       className="ss-sheet ss-sheet-auto stock-sheet"
-      aria-label={product?.name ?? 'স্টক'}
+      label={product?.name ?? 'স্টক'}
       onDidDismiss={onDismiss}
     >
       {product && <MoveForm product={product} onDone={onChanged} />}
-    </IonModal>
+    </BottomSheet>
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import { DEFAULT_UNIT, type Product } from '../../db/product_records';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
 import { readNumber, wholeTaka } from './stock_numbers';
@@ -19,16 +20,14 @@ type Props = {
 /** Adds, changes or deletes a product. */
 export function _ProductSheet({ isOpen, product, onChanged, onDismiss }: Props) {
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       className="ss-sheet ss-sheet-auto stock-sheet"
-      aria-label={product ? 'পণ্য সম্পাদনা' : 'নতুন পণ্য'}
+      label={product ? 'পণ্য সম্পাদনা' : 'নতুন পণ্য'}
       onDidDismiss={onDismiss}
     >
       <ProductForm product={product} onDone={onChanged} />
-    </IonModal>
+    </BottomSheet>
   );
 }
 
