@@ -1,4 +1,4 @@
-// A money field: "৳ " before the digits, the decimal keyboard, only 0-9 and "." kept.
+// A money or quantity field: the decimal keyboard, only 0-9 and "." kept; money shows "৳" first.
 import { IonInput } from '@ionic/react';
 import type { Ref } from 'react';
 import { filterAmount } from './amount';
@@ -13,6 +13,8 @@ export type AmountFieldProps = {
   readonly inputRef?: Ref<HTMLIonInputElement>;
   readonly placeholder?: string;
   readonly className?: string;
+  /** False for a quantity: no taka sign. */
+  readonly taka?: boolean;
 };
 
 export function AmountField({
@@ -23,6 +25,7 @@ export function AmountField({
   inputRef,
   placeholder,
   className,
+  taka = true,
 }: AmountFieldProps) {
   return (
     <IonInput
@@ -48,9 +51,11 @@ export function AmountField({
         if (e.key === 'Enter') onEnter?.();
       }}
     >
-      <span slot="start" className="amount-field-prefix" aria-hidden="true">
-        ৳
-      </span>
+      {taka && (
+        <span slot="start" className="amount-field-prefix" aria-hidden="true">
+          ৳
+        </span>
+      )}
     </IonInput>
   );
 }

@@ -16,7 +16,6 @@ import { SalesDb } from '../../data/modules/sales';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import type { Customer } from '../../db/records';
-import { filterAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
@@ -296,12 +295,14 @@ function LineCard({ index, draft, products, canRemove, onChange, onChoose, onRem
         />
       )}
       <div className="sale-line-row">
-        <NumberField
+        <AmountField
+          taka={false}
           label={`পরিমাণ (${draft.unit})`}
           value={draft.qtyText}
           onChange={(text) => onChange((d) => ({ ...d, qtyText: text }))}
         />
-        <NumberField
+        <AmountField
+          taka={false}
           label="দর"
           value={draft.priceText}
           onChange={(text) => onChange((d) => ({ ...d, priceText: text }))}
@@ -309,34 +310,5 @@ function LineCard({ index, draft, products, canRemove, onChange, onChoose, onRem
         <div className="sale-line-total">{bdt(lineTotal(draft))}</div>
       </div>
     </section>
-  );
-}
-
-/** A quantity or price: the decimal keyboard, only 0-9 and "." kept. */
-function NumberField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <IonInput
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="text"
-      inputmode="decimal"
-      autocomplete="off"
-      value={value}
-      onIonInput={(e) => {
-        const raw = e.detail.value ?? '';
-        const kept = filterAmount(raw);
-        if (kept !== raw) e.target.value = kept;
-        onChange(kept);
-      }}
-    />
   );
 }

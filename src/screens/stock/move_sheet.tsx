@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
-import { filterAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { readNumber } from './stock_numbers';
@@ -52,23 +52,6 @@ function MoveForm({ product, onDone }: { product: Product; onDone: () => void })
     }
   };
 
-  const numberField = (label: string, value: string, set: (v: string) => void) => (
-    <IonInput
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="decimal"
-      autocomplete="off"
-      value={value}
-      onIonInput={(e) => {
-        const raw = e.detail.value ?? '';
-        const kept = filterAmount(raw);
-        if (kept !== raw) e.target.value = kept;
-        set(kept);
-      }}
-    />
-  );
-
   return (
     <div className="ss-sheet-body stock-form">
       <div className="ss-sheet-title">{product.name}</div>
@@ -90,8 +73,8 @@ function MoveForm({ product, onDone }: { product: Product; onDone: () => void })
         </IonSegmentButton>
       </IonSegment>
       <div className="stock-row">
-        {numberField(`পরিমাণ (${product.unit})`, qty, setQty)}
-        {numberField('দর (প্রতি একক)', price, setPrice)}
+        <AmountField taka={false} label={`পরিমাণ (${product.unit})`} value={qty} onChange={setQty} />
+        <AmountField taka={false} label="দর (প্রতি একক)" value={price} onChange={setPrice} />
       </div>
       <IonInput
         label="নোট (ঐচ্ছিক)"
