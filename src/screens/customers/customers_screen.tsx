@@ -27,12 +27,12 @@ import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useAlive } from '../../ui/use_alive';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
-import { useAlive } from './screen_hooks';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 

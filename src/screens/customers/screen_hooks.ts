@@ -61,18 +61,6 @@ export function useLongPress(onTap: () => void, onLong: () => void) {
   };
 }
 
-/** False once the screen is gone, so late results show no toast and load nothing. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
-
 /**
  * For a pushed screen: `onVisit` runs when it opens and each time it is shown again (`again`
  * true: the router keeps closed screens for a while and may show the same one). The result is

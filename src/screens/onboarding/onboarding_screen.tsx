@@ -1,9 +1,10 @@
 // The first start: the shop's name (and, optionally, the owner's) for the first business.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { BrandLogo } from '../../ui/brand_logo';
 import { failText, useNotice } from '../../ui/notice';
+import { useAlive } from '../../ui/use_alive';
 import './onboarding.css';
 
 export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখুন';
@@ -15,15 +16,8 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [error, setError] = useState('');
   const ownerField = useRef<HTMLIonInputElement>(null);
   const started = useRef(false);
-  const shown = useRef(true);
+  const shown = useAlive();
   const notice = useNotice();
-
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const start = async () => {
     if (started.current) return;
