@@ -8,12 +8,9 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -33,6 +30,7 @@ import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
+import { PartyTypeChoice } from './party_type_choice';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 
@@ -180,22 +178,14 @@ export function CustomersScreen() {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="kk-segment-bar">
-          <IonSegment
+          <PartyTypeChoice
             value={type}
-            onIonChange={(e) => {
-              const next = e.detail.value === 'supplier' ? 'supplier' : 'customer';
+            onChange={(next) => {
               if (next === current.current.type) return;
               setLoading(true);
               setType(next);
             }}
-          >
-            <IonSegmentButton value="customer">
-              <IonLabel>গ্রাহক</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="supplier">
-              <IonLabel>সাপ্লায়ার</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          />
         </IonToolbar>
         <IonToolbar className="kk-search-bar">
           <IonSearchbar

@@ -1,10 +1,11 @@
 // The add/edit sheet of a party. The form lives with the caller, so it survives the sheet
 // stepping aside while the phone book is open.
-import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { PartyType } from '../../db/records';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { PartyTypeChoice } from './party_type_choice';
 
 export type PartyDraft = {
   readonly id: number | null;
@@ -58,18 +59,7 @@ export function PartySheet({
         }}
       >
         <h2 className="kk-sheet-title">{title}</h2>
-        <IonSegment
-          className="kk-sheet-segment"
-          value={draft.type}
-          onIonChange={(e) => set({ type: e.detail.value === 'supplier' ? 'supplier' : 'customer' })}
-        >
-          <IonSegmentButton value="customer">
-            <IonLabel>গ্রাহক</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="supplier">
-            <IonLabel>সাপ্লায়ার</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <PartyTypeChoice className="kk-sheet-segment" value={draft.type} onChange={(type) => set({ type })} />
         <IonInput
           ref={nameField}
           label="নাম"

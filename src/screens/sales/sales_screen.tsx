@@ -203,7 +203,7 @@ export function SalesScreen() {
               <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
             </div>
           ) : memos.length === 0 ? (
-            <div className="sales-empty">{isSale ? EMPTY_TEXT.sale : EMPTY_TEXT.purchase}</div>
+            <div className="ss-empty">{isSale ? EMPTY_TEXT.sale : EMPTY_TEXT.purchase}</div>
           ) : (
             <div className="ss-card sales-list">
               {memos.map((m) => (

@@ -106,7 +106,7 @@ export function StockScreen() {
                 </div>
               </div>
               {products.length === 0 ? (
-                <div className="stock-empty">{EMPTY_TEXT}</div>
+                <div className="ss-empty">{EMPTY_TEXT}</div>
               ) : (
                 <div className="ss-card stock-list">
                   {products.map((p) => (
