@@ -1,15 +1,44 @@
 import { IonModal } from '@ionic/react';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { backClosable } from './back_close';
 
 type Props = Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'aria-label'> & {
   /** The sheet's name for screen readers (its title). */
   label: string;
 };
 
-/** A sheet that rises from the bottom at its full height and can be swiped away. */
-export function BottomSheet({ label, children, ...modal }: Props) {
+/**
+ * A sheet that rises from the bottom at its full height and can be swiped away. The phone's
+ * back button closes it; from the moment it starts to slide away, back leaves the screen.
+ */
+export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...modal }: Props) {
+  const release = useRef<(() => void) | null>(null);
+  const letGo = () => {
+    release.current?.();
+    release.current = null;
+  };
+  // a sheet taken away while open (its screen gone) leaves no entry behind
+  useEffect(() => () => release.current?.(), []);
   return (
-    <IonModal breakpoints={[0, 1]} initialBreakpoint={1} aria-label={label} {...modal}>
+    <IonModal
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      aria-label={label}
+      onWillPresent={(e) => {
+        // an overlay opened inside the sheet tells its own events through it
+        if (e.target === e.currentTarget) {
+          letGo();
+          const sheet = e.target as HTMLIonModalElement;
+          release.current = backClosable(() => void sheet.dismiss());
+        }
+        onWillPresent?.(e);
+      }}
+      onWillDismiss={(e) => {
+        if (e.target === e.currentTarget) letGo();
+        onWillDismiss?.(e);
+      }}
+      {...modal}
+    >
       {children}
     </IonModal>
   );

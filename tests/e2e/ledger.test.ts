@@ -381,6 +381,28 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
   await expect(partyCard(page, 'তারিখের খাতা')).toContainText('লেনদেন নেই');
 });
 
+test('back pressed while a sheet slides away leaves the ledger, and the list shows the new balance', async ({
+  page,
+}) => {
+  await restart(page);
+  await addParty(page, { name: 'তাড়াহুড়ো' });
+  // ten times slower animations: the back below surely lands while the sheet still slides
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+
+  await openParty(page, 'তাড়াহুড়ো');
+  await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+  const sheet = openSheet(page);
+  await sheet.getByLabel('টাকার পরিমাণ').fill('70');
+  await sheet.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await expect(balanceCard(page)).toContainText('৳ 70');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(partyCard(page, 'তাড়াহুড়ো')).toContainText('৳ 70');
+});
+
 test('a database error shows in a toast and the sheet keeps what was typed', async ({ page }) => {
   await watchDatabase(page);
   await restart(page);

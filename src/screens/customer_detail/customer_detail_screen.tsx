@@ -120,8 +120,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     [customerId, alive, showError],
   );
 
-  useBackClose(adding != null, () => setAdding(null));
-  useBackClose(deleting != null, () => setDeleting(null));
+  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
 
   const supplier = party != null && isSupplier(party);
 
@@ -224,6 +223,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
           { text: 'না', role: 'cancel' },
           { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
         ]}
+        onWillDismiss={deletingClosing}
         onDidDismiss={(e) => {
           // the PIN question opens only once this dialog is gone
           const t = deleting;

@@ -15,8 +15,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -25,6 +23,7 @@ import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
+import { useShownAgain } from '../../ui/use_shown_again';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
@@ -87,21 +86,14 @@ export function CustomersScreen() {
     void load();
   }, [search, type, load]);
 
-  // Back from a party's ledger (or any screen pushed above the tabs): show what changed there.
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    void load();
-  }, [load]);
+  // Back from a party's ledger (or any screen pushed above the tabs), or this tab selected
+  // again: show what changed meanwhile.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useShownAgain(pageRef, () => void load());
 
   // The phone's back button closes the sheet or dialog on top before it leaves the tab.
-  useBackClose(sheet?.open === true, () => setSheet((s) => (s ? { ...s, open: false } : s)));
-  useBackClose(actionsFor != null, () => setActionsFor(null));
-  useBackClose(deleting != null, () => setDeleting(null));
+  const actionsClosing = useBackClose(actionsFor != null, () => setActionsFor(null));
+  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
 
   const supplier = type === 'supplier';
 
@@ -167,7 +159,7 @@ export function CustomersScreen() {
 
   return (
     // A tab screen is not an IonPage: the tab frame is the page the router animates.
-    <div className="ion-page kk-ledger">
+    <div className="ion-page kk-ledger" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>খাতা</IonTitle>
@@ -260,6 +252,7 @@ export function CustomersScreen() {
             data: 'delete',
           },
         ]}
+        onWillDismiss={actionsClosing}
         onDidDismiss={(e) => {
           // the next overlay opens only once this one is gone, so the two never overlap
           const c = actionsFor;
@@ -278,6 +271,7 @@ export function CustomersScreen() {
           { text: 'না', role: 'cancel' },
           { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
         ]}
+        onWillDismiss={deletingClosing}
         onDidDismiss={(e) => {
           const c = deleting;
           setDeleting(null);

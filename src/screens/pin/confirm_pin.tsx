@@ -126,11 +126,11 @@ async function _showDialog(message: string): Promise<boolean> {
   flushSync(() => root.render(<PinDialog message={message} onAnswer={answerWith} />));
   // The phone's back button closes the dialog as a "no".
   const release = backClosable(() => answerWith(false));
+  void modal.onWillDismiss().then(release);
   const closed = modal.onDidDismiss();
   await modal.present();
   void host.querySelector('ion-input')?.setFocus();
   await closed;
-  release();
   root.unmount();
   if (outcome.answer instanceof Error) throw outcome.answer;
   return outcome.answer;

@@ -39,7 +39,7 @@ function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShar
   const askDelete = (sale: Sale) => {
     const release = backClosable(() => void dismissAlert());
     void presentAlert({
-      onDidDismiss: release,
+      onWillDismiss: release,
       header: 'মুছে ফেলবেন?',
       message: 'এই এন্ট্রি মুছলে স্টক ও খাতার বাকিও ফিরিয়ে নেওয়া হবে।',
       buttons: [

@@ -33,7 +33,6 @@ import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
 import { BackButton } from '../../ui/back_button';
-import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
 import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
@@ -70,8 +69,6 @@ export function SalesScreen() {
   // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
   const [detailOpen, setDetailOpen] = useState(false);
   const [adding, setAdding] = useState(false);
-  useBackClose(detailOpen, () => setDetailOpen(false));
-  useBackClose(adding, () => setAdding(false));
   // Only the newest load may fill the screen: a switch of kind can overtake a slow one.
   const loadSeq = useRef(0);
 

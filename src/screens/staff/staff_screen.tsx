@@ -15,7 +15,6 @@ import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons
 import { useCallback, useEffect, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { BackButton } from '../../ui/back_button';
-import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
@@ -65,7 +64,6 @@ export function StaffScreen() {
   // Bumped on every load, so a switch whose change failed shows the stored value again.
   const [loads, setLoads] = useState(0);
   const owner = StaffMode.isOwner;
-  useBackClose(adding, () => setAdding(false));
 
   const load = useCallback(async () => {
     try {

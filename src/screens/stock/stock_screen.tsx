@@ -19,11 +19,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, type StockSummary, stockValue } from '../../db/product_records';
-import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useShownAgain } from '../../ui/use_shown_again';
 import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
-import { useShownAgain } from './use_shown_again';
 import '../sales/common.css';
 import './stock.css';
 
@@ -41,7 +40,6 @@ export function StockScreen() {
   const [sheet, setSheet] = useState<Sheet>({ kind: 'product', product: null });
   // Kept apart from `sheet` so a closing sheet keeps its content while it slides away.
   const [shown, setShown] = useState(false);
-  useBackClose(shown, () => setShown(false));
 
   const load = useCallback(async () => {
     try {
