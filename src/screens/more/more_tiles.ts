@@ -1,0 +1,121 @@
+// The More tab's tiles, in the order they are shown. A tile whose screen is not part of the
+// app (no `path` and no `action`) is left out, so no tile ever leads to a placeholder.
+import {
+  bookOutline,
+  cashOutline,
+  chatbubblesOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  documentTextOutline,
+  mailOutline,
+  peopleOutline,
+  receiptOutline,
+  shieldCheckmarkOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { STAFF_PATH } from '../staff/staff_screen';
+
+export type TileContext = {
+  /** Unread inbox messages, for the inbox tile's subtitle. */
+  readonly unread: number;
+};
+
+export type _Tile = {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string | ((ctx: TileContext) => string);
+  readonly icon: string;
+  /** The accent colour of the icon's tinted square. */
+  readonly accent: string;
+  /** The pushed screen the tile opens. */
+  readonly path?: string;
+  /** Runs instead of opening a screen. */
+  readonly action?: () => void;
+  readonly ownerOnly?: boolean;
+};
+
+export const MORE_TILES: readonly _Tile[] = [
+  {
+    id: 'sales',
+    title: 'বিক্রয় ও কেনা',
+    subtitle: 'মেমো, বাকি, স্টক',
+    icon: receiptOutline,
+    accent: '#1e88e5',
+    path: '/sales',
+  },
+  { id: 'expenses', title: 'খরচ', subtitle: 'দৈনিক খরচের হিসাব', icon: walletOutline, accent: '#e53935' },
+  { id: 'cashbox', title: 'ক্যাশ বক্স', subtitle: 'হাতে থাকা নগদ', icon: cashOutline, accent: '#43a047' },
+  { id: 'tagada', title: 'ট্যাগাদা', subtitle: 'কিস্তি ও আদায়', icon: timeOutline, accent: '#fb8c00' },
+  {
+    id: 'malik',
+    title: 'মালিকের লেনদেন',
+    subtitle: 'টাকা দেওয়া / তোলা',
+    icon: bookOutline,
+    accent: '#6d4c41',
+  },
+  { id: 'notes', title: 'নোট', subtitle: 'লিখে রাখুন', icon: documentTextOutline, accent: '#8e24aa' },
+  {
+    id: 'sms',
+    title: 'SMS রিমাইন্ডার',
+    subtitle: 'বাকিদারকে SMS',
+    icon: chatbubblesOutline,
+    accent: '#00897b',
+    ownerOnly: true,
+  },
+  {
+    id: 'inbox',
+    title: 'ইনবক্স',
+    subtitle: ({ unread }) => (unread === 0 ? 'সব পড়া হয়েছে' : `${unread}টি নতুন বার্তা`),
+    icon: mailOutline,
+    accent: '#3949ab',
+  },
+  {
+    id: 'update',
+    title: 'আপডেট চেক',
+    subtitle: 'নতুন সংস্করণ দেখুন',
+    icon: cloudDownloadOutline,
+    accent: '#546e7a',
+  },
+  {
+    id: 'staff',
+    title: 'স্টাফ ও পারমিশন',
+    subtitle: 'কর্মচারীর পিন ও সীমা',
+    icon: peopleOutline,
+    accent: '#5e35b1',
+    path: STAFF_PATH,
+  },
+  {
+    id: 'account',
+    title: 'অ্যাকাউন্ট যাচাই',
+    subtitle: 'OTP দিয়ে নম্বর যাচাই',
+    icon: shieldCheckmarkOutline,
+    accent: '#0288d1',
+  },
+  {
+    id: 'backup',
+    title: 'ব্যাকআপ',
+    subtitle: 'হিসাব সংরক্ষণ / ফেরানো',
+    icon: cloudUploadOutline,
+    accent: '#00695c',
+    ownerOnly: true,
+  },
+  {
+    id: 'businesses',
+    title: 'ব্যবসা',
+    subtitle: 'একাধিক দোকান',
+    icon: storefrontOutline,
+    accent: '#c0ca33',
+    ownerOnly: true,
+  },
+];
+
+/** The tiles this user sees, in order: only those that lead somewhere. */
+export function visibleTiles(role: 'owner' | 'staff'): _Tile[] {
+  return MORE_TILES.filter((t) => (t.path || t.action) && (!t.ownerOnly || role === 'owner'));
+}
+
+export function tileSubtitle(tile: _Tile, ctx: TileContext): string {
+  return typeof tile.subtitle === 'function' ? tile.subtitle(ctx) : tile.subtitle;
+}
