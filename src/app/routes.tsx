@@ -11,15 +11,16 @@ import {
   PinSetupScreen,
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
-import { STAFF_PATH, StaffScreen } from '../screens/staff/staff_screen';
+import { StaffScreen } from '../screens/staff/staff_screen';
+import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
 
 export const pushedRoutes: readonly PushedRoute[] = [
   { path: PIN_SETUP_PATH, component: PinSetupScreen },
   { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
-  { path: STAFF_PATH, component: StaffScreen },
-  { path: '/sales', component: SalesScreen },
+  { path: PATHS.staff, component: StaffScreen },
+  { path: PATHS.sales, component: SalesScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },

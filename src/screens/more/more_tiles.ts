@@ -1,5 +1,5 @@
-// The More tab's tiles, in the order they are shown. A tile whose screen is not part of the
-// app (no `path` and no `action`) is left out, so no tile ever leads to a placeholder.
+// The More tab's tiles, in the order they are shown. A tile whose screen has no route (and
+// that has no action) is left out, so no tile ever leads to a placeholder.
 import {
   bookOutline,
   cashOutline,
@@ -15,7 +15,8 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { STAFF_PATH } from '../staff/staff_screen';
+import { PATHS } from '../../app/paths';
+import { pushedRoutes } from '../../app/routes';
 
 export type TileContext = {
   /** Unread inbox messages, for the inbox tile's subtitle. */
@@ -43,19 +44,48 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: 'মেমো, বাকি, স্টক',
     icon: receiptOutline,
     accent: '#1e88e5',
-    path: '/sales',
+    path: PATHS.sales,
   },
-  { id: 'expenses', title: 'খরচ', subtitle: 'দৈনিক খরচের হিসাব', icon: walletOutline, accent: '#e53935' },
-  { id: 'cashbox', title: 'ক্যাশ বক্স', subtitle: 'হাতে থাকা নগদ', icon: cashOutline, accent: '#43a047' },
-  { id: 'tagada', title: 'ট্যাগাদা', subtitle: 'কিস্তি ও আদায়', icon: timeOutline, accent: '#fb8c00' },
+  {
+    id: 'expenses',
+    title: 'খরচ',
+    subtitle: 'দৈনিক খরচের হিসাব',
+    icon: walletOutline,
+    accent: '#e53935',
+    path: PATHS.expenses,
+  },
+  {
+    id: 'cashbox',
+    title: 'ক্যাশ বক্স',
+    subtitle: 'হাতে থাকা নগদ',
+    icon: cashOutline,
+    accent: '#43a047',
+    path: PATHS.cashbox,
+  },
+  {
+    id: 'tagada',
+    title: 'ট্যাগাদা',
+    subtitle: 'কিস্তি ও আদায়',
+    icon: timeOutline,
+    accent: '#fb8c00',
+    path: PATHS.tagada,
+  },
   {
     id: 'malik',
     title: 'মালিকের লেনদেন',
     subtitle: 'টাকা দেওয়া / তোলা',
     icon: bookOutline,
     accent: '#6d4c41',
+    path: PATHS.malik,
   },
-  { id: 'notes', title: 'নোট', subtitle: 'লিখে রাখুন', icon: documentTextOutline, accent: '#8e24aa' },
+  {
+    id: 'notes',
+    title: 'নোট',
+    subtitle: 'লিখে রাখুন',
+    icon: documentTextOutline,
+    accent: '#8e24aa',
+    path: PATHS.notes,
+  },
   {
     id: 'sms',
     title: 'SMS রিমাইন্ডার',
@@ -63,6 +93,7 @@ export const MORE_TILES: readonly _Tile[] = [
     icon: chatbubblesOutline,
     accent: '#00897b',
     ownerOnly: true,
+    path: PATHS.smsReminder,
   },
   {
     id: 'inbox',
@@ -70,6 +101,7 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: ({ unread }) => (unread === 0 ? 'সব পড়া হয়েছে' : `${unread}টি নতুন বার্তা`),
     icon: mailOutline,
     accent: '#3949ab',
+    path: PATHS.inbox,
   },
   {
     id: 'update',
@@ -84,7 +116,7 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: 'কর্মচারীর পিন ও সীমা',
     icon: peopleOutline,
     accent: '#5e35b1',
-    path: STAFF_PATH,
+    path: PATHS.staff,
   },
   {
     id: 'account',
@@ -92,6 +124,7 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: 'OTP দিয়ে নম্বর যাচাই',
     icon: shieldCheckmarkOutline,
     accent: '#0288d1',
+    path: PATHS.account,
   },
   {
     id: 'backup',
@@ -100,6 +133,7 @@ export const MORE_TILES: readonly _Tile[] = [
     icon: cloudUploadOutline,
     accent: '#00695c',
     ownerOnly: true,
+    path: PATHS.backup,
   },
   {
     id: 'businesses',
@@ -108,12 +142,18 @@ export const MORE_TILES: readonly _Tile[] = [
     icon: storefrontOutline,
     accent: '#c0ca33',
     ownerOnly: true,
+    path: PATHS.businesses,
   },
 ];
 
+function _leadsSomewhere(tile: _Tile): boolean {
+  if (tile.action) return true;
+  return pushedRoutes.some((r) => r.path === tile.path);
+}
+
 /** The tiles this user sees, in order: only those that lead somewhere. */
 export function visibleTiles(role: 'owner' | 'staff'): _Tile[] {
-  return MORE_TILES.filter((t) => (t.path || t.action) && (!t.ownerOnly || role === 'owner'));
+  return MORE_TILES.filter((t) => _leadsSomewhere(t) && (!t.ownerOnly || role === 'owner'));
 }
 
 export function tileSubtitle(tile: _Tile, ctx: TileContext): string {

@@ -20,7 +20,6 @@ import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
 import './staff.css';
 
-export const STAFF_PATH = '/staff';
 const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিতে হবে';
 
 function _StaffCard({

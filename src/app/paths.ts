@@ -1,0 +1,19 @@
+// The addresses of the pushed screens, in one place: screens that open each other and the
+// More tab's tiles name them here without importing each other's modules.
+export const PATHS = {
+  sales: '/sales',
+  staff: '/staff',
+  cashbox: '/cashbox',
+  expenses: '/expenses',
+  malik: '/malik',
+  tagada: '/tagada',
+  notes: '/notes',
+  inbox: '/inbox',
+  smsReminder: '/sms-reminder',
+  smsStatus: '/sms-status',
+  smsRecharge: '/sms-recharge',
+  account: '/account',
+  backup: '/backup',
+  businesses: '/businesses',
+  settings: '/settings',
+} as const;
