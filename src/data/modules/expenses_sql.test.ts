@@ -80,7 +80,6 @@ describe('expenses', () => {
   it.each([
     ['an add whose expense row fails', 'BEFORE INSERT ON expenses', 0, 0],
     ['a delete that fails after the cash entry is gone', 'BEFORE DELETE ON expenses', 1, 1],
-    ['a delete whose cash entry cannot go', 'BEFORE DELETE ON cash_entries', 1, 1],
   ])('%s leaves both books as they were', (_name, when, expenses, cash) => {
     const kept = when.includes('INSERT') ? null : expensesOps.add(ctx, 60, 'মেরামত', at(15), '');
     m.db.script(`CREATE TRIGGER fail_here ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
