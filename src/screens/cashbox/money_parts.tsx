@@ -1,0 +1,192 @@
+// Pieces the cash box, expenses and owner's account screens share: the summary card, the
+// entry tile with its long press, and the entry sheet (amount, description, day, save).
+import { IonButton, IonInput } from '@ionic/react';
+import { type ReactNode, useRef, useState } from 'react';
+import { bnDate } from '../../core/format';
+import { parseAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { DateButton } from '../../ui/date_button';
+import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { RowIcon } from '../customers/row_icons';
+import { useLongPress } from '../customers/screen_hooks';
+import './money.css';
+
+/** The gradient card on top of a money screen: caption, the big figure and its pills. */
+export function MoneyCard({
+  kind,
+  caption,
+  value,
+  children,
+}: {
+  kind: 'cash' | 'expense' | 'malik';
+  caption: string;
+  value: string;
+  children?: ReactNode;
+}) {
+  return (
+    <section className={`money-card money-card-${kind}`} aria-label={caption}>
+      <div className="money-card-caption">{caption}</div>
+      <div className="money-card-value" data-testid="money-value">
+        {value}
+      </div>
+      {children && <div className="money-pills">{children}</div>}
+    </section>
+  );
+}
+
+export function MoneyPill({ label, value }: { label: string; value: string }) {
+  return (
+    <span className="money-pill">
+      {label} <b>{value}</b>
+    </span>
+  );
+}
+
+/** The date, and the note after a bullet when there is one. */
+export function dateAndNote(date: number, note: string | null): string {
+  const n = note?.trim();
+  return n ? `${bnDate(date)} • ${n}` : bnDate(date);
+}
+
+type Arrow = 'down' | 'up' | 'down-left' | 'up-right';
+
+export function MoneyArrow({ arrow }: { arrow: Arrow }) {
+  const up = arrow === 'up' || arrow === 'up-right';
+  return <RowIcon name={up ? 'up' : 'down'} className={arrow.includes('-') ? 'money-diagonal' : ''} />;
+}
+
+/** One entry of a money list; a long press asks to delete it. */
+export function MoneyTile({
+  icon,
+  isIn,
+  title,
+  subtitle,
+  amount,
+  onLongPress,
+}: {
+  icon: ReactNode;
+  /** Paid colour and "+" when true; dues colour and "-" otherwise. */
+  isIn: boolean;
+  title: string;
+  subtitle: string;
+  /** The amount as shown, without its sign. */
+  amount: string;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(() => {}, onLongPress);
+  const tone = isIn ? 'in' : 'out';
+  return (
+    <button type="button" className={`money-tile money-${tone}`} aria-haspopup="dialog" {...press}>
+      <span className="money-avatar" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="money-tile-text">
+        <span className="money-tile-title">{title}</span>
+        <span className="money-tile-sub">{subtitle}</span>
+      </span>
+      <span className="money-tile-amount">{`${isIn ? '+' : '-'}${amount}`}</span>
+    </button>
+  );
+}
+
+export type MoneyDraft = { readonly amount: number; readonly note: string; readonly date: number };
+
+type SheetProps = {
+  isOpen: boolean;
+  title: string;
+  /** The description field's label. */
+  noteLabel: string;
+  /** Fields shown above the amount (a direction choice). */
+  above?: ReactNode;
+  /** Fields shown between the amount and the description (a category). */
+  below?: ReactNode;
+  /** Stores the entry; a throw keeps the sheet open with what was typed. */
+  onSave: (draft: MoneyDraft) => Promise<void>;
+  /** The entry was stored: the caller closes the sheet and loads again. */
+  onSaved: () => void;
+  onDismiss: () => void;
+};
+
+/**
+ * A bottom sheet to record one amount. An amount that is not above zero saves nothing and
+ * says nothing; the sheet stays open.
+ */
+export function MoneySheet({ isOpen, title, onDismiss, ...form }: SheetProps) {
+  const amountRef = useRef<HTMLIonInputElement>(null);
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      className="money-sheet"
+      label={title}
+      handle
+      onDidPresent={() => void amountRef.current?.setFocus()}
+      onDidDismiss={onDismiss}
+    >
+      <MoneyForm title={title} amountRef={amountRef} {...form} />
+    </BottomSheet>
+  );
+}
+
+function MoneyForm({
+  title,
+  noteLabel,
+  above,
+  below,
+  amountRef,
+  onSave,
+  onSaved,
+}: Omit<SheetProps, 'isOpen' | 'onDismiss'> & { amountRef: React.RefObject<HTMLIonInputElement | null> }) {
+  const notice = useNotice();
+  const { busy, run } = useSingleFlight();
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => Date.now());
+
+  const save = () =>
+    run(async () => {
+      const value = parseAmount(amount);
+      if (value == null || !(value > 0)) return;
+      try {
+        await onSave({ amount: value, note, date });
+      } catch (error) {
+        notice(failText(error), true);
+        return;
+      }
+      onSaved();
+    });
+
+  return (
+    <form
+      className="money-sheet-body"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <h2 className="money-sheet-title">{title}</h2>
+      {above}
+      <AmountField
+        className="money-amount"
+        inputRef={amountRef}
+        label="টাকার পরিমাণ"
+        value={amount}
+        onChange={setAmount}
+      />
+      {below}
+      <IonInput
+        label={noteLabel}
+        labelPlacement="floating"
+        fill="outline"
+        enterkeyhint="done"
+        value={note}
+        onIonInput={(e) => setNote(e.detail.value ?? '')}
+      />
+      <DateButton className="money-date" value={date} onChange={setDate} />
+      <IonButton className="money-save" type="submit" expand="block" size="large" disabled={busy}>
+        সেভ করুন
+      </IonButton>
+    </form>
+  );
+}
