@@ -136,6 +136,17 @@ test.describe('the cash box', () => {
     await expect(card(page)).toHaveText('৳ 0');
   });
 
+  test('a double tap on save records one entry', async ({ page }) => {
+    await startApp(page);
+    await open(page, 'cash');
+    await screen(page).getByRole('button', { name: 'নগদ জমা' }).click();
+    await sheet(page).getByLabel('টাকার পরিমাণ').fill('40');
+    await sheet(page).getByRole('button', { name: 'সেভ করুন' }).dblclick();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(card(page)).toHaveText('৳ 40');
+    await expect(tiles(page)).toHaveCount(1);
+  });
+
   test('a failing save keeps the sheet open with what was typed', async ({ page }) => {
     await watchDatabase(page);
     await startApp(page);

@@ -1,6 +1,7 @@
 // Worker side: the shop's running costs. Each expense goes out of the cash box in the same
 // transaction, and its cash entry goes with it when the expense is deleted.
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
+import { _deleteWithCash, _postCash } from './cash_sql';
 import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
 
 type Bound = number | null | undefined;
@@ -33,15 +34,11 @@ function _expenseFrom(r: Row): Expense {
 export const expensesOps = {
   /** Records the expense and its cash going out; gives the expense id. */
   add(ctx: Ctx, amount: number, category: string, date: number, note: string): number {
-    const db = ctx.db;
     const day = Math.floor(date);
     const now = nowMs();
-    return db.tx(() => {
-      const cashId = db.run(
-        'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, 0, ?, ?, ?, ?)',
-        [ctx.businessId, amount, expenseCashNote(category), day, now],
-      ).lastId;
-      return db.run(
+    return ctx.db.tx(() => {
+      const cashId = _postCash(ctx, false, amount, expenseCashNote(category), day, now);
+      return ctx.db.run(
         `INSERT INTO expenses (business_id, category, amount, note, date, created_at, cash_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [ctx.businessId, category, amount, note.trim(), day, now, cashId],
@@ -49,20 +46,9 @@ export const expensesOps = {
     });
   },
 
-  /**
-   * Deletes the expense and the cash entry it posted, together: a failure between the two
-   * must not leave either without the other. A cash entry already deleted by hand is no hindrance.
-   */
+  /** Takes the expense's cash entry with it (see _deleteWithCash). */
   delete(ctx: Ctx, id: number): void {
-    const db = ctx.db;
-    db.tx(() => {
-      const cashId = db.value('SELECT cash_id FROM expenses WHERE id = ? AND business_id = ?', [
-        id,
-        ctx.businessId,
-      ]);
-      if (cashId != null) db.run('DELETE FROM cash_entries WHERE id = ?', [Number(cashId)]);
-      db.run('DELETE FROM expenses WHERE id = ? AND business_id = ?', [id, ctx.businessId]);
-    });
+    _deleteWithCash(ctx, 'expenses', id);
   },
 
   /** Newest first, at most `limit` rows. */

@@ -1,18 +1,11 @@
 // Worker side: the owner's own money put into or taken out of the business. Each entry moves
 // the cash box in the same transaction, and its cash entry goes with it when it is deleted.
-import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
-import { _dt } from './period_sql';
+import { type Ctx, nowMs } from '../../sqlite/sql';
+import { _deleteWithCash, _entryFrom, _postCash } from './cash_sql';
+import type { CashEntry } from './records';
 
-export type MalikTxn = {
-  readonly id: number;
-  /** The owner put money in; otherwise took it out. */
-  readonly isIn: boolean;
-  /** Always positive; the direction is `isIn`. */
-  readonly amount: number;
-  readonly note: string | null;
-  /** Milliseconds since the epoch. */
-  readonly date: number;
-};
+/** An owner's entry has a cash entry's fields: `isIn` means the owner put money in. */
+export type MalikTxn = CashEntry;
 
 export type MalikTotals = { readonly in: number; readonly out: number };
 
@@ -21,47 +14,24 @@ export const malikCashNote = (isIn: boolean) => (isIn ? 'মালিক টা�
 
 const LIST_LIMIT = 300;
 
-function _txnFrom(r: Row): MalikTxn {
-  return {
-    id: Number(r.id),
-    isIn: Number(r.is_in) === 1,
-    amount: Number(r.amount),
-    note: r.note == null ? null : String(r.note),
-    date: _dt(r.date),
-  };
-}
-
 export const malikOps = {
   /** Records the entry and its cash in or out; gives the entry's id. */
   add(ctx: Ctx, amount: number, date: number, isIn: boolean, note: string): number {
-    const db = ctx.db;
     const day = Math.floor(date);
     const now = nowMs();
-    const flag = isIn ? 1 : 0;
-    return db.tx(() => {
-      const cashId = db.run(
-        'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [ctx.businessId, flag, amount, malikCashNote(isIn), day, now],
-      ).lastId;
-      return db.run(
+    return ctx.db.tx(() => {
+      const cashId = _postCash(ctx, isIn, amount, malikCashNote(isIn), day, now);
+      return ctx.db.run(
         `INSERT INTO malik_txns (business_id, is_in, amount, note, date, created_at, cash_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [ctx.businessId, flag, amount, note.trim(), day, now, cashId],
+        [ctx.businessId, isIn ? 1 : 0, amount, note.trim(), day, now, cashId],
       ).lastId;
     });
   },
 
-  /** Deletes the entry and the cash entry it posted, together (one may not outlive the other). */
+  /** Takes the entry's cash entry with it (see _deleteWithCash). */
   delete(ctx: Ctx, id: number): void {
-    const db = ctx.db;
-    db.tx(() => {
-      const cashId = db.value('SELECT cash_id FROM malik_txns WHERE id = ? AND business_id = ?', [
-        id,
-        ctx.businessId,
-      ]);
-      if (cashId != null) db.run('DELETE FROM cash_entries WHERE id = ?', [Number(cashId)]);
-      db.run('DELETE FROM malik_txns WHERE id = ? AND business_id = ?', [id, ctx.businessId]);
-    });
+    _deleteWithCash(ctx, 'malik_txns', id);
   },
 
   /** The newest entries first. */
@@ -72,7 +42,7 @@ export const malikOps = {
           ORDER BY date DESC, id DESC LIMIT ?`,
         [ctx.businessId, LIST_LIMIT],
       )
-      .map(_txnFrom);
+      .map(_entryFrom);
   },
 
   /** Money put in and taken out over all time. */

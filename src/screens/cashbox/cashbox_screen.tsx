@@ -1,6 +1,5 @@
 // Cash in hand, today's cash in and out, and the latest cash entries.
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonFab,
@@ -15,20 +14,24 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, removeOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { bdt, bnDate, signed } from '../../core/format';
 import { CashDb, type CashEntry, type CashSummary } from '../../data/modules/cash';
 import { periodBounds } from '../../data/modules/period';
 import { BackButton } from '../../ui/back_button';
-import { useBackClose } from '../../ui/back_close';
-import { failText, useNotice } from '../../ui/notice';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
-import { confirmPin } from '../pin/confirm_pin';
-import { dateAndNote, MoneyArrow, MoneyCard, MoneyPill, MoneySheet, MoneyTile } from './money_parts';
+import {
+  DeleteAlert,
+  dateAndNote,
+  MoneyArrow,
+  MoneyCard,
+  MoneyPill,
+  MoneySheet,
+  MoneyTile,
+  type SheetOpening,
+  useBooks,
+} from './money_parts';
 import '../../ui/fab.css';
 
 const LIST_LIMIT = 200;
@@ -41,55 +44,24 @@ type Books = {
   readonly today: CashSummary;
   readonly entries: readonly CashEntry[];
 };
+const EMPTY_BOOKS: Books = { balance: 0, today: { in: 0, out: 0, net: 0 }, entries: [] };
 
 export function CashBoxScreen() {
-  const notice = useNotice();
-  const [books, setBooks] = useState<Books | null>(null);
+  const { books, load, refresh, remove } = useBooks<Books>(async () => {
+    const { from, to } = periodBounds(0);
+    const balance = await CashDb.balance();
+    const today = await CashDb.summary(from, to);
+    const entries = await CashDb.list(LIST_LIMIT);
+    return { balance, today, entries };
+  }, EMPTY_BOOKS);
   const [sheetIn, setSheetIn] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState<CashEntry | null>(null);
-  const deletion = useSingleFlight();
-  // Only the newest load may fill the screen.
-  const loadSeq = useRef(0);
-
-  const alive = useVisits(() => void load());
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const { from, to } = periodBounds(0);
-      const balance = await CashDb.balance();
-      const today = await CashDb.summary(from, to);
-      const entries = await CashDb.list(LIST_LIMIT);
-      if (alive.current && seq === loadSeq.current) setBooks({ balance, today, entries });
-    } catch (error) {
-      if (!alive.current || seq !== loadSeq.current) return;
-      notice(failText(error));
-      setBooks((b) => b ?? { balance: 0, today: { in: 0, out: 0, net: 0 }, entries: [] });
-    }
-  }, [alive, notice]);
-
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
 
   const openSheet = (isIn: boolean) => {
     setSheetIn(isIn);
     setSheetOpen(true);
   };
-
-  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
-  const remove = (entry: CashEntry) =>
-    deletion.run(async () => {
-      if (!(await confirmPin('ক্যাশ এন্ট্রিটি মুছে ফেলা হবে।')) || !alive.current) return;
-      try {
-        await CashDb.delete(entry.id);
-      } catch (error) {
-        notice(failText(error));
-      }
-      await load();
-    });
 
   return (
     <IonPage className="money-page">
@@ -158,73 +130,47 @@ export function CashBoxScreen() {
         }}
         onDismiss={() => setSheetOpen(false)}
       />
-      <IonAlert
-        isOpen={deleting != null}
+      <DeleteAlert
+        item={deleting}
         header="এন্ট্রি মুছবেন?"
-        message={
-          deleting ? `${directionWord(deleting.isIn)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}` : ''
-        }
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-        ]}
-        onWillDismiss={deletingClosing}
-        onDidDismiss={(e) => {
-          // the PIN question opens only once this dialog is gone
-          const entry = deleting;
-          setDeleting(null);
-          if (entry && e.detail.role === 'destructive') void remove(entry);
-        }}
+        message={(e) => `${directionWord(e.isIn)} ${bdt(e.amount)} — ${bnDate(e.date)}`}
+        onClose={() => setDeleting(null)}
+        onYes={(e) => void remove('ক্যাশ এন্ট্রিটি মুছে ফেলা হবে।', () => CashDb.delete(e.id))}
       />
     </IonPage>
   );
 }
 
 /** A cash entry typed in by hand, in or out. */
-function CashSheet({
-  isOpen,
-  isIn,
-  onSaved,
-  onDismiss,
-}: {
-  isOpen: boolean;
-  isIn: boolean;
-  onSaved: () => void;
-  onDismiss: () => void;
-}) {
-  // the choice lives in the sheet; it starts at the direction asked for on each opening
-  const [dir, setDir] = useState(isIn);
-  const [wasOpen, setWasOpen] = useState(isOpen);
-  if (isOpen !== wasOpen) {
-    setWasOpen(isOpen);
-    if (isOpen) setDir(isIn);
-  }
+function CashSheet({ isIn, ...opening }: SheetOpening & { isIn: boolean }) {
   return (
     <MoneySheet
-      isOpen={isOpen}
+      {...opening}
       title="নগদ এন্ট্রি"
       noteLabel="বিবরণ (ঐচ্ছিক)"
-      above={
-        <IonSegment
-          className="money-direction"
-          value={dir ? 'in' : 'out'}
-          onIonChange={(e) => setDir(e.detail.value === 'in')}
-        >
-          <IonSegmentButton value="in" layout="icon-start" className="in">
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            <IonLabel>জমা</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="out" layout="icon-start" className="out">
-            <IonIcon icon={removeOutline} aria-hidden="true" />
-            <IonLabel>খরচ</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-      }
-      onSave={async (d) => {
-        await CashDb.add(d.date, dir, d.note, d.amount);
+      choice={{
+        initial: isIn ? 'in' : 'out',
+        above: true,
+        render: (value, set) => (
+          <IonSegment
+            className="money-direction"
+            value={value}
+            onIonChange={(e) => set(e.detail.value === 'in' ? 'in' : 'out')}
+          >
+            <IonSegmentButton value="in" layout="icon-start" className="in">
+              <IonIcon icon={addOutline} aria-hidden="true" />
+              <IonLabel>জমা</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="out" layout="icon-start" className="out">
+              <IonIcon icon={removeOutline} aria-hidden="true" />
+              <IonLabel>খরচ</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        ),
       }}
-      onSaved={onSaved}
-      onDismiss={onDismiss}
+      onSave={async (d) => {
+        await CashDb.add(d.date, d.choice === 'in', d.note, d.amount);
+      }}
     />
   );
 }

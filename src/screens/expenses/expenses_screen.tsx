@@ -1,6 +1,5 @@
 // The shop's running costs of one period: total, the share of each category, the list.
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonFab,
@@ -14,18 +13,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { receiptOutline, removeCircleOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { EXPENSE_CATEGORIES, type Expense, ExpensesDb } from '../../data/modules/expenses';
 import { type Period, periodBounds } from '../../data/modules/period';
 import { BackButton } from '../../ui/back_button';
-import { useBackClose } from '../../ui/back_close';
-import { failText, useNotice } from '../../ui/notice';
 import { PeriodChips } from '../../ui/period_chips';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { dateAndNote, MoneyCard, MoneySheet, MoneyTile } from '../cashbox/money_parts';
-import { useVisits } from '../customers/screen_hooks';
-import { confirmPin } from '../pin/confirm_pin';
+import {
+  DeleteAlert,
+  dateAndNote,
+  MoneyCard,
+  MoneySheet,
+  MoneyTile,
+  type SheetOpening,
+  useBooks,
+} from '../cashbox/money_parts';
 import '../../ui/fab.css';
 
 /** "৩০ দিন" when the screen opens. */
@@ -36,6 +38,7 @@ type Books = {
   readonly total: number;
   readonly byCategory: ReadonlyMap<string, number>;
 };
+const EMPTY_BOOKS: Books = { list: [], total: 0, byCategory: new Map() };
 
 /** A category's share of the period total, 0 … 1 (nothing when the total is not above 0). */
 function _share(sum: number, total: number): number {
@@ -43,52 +46,24 @@ function _share(sum: number, total: number): number {
 }
 
 export function ExpensesScreen() {
-  const notice = useNotice();
   const [period, setPeriod] = useState<Period>(FIRST_PERIOD);
-  const [books, setBooks] = useState<Books | null>(null);
+  // read by the load, which may run before the chosen period has been rendered
+  const shownPeriod = useRef(period);
+  const { books, load, remove } = useBooks<Books>(async () => {
+    const { from, to } = periodBounds(shownPeriod.current);
+    const list = await ExpensesDb.list(from, to);
+    const total = await ExpensesDb.total(from, to);
+    const byCategory = await ExpensesDb.byCategory(from, to);
+    return { list, total, byCategory };
+  }, EMPTY_BOOKS);
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState<Expense | null>(null);
-  const deletion = useSingleFlight();
-  const loadSeq = useRef(0);
-  const shownPeriod = useRef(period);
-  shownPeriod.current = period;
-
-  const alive = useVisits(() => void load(shownPeriod.current));
-
-  const load = useCallback(
-    async (p: Period) => {
-      const seq = ++loadSeq.current;
-      try {
-        const { from, to } = periodBounds(p);
-        const list = await ExpensesDb.list(from, to);
-        const total = await ExpensesDb.total(from, to);
-        const byCategory = await ExpensesDb.byCategory(from, to);
-        if (alive.current && seq === loadSeq.current) setBooks({ list, total, byCategory });
-      } catch (error) {
-        if (!alive.current || seq !== loadSeq.current) return;
-        notice(failText(error));
-        setBooks((b) => b ?? { list: [], total: 0, byCategory: new Map() });
-      }
-    },
-    [alive, notice],
-  );
 
   const choose = (p: Period) => {
+    shownPeriod.current = p;
     setPeriod(p);
-    void load(p);
+    void load();
   };
-
-  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
-  const remove = (e: Expense) =>
-    deletion.run(async () => {
-      if (!(await confirmPin(`${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`)) || !alive.current) return;
-      try {
-        await ExpensesDb.delete(e.id);
-      } catch (error) {
-        notice(failText(error));
-      }
-      await load(shownPeriod.current);
-    });
 
   const total = books?.total ?? 0;
   return (
@@ -159,72 +134,51 @@ export function ExpensesScreen() {
         isOpen={adding}
         onSaved={() => {
           setAdding(false);
-          void load(shownPeriod.current);
+          void load();
         }}
         onDismiss={() => setAdding(false)}
       />
-      <IonAlert
-        isOpen={deleting != null}
+      <DeleteAlert
+        item={deleting}
         header="খরচ মুছবেন?"
-        message={deleting ? `${deleting.category} — ${bdt(deleting.amount)} (${bnDate(deleting.date)})` : ''}
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-        ]}
-        onWillDismiss={deletingClosing}
-        onDidDismiss={(ev) => {
-          const e = deleting;
-          setDeleting(null);
-          if (e && ev.detail.role === 'destructive') void remove(e);
-        }}
+        message={(e) => `${e.category} — ${bdt(e.amount)} (${bnDate(e.date)})`}
+        onClose={() => setDeleting(null)}
+        onYes={(e) => void remove(`${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`, () => ExpensesDb.delete(e.id))}
       />
     </IonPage>
   );
 }
 
 /** A new expense with its category. */
-function ExpenseSheet({
-  isOpen,
-  onSaved,
-  onDismiss,
-}: {
-  isOpen: boolean;
-  onSaved: () => void;
-  onDismiss: () => void;
-}) {
-  const [category, setCategory] = useState<string>(EXPENSE_CATEGORIES[0]);
-  const [wasOpen, setWasOpen] = useState(isOpen);
-  if (isOpen !== wasOpen) {
-    setWasOpen(isOpen);
-    if (isOpen) setCategory(EXPENSE_CATEGORIES[0]);
-  }
+function ExpenseSheet(opening: SheetOpening) {
   return (
     <MoneySheet
-      isOpen={isOpen}
+      {...opening}
       title="নতুন খরচ"
       noteLabel="বিবরণ (ঐচ্ছিক)"
-      below={
-        <IonSelect
-          label="খরচের ধরন"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: 'cover' }}
-          value={category}
-          onIonChange={(e) => setCategory(String(e.detail.value))}
-        >
-          {EXPENSE_CATEGORIES.map((c) => (
-            <IonSelectOption key={c} value={c}>
-              {c}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      }
-      onSave={async (d) => {
-        await ExpensesDb.add(d.amount, category, d.date, d.note);
+      choice={{
+        initial: EXPENSE_CATEGORIES[0],
+        render: (value, set) => (
+          <IonSelect
+            label="খরচের ধরন"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            interfaceOptions={{ size: 'cover' }}
+            value={value}
+            onIonChange={(e) => set(String(e.detail.value))}
+          >
+            {EXPENSE_CATEGORIES.map((c) => (
+              <IonSelectOption key={c} value={c}>
+                {c}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        ),
       }}
-      onSaved={onSaved}
-      onDismiss={onDismiss}
+      onSave={async (d) => {
+        await ExpensesDb.add(d.amount, d.choice, d.date, d.note);
+      }}
     />
   );
 }

@@ -10,66 +10,41 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { bdt, signed } from '../../core/format';
 import { MalikDb, type MalikTotals, type MalikTxn } from '../../data/modules/malik';
 import { BackButton } from '../../ui/back_button';
-import { failText, useNotice } from '../../ui/notice';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { dateAndNote, MoneyArrow, MoneyCard, MoneyPill, MoneySheet, MoneyTile } from '../cashbox/money_parts';
-import { useVisits } from '../customers/screen_hooks';
-import { confirmPin } from '../pin/confirm_pin';
+import {
+  dateAndNote,
+  MoneyArrow,
+  MoneyCard,
+  MoneyPill,
+  MoneySheet,
+  MoneyTile,
+  type SheetOpening,
+  useBooks,
+} from '../cashbox/money_parts';
 import '../../ui/fab.css';
 
 type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
+const EMPTY_BOOKS: Books = { list: [], totals: { in: 0, out: 0 } };
 
 export function MalikScreen() {
-  const notice = useNotice();
-  const [books, setBooks] = useState<Books | null>(null);
+  const { books, load, refresh, remove } = useBooks<Books>(async () => {
+    const list = await MalikDb.list();
+    const totals = await MalikDb.totals();
+    return { list, totals };
+  }, EMPTY_BOOKS);
   /** The direction of the open sheet, or null while it is closed. */
   const [sheet, setSheet] = useState<boolean | null>(null);
   // keeps its title while it slides away
   const [sheetIn, setSheetIn] = useState(true);
-  const deletion = useSingleFlight();
-  const loadSeq = useRef(0);
-
-  const alive = useVisits(() => void load());
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const list = await MalikDb.list();
-      const totals = await MalikDb.totals();
-      if (alive.current && seq === loadSeq.current) setBooks({ list, totals });
-    } catch (error) {
-      if (!alive.current || seq !== loadSeq.current) return;
-      notice(failText(error));
-      setBooks((b) => b ?? { list: [], totals: { in: 0, out: 0 } });
-    }
-  }, [alive, notice]);
-
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
 
   const open = (isIn: boolean) => {
     setSheetIn(isIn);
     setSheet(isIn);
   };
-
-  const remove = (t: MalikTxn) =>
-    deletion.run(async () => {
-      if (!(await confirmPin('মালিকের লেনদেনটি মুছে ফেলা হবে।')) || !alive.current) return;
-      try {
-        await MalikDb.delete(t.id);
-      } catch (error) {
-        notice(failText(error));
-      }
-      await load();
-    });
 
   const put = books?.totals.in ?? 0;
   const took = books?.totals.out ?? 0;
@@ -107,7 +82,7 @@ export function MalikScreen() {
                   title={t.isIn ? 'টাকা দিয়েছেন' : 'টাকা নিয়েছেন'}
                   subtitle={dateAndNote(t.date, t.note)}
                   amount={bdt(t.amount)}
-                  onLongPress={() => void remove(t)}
+                  onLongPress={() => void remove('মালিকের লেনদেনটি মুছে ফেলা হবে।', () => MalikDb.delete(t.id))}
                 />
               ))}
             </div>
@@ -138,27 +113,15 @@ export function MalikScreen() {
 }
 
 /** Money the owner put in (`isIn`) or took out. */
-export function _MalikSheet({
-  isOpen,
-  isIn,
-  onSaved,
-  onDismiss,
-}: {
-  isOpen: boolean;
-  isIn: boolean;
-  onSaved: () => void;
-  onDismiss: () => void;
-}) {
+export function _MalikSheet({ isIn, ...opening }: SheetOpening & { isIn: boolean }) {
   return (
     <MoneySheet
-      isOpen={isOpen}
+      {...opening}
       title={isIn ? 'মালিক টাকা দিলেন' : 'মালিক টাকা নিলেন'}
       noteLabel="নোট (ঐচ্ছিক)"
       onSave={async (d) => {
         await MalikDb.add(d.amount, d.date, isIn, d.note);
       }}
-      onSaved={onSaved}
-      onDismiss={onDismiss}
     />
   );
 }
