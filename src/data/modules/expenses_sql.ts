@@ -16,10 +16,10 @@ export type Expense = {
 };
 
 /** What an expense written before categories were kept reads as. */
-export const GENERAL_CATEGORY = 'সাধারণ';
+const GENERAL_CATEGORY = 'সাধারণ';
 
 /** The note of the cash entry an expense posts. */
-export const expenseCashNote = (category: string) => `খরচ: ${category}`;
+const expenseCashNote = (category: string) => `খরচ: ${category}`;
 
 function _expenseFrom(r: Row): Expense {
   return {

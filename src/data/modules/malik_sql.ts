@@ -10,7 +10,7 @@ export type MalikTxn = CashEntry;
 export type MalikTotals = { readonly in: number; readonly out: number };
 
 /** The note of the cash entry an owner's entry posts. */
-export const malikCashNote = (isIn: boolean) => (isIn ? 'মালিক টাকা দিলেন' : 'মালিক টাকা তুললেন');
+const malikCashNote = (isIn: boolean) => (isIn ? 'মালিক টাকা দিলেন' : 'মালিক টাকা তুললেন');
 
 const LIST_LIMIT = 300;
 
