@@ -1,9 +1,12 @@
 // Screens pushed on the navigation stack above the shell, each with its own URL so the
 // phone's back button and the browser's back pop them.
 import type { ComponentType } from 'react';
+import { CashBoxScreen } from '../screens/cashbox/cashbox_screen';
 import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
 import { _AllTxnsPage } from '../screens/customers/all_txns_page';
+import { ExpensesScreen } from '../screens/expenses/expenses_screen';
+import { MalikScreen } from '../screens/malik/malik_screen';
 import {
   PIN_REMOVE_PATH,
   PIN_SETUP_PATH,
@@ -21,6 +24,9 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
   { path: PATHS.staff, component: StaffScreen },
   { path: PATHS.sales, component: SalesScreen },
+  { path: PATHS.cashbox, component: CashBoxScreen },
+  { path: PATHS.expenses, component: ExpensesScreen },
+  { path: PATHS.malik, component: MalikScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },

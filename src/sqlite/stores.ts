@@ -2,6 +2,8 @@
 // are typed from this map, so a call and its implementation cannot drift apart.
 
 import { cashOps } from '../data/modules/cash_sql';
+import { expensesOps } from '../data/modules/expenses_sql';
+import { malikOps } from '../data/modules/malik_sql';
 import { salesOps } from '../data/modules/sales_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
@@ -12,6 +14,8 @@ export const stores = {
   Db: { ...ledgerOps, ...businessOps, ...productOps },
   SalesDb: salesOps,
   CashDb: cashOps,
+  ExpensesDb: expensesOps,
+  MalikDb: malikOps,
   StaffDb: staffOps,
 };
 

@@ -5,7 +5,7 @@ import type { CashEntry, CashSummary } from './records';
 
 type Bound = number | null | undefined;
 
-function _entryFrom(r: Row): CashEntry {
+export function _entryFrom(r: Row): CashEntry {
   return {
     id: Number(r.id),
     isIn: Number(r.is_in) === 1,
@@ -13,6 +13,37 @@ function _entryFrom(r: Row): CashEntry {
     note: r.note == null ? null : String(r.note),
     date: _dt(r.date),
   };
+}
+
+/** The cash entry of a record that moves money (an expense, an owner's entry); gives its id. */
+export function _postCash(
+  ctx: Ctx,
+  isIn: boolean,
+  amount: number,
+  note: string,
+  date: number,
+  at: number,
+): number {
+  return ctx.db.run(
+    'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [ctx.businessId, isIn ? 1 : 0, amount, note, Math.floor(date), at],
+  ).lastId;
+}
+
+/**
+ * Deletes a record that posted a cash entry together with that entry, in one transaction:
+ * neither may outlive the other. An entry already deleted by hand is no hindrance.
+ */
+export function _deleteWithCash(ctx: Ctx, table: 'expenses' | 'malik_txns', id: number): void {
+  const db = ctx.db;
+  db.tx(() => {
+    const cashId = db.value(`SELECT cash_id FROM ${table} WHERE id = ? AND business_id = ?`, [
+      id,
+      ctx.businessId,
+    ]);
+    if (cashId != null) db.run('DELETE FROM cash_entries WHERE id = ?', [Number(cashId)]);
+    db.run(`DELETE FROM ${table} WHERE id = ? AND business_id = ?`, [id, ctx.businessId]);
+  });
 }
 
 export const cashOps = {

@@ -1,0 +1,298 @@
+// Pieces the cash box, expenses and owner's account screens share: the summary card, the
+// entry tile with its long press, and the entry sheet (amount, description, day, save).
+import { IonAlert, IonButton, IonInput, type RefresherCustomEvent } from '@ionic/react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { bnDate } from '../../core/format';
+import { parseAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
+import { useBackClose } from '../../ui/back_close';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { DateButton } from '../../ui/date_button';
+import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { RowIcon } from '../customers/row_icons';
+import { useLongPress, useVisits } from '../customers/screen_hooks';
+import { confirmPin } from '../pin/confirm_pin';
+import '../customers/ledger.css';
+import './money.css';
+
+export type Books<T> = {
+  /** Null until the first load has finished. */
+  readonly books: T | null;
+  readonly load: () => Promise<void>;
+  /** For pull-to-refresh. */
+  readonly refresh: (e: RefresherCustomEvent) => Promise<void>;
+  /** Asks the owner (`confirmPin` with `reason`), runs `del` and loads again; one at a time. */
+  readonly remove: (reason: string, del: () => Promise<void>) => Promise<void>;
+};
+
+/**
+ * A money screen's loaded books: read on every visit and after each change. Only the newest
+ * load may fill the screen; a failure is told and keeps what is shown (`empty` at first).
+ */
+export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
+  const notice = useNotice();
+  const [books, setBooks] = useState<T | null>(null);
+  const seq = useRef(0);
+  const source = useRef({ fetch, empty });
+  source.current = { fetch, empty };
+  const deletion = useSingleFlight();
+
+  const alive = useVisits(() => void load());
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    try {
+      const next = await source.current.fetch();
+      if (alive.current && mine === seq.current) setBooks(next);
+    } catch (error) {
+      if (!alive.current || mine !== seq.current) return;
+      notice(failText(error));
+      setBooks((b) => b ?? source.current.empty);
+    }
+  }, [alive, notice]);
+
+  const refresh = async (e: RefresherCustomEvent) => {
+    await load();
+    await e.detail.complete();
+  };
+
+  const remove = (reason: string, del: () => Promise<void>) =>
+    deletion.run(async () => {
+      if (!(await confirmPin(reason)) || !alive.current) return;
+      try {
+        await del();
+      } catch (error) {
+        notice(failText(error));
+      }
+      await load();
+    });
+
+  return { books, load, refresh, remove };
+}
+
+/** The "মুছবেন?" question before a delete; yes opens once the dialog is gone. */
+export function DeleteAlert<T>({
+  item,
+  header,
+  message,
+  onClose,
+  onYes,
+}: {
+  item: T | null;
+  header: string;
+  message: (item: T) => string;
+  onClose: () => void;
+  onYes: (item: T) => void;
+}) {
+  const closing = useBackClose(item != null, onClose);
+  return (
+    <IonAlert
+      isOpen={item != null}
+      header={header}
+      message={item == null ? '' : message(item)}
+      buttons={[
+        { text: 'না', role: 'cancel' },
+        { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
+      ]}
+      onWillDismiss={closing}
+      onDidDismiss={(e) => {
+        onClose();
+        if (item != null && e.detail.role === 'destructive') onYes(item);
+      }}
+    />
+  );
+}
+
+/** The gradient card on top of a money screen: caption, the big figure and its pills. */
+export function MoneyCard({
+  kind,
+  caption,
+  value,
+  children,
+}: {
+  kind: 'cash' | 'expense' | 'malik';
+  caption: string;
+  value: string;
+  children?: ReactNode;
+}) {
+  return (
+    <section className={`money-card money-card-${kind}`} aria-label={caption}>
+      <div className="money-card-caption">{caption}</div>
+      <div className="money-card-value" data-testid="money-value">
+        {value}
+      </div>
+      {children && <div className="money-pills">{children}</div>}
+    </section>
+  );
+}
+
+export function MoneyPill({ label, value }: { label: string; value: string }) {
+  return (
+    <span className="money-pill">
+      {label} <b>{value}</b>
+    </span>
+  );
+}
+
+/** The date, and the note after a bullet when there is one. */
+export function dateAndNote(date: number, note: string | null): string {
+  const n = note?.trim();
+  return n ? `${bnDate(date)} • ${n}` : bnDate(date);
+}
+
+type Arrow = 'down' | 'up' | 'down-left' | 'up-right';
+
+export function MoneyArrow({ arrow }: { arrow: Arrow }) {
+  const up = arrow === 'up' || arrow === 'up-right';
+  return <RowIcon name={up ? 'up' : 'down'} className={arrow.includes('-') ? 'money-diagonal' : ''} />;
+}
+
+/** One entry of a money list; a long press asks to delete it. */
+export function MoneyTile({
+  icon,
+  isIn,
+  title,
+  subtitle,
+  amount,
+  onLongPress,
+}: {
+  icon: ReactNode;
+  /** Paid colour and "+" when true; dues colour and "-" otherwise. */
+  isIn: boolean;
+  title: string;
+  subtitle: string;
+  /** The amount as shown, without its sign. */
+  amount: string;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(() => {}, onLongPress);
+  const tone = isIn ? 'in' : 'out';
+  return (
+    <button type="button" className={`money-tile money-${tone}`} aria-haspopup="dialog" {...press}>
+      <span className="money-avatar" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="money-tile-text">
+        <span className="money-tile-title">{title}</span>
+        <span className="money-tile-sub">{subtitle}</span>
+      </span>
+      <span className="money-tile-amount">{`${isIn ? '+' : '-'}${amount}`}</span>
+    </button>
+  );
+}
+
+export type MoneyDraft = {
+  readonly amount: number;
+  readonly note: string;
+  readonly date: number;
+  /** The value of the sheet's own choice (direction, category), when it has one. */
+  readonly choice: string;
+};
+
+/** A choice of the sheet besides the amount; it starts at `initial` on every opening. */
+export type SheetChoice = {
+  readonly initial: string;
+  /** Above the amount (a direction); otherwise right below it (a category). */
+  readonly above?: boolean;
+  readonly render: (value: string, set: (value: string) => void) => ReactNode;
+};
+
+/** What the screen gives each of its sheets. */
+export type SheetOpening = {
+  readonly isOpen: boolean;
+  /** The entry was stored: the caller closes the sheet and loads again. */
+  readonly onSaved: () => void;
+  readonly onDismiss: () => void;
+};
+
+type SheetProps = SheetOpening & {
+  title: string;
+  /** The description field's label. */
+  noteLabel: string;
+  choice?: SheetChoice;
+  /** Stores the entry; a throw keeps the sheet open with what was typed. */
+  onSave: (draft: MoneyDraft) => Promise<void>;
+};
+
+/**
+ * A bottom sheet to record one amount. An amount that is not above zero saves nothing and
+ * says nothing; the sheet stays open.
+ */
+export function MoneySheet({ isOpen, title, onDismiss, ...form }: SheetProps) {
+  const amountRef = useRef<HTMLIonInputElement>(null);
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      className="kk-sheet money-sheet"
+      label={title}
+      handle
+      onDidPresent={() => void amountRef.current?.setFocus()}
+      onDidDismiss={onDismiss}
+    >
+      <MoneyForm title={title} amountRef={amountRef} {...form} />
+    </BottomSheet>
+  );
+}
+
+function MoneyForm({
+  title,
+  noteLabel,
+  choice,
+  amountRef,
+  onSave,
+  onSaved,
+}: Omit<SheetProps, 'isOpen' | 'onDismiss'> & { amountRef: React.RefObject<HTMLIonInputElement | null> }) {
+  const notice = useNotice();
+  const { busy, run } = useSingleFlight();
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => Date.now());
+  const [chosen, setChosen] = useState(choice?.initial ?? '');
+  const choiceField = choice?.render(chosen, setChosen);
+
+  const save = () =>
+    run(async () => {
+      const value = parseAmount(amount);
+      if (value == null || !(value > 0)) return;
+      try {
+        await onSave({ amount: value, note, date, choice: chosen });
+      } catch (error) {
+        notice(failText(error), true);
+        return;
+      }
+      onSaved();
+    });
+
+  return (
+    <form
+      className="kk-sheet-body"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <h2 className="kk-sheet-title money-sheet-title">{title}</h2>
+      {choice?.above && choiceField}
+      <AmountField
+        className="money-amount"
+        inputRef={amountRef}
+        label="টাকার পরিমাণ"
+        value={amount}
+        onChange={setAmount}
+      />
+      {!choice?.above && choiceField}
+      <IonInput
+        label={noteLabel}
+        labelPlacement="floating"
+        fill="outline"
+        enterkeyhint="done"
+        value={note}
+        onIonInput={(e) => setNote(e.detail.value ?? '')}
+      />
+      <DateButton className="kk-date" value={date} onChange={setDate} />
+      <IonButton className="kk-save money-save" type="submit" expand="block" size="large" disabled={busy}>
+        সেভ করুন
+      </IonButton>
+    </form>
+  );
+}

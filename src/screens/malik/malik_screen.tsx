@@ -1,0 +1,127 @@
+// The owner's own money in the business: what was put in, what was taken out, the entries.
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { bdt, signed } from '../../core/format';
+import { MalikDb, type MalikTotals, type MalikTxn } from '../../data/modules/malik';
+import { BackButton } from '../../ui/back_button';
+import {
+  dateAndNote,
+  MoneyArrow,
+  MoneyCard,
+  MoneyPill,
+  MoneySheet,
+  MoneyTile,
+  type SheetOpening,
+  useBooks,
+} from '../cashbox/money_parts';
+import '../../ui/fab.css';
+
+type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
+const EMPTY_BOOKS: Books = { list: [], totals: { in: 0, out: 0 } };
+
+export function MalikScreen() {
+  const { books, load, refresh, remove } = useBooks<Books>(async () => {
+    const list = await MalikDb.list();
+    const totals = await MalikDb.totals();
+    return { list, totals };
+  }, EMPTY_BOOKS);
+  /** The direction of the open sheet, or null while it is closed. */
+  const [sheet, setSheet] = useState<boolean | null>(null);
+  // keeps its title while it slides away
+  const [sheetIn, setSheetIn] = useState(true);
+
+  const open = (isIn: boolean) => {
+    setSheetIn(isIn);
+    setSheet(isIn);
+  };
+
+  const put = books?.totals.in ?? 0;
+  const took = books?.totals.out ?? 0;
+  return (
+    <IonPage className="money-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>মালিকের লেনদেন</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="money-body money-body-tall">
+          <MoneyCard kind="malik" caption="ব্যবসায় মালিকের টাকা" value={signed(put - took)}>
+            <MoneyPill label="দিয়েছেন" value={bdt(put)} />
+            <MoneyPill label="নিয়েছেন" value={bdt(took)} />
+          </MoneyCard>
+          <h2 className="money-heading">তালিকা</h2>
+          {books == null ? (
+            <div className="money-spinner">
+              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+            </div>
+          ) : books.list.length === 0 ? (
+            <div className="money-empty">এখনো কোনো লেনদেন নেই</div>
+          ) : (
+            <div className="money-list">
+              {books.list.map((t) => (
+                <MoneyTile
+                  key={t.id}
+                  icon={<MoneyArrow arrow={t.isIn ? 'down-left' : 'up-right'} />}
+                  isIn={t.isIn}
+                  title={t.isIn ? 'টাকা দিয়েছেন' : 'টাকা নিয়েছেন'}
+                  subtitle={dateAndNote(t.date, t.note)}
+                  amount={bdt(t.amount)}
+                  onLongPress={() => void remove('মালিকের লেনদেনটি মুছে ফেলা হবে।', () => MalikDb.delete(t.id))}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="money-fab-stack">
+          <IonButton className="kk-fab-extended money-fab money-fab-in" onClick={() => open(true)}>
+            <MoneyArrow arrow="down-left" />
+            টাকা দিলেন
+          </IonButton>
+          <IonButton className="kk-fab-extended money-fab money-fab-out" onClick={() => open(false)}>
+            <MoneyArrow arrow="up-right" />
+            টাকা নিলেন
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <_MalikSheet
+        isOpen={sheet != null}
+        isIn={sheetIn}
+        onSaved={() => {
+          setSheet(null);
+          void load();
+        }}
+        onDismiss={() => setSheet(null)}
+      />
+    </IonPage>
+  );
+}
+
+/** Money the owner put in (`isIn`) or took out. */
+export function _MalikSheet({ isIn, ...opening }: SheetOpening & { isIn: boolean }) {
+  return (
+    <MoneySheet
+      {...opening}
+      title={isIn ? 'মালিক টাকা দিলেন' : 'মালিক টাকা নিলেন'}
+      noteLabel="নোট (ঐচ্ছিক)"
+      onSave={async (d) => {
+        await MalikDb.add(d.amount, d.date, isIn, d.note);
+      }}
+    />
+  );
+}
