@@ -2,17 +2,22 @@
 // are typed from this map, so a call and its implementation cannot drift apart.
 
 import { cashOps } from '../data/modules/cash_sql';
+import { inboxOps } from '../data/modules/inbox_sql';
 import { salesOps } from '../data/modules/sales_sql';
+import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
 import { ledgerOps } from '../db/ledger_sql';
+import { notesOps } from '../db/notes_sql';
 import { productOps } from '../db/products_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   StaffDb: staffOps,
+  TagadaDb: tagadaOps,
+  InboxDb: inboxOps,
 };
 
 export type Stores = typeof stores;
