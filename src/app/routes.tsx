@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
 import { _AllTxnsPage } from '../screens/customers/all_txns_page';
+import { InboxScreen } from '../screens/inbox/inbox_screen';
+import { NotesScreen } from '../screens/notes/notes_screen';
 import {
   PIN_REMOVE_PATH,
   PIN_SETUP_PATH,
@@ -12,6 +14,7 @@ import {
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
 import { StaffScreen } from '../screens/staff/staff_screen';
+import { TagadaScreen } from '../screens/tagada/tagada_screen';
 import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
@@ -21,6 +24,9 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
   { path: PATHS.staff, component: StaffScreen },
   { path: PATHS.sales, component: SalesScreen },
+  { path: PATHS.tagada, component: TagadaScreen },
+  { path: PATHS.inbox, component: InboxScreen },
+  { path: PATHS.notes, component: NotesScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },
