@@ -29,6 +29,7 @@ import { failText, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { useVisits } from '../customers/screen_hooks';
 import '../sales/common.css';
+import '../sales/sales.css';
 import '../tagada/dues.css';
 import './inbox.css';
 
@@ -109,13 +110,13 @@ export function InboxScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {loading ? (
-          <div className="dues-center inbox-center">
+          <div className="sales-spinner inbox-center">
             <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
           </div>
         ) : items.length === 0 ? (
-          <div className="ss-empty inbox-empty">{EMPTY_TEXT}</div>
+          <div className="ss-empty dues-empty-page">{EMPTY_TEXT}</div>
         ) : (
-          <ul className="dues-body inbox-list" aria-label="বার্তা">
+          <ul className="sales-body inbox-list" aria-label="বার্তা">
             {items.map((item, i) => (
               // Messages carry no id and the list is replaced whole on every load.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above

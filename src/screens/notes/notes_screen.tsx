@@ -22,6 +22,7 @@ import { useVisits } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import { _NoteSheet } from './note_sheet';
 import '../sales/common.css';
+import '../sales/sales.css';
 import '../tagada/dues.css';
 import './notes.css';
 
@@ -70,13 +71,13 @@ export function NotesScreen() {
       </IonHeader>
       <IonContent>
         {notes == null ? (
-          <div className="dues-center">
+          <div className="sales-spinner">
             <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
           </div>
         ) : notes.length === 0 ? (
-          <div className="ss-empty notes-empty">{EMPTY_TEXT}</div>
+          <div className="ss-empty dues-empty-page">{EMPTY_TEXT}</div>
         ) : (
-          <div className="dues-body">
+          <div className="sales-body">
             {notes.map((n) => (
               <div key={n.id} className="ss-card dues-card" data-testid="note-card">
                 <button
@@ -103,10 +104,7 @@ export function NotesScreen() {
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            className="kk-fab-extended dues-fab"
-            onClick={() => setSheet({ open: true, note: null })}
-          >
+          <IonButton className="kk-fab-extended ss-fab" onClick={() => setSheet({ open: true, note: null })}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             নোট
           </IonButton>

@@ -29,6 +29,7 @@ import { useLongPress, useVisits } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
+import '../sales/sales.css';
 import './dues.css';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
@@ -119,7 +120,7 @@ export function TagadaScreen() {
           <BackButton />
           <IonTitle>ট্যাগাদা</IonTitle>
         </IonToolbar>
-        <IonToolbar className="dues-segment-bar">
+        <IonToolbar className="sales-segment-bar">
           <IonSegment
             value={showPaid ? 'paid' : 'open'}
             onIonChange={(e) => choose(e.detail.value === 'paid')}
@@ -137,18 +138,18 @@ export function TagadaScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="dues-body">
-          <div className="dues-stats">
-            <div className="ss-card dues-stat">
-              <div className="dues-stat-label">বাকি কিস্তি</div>
-              <div className="dues-stat-value" style={{ color: 'var(--ss-navy)' }} data-testid="tagada-open">
+        <div className="sales-body">
+          <div className="sales-stats">
+            <div className="ss-card sales-stat">
+              <div className="sales-stat-label">বাকি কিস্তি</div>
+              <div className="sales-stat-value" style={{ color: 'var(--ss-navy)' }} data-testid="tagada-open">
                 {bdt(summary.open ?? 0)}
               </div>
             </div>
-            <div className="ss-card dues-stat">
-              <div className="dues-stat-label">তারিখ পার</div>
+            <div className="ss-card sales-stat">
+              <div className="sales-stat-label">তারিখ পার</div>
               <div
-                className="dues-stat-value"
+                className="sales-stat-value"
                 style={{ color: 'var(--ss-due)' }}
                 data-testid="tagada-overdue"
               >
@@ -156,16 +157,16 @@ export function TagadaScreen() {
               </div>
             </div>
           </div>
-          <div className="ss-card dues-paid-card">
+          <div className="ss-card sales-due-card dues-paid-card">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span className="dues-paid-title">আদায় হয়েছে</span>
-            <span className="dues-paid-value" data-testid="tagada-paid">
+            <span className="sales-due-title">আদায় হয়েছে</span>
+            <span className="sales-due-value dues-paid-value" data-testid="tagada-paid">
               {bdt(summary.paid ?? 0)}
             </span>
           </div>
-          <div className="dues-heading">কিস্তির তালিকা</div>
+          <div className="sales-heading">কিস্তির তালিকা</div>
           {loading ? (
-            <div className="dues-center">
+            <div className="sales-spinner">
               <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
             </div>
           ) : list.length === 0 ? (
@@ -182,7 +183,7 @@ export function TagadaScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="kk-fab-extended dues-fab" onClick={() => setAdding(true)}>
+          <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
             <IonIcon icon={repeatOutline} aria-hidden="true" />
             ট্যাগাদা
           </IonButton>

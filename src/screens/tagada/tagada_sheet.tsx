@@ -73,7 +73,7 @@ function TagadaForm({ onSaved }: { onSaved: () => void }) {
     <div className="ss-sheet-body dues-form">
       <div className="ss-sheet-title">নতুন কিস্তি</div>
       {customers == null ? (
-        <div className="dues-center">
+        <div className="sales-spinner">
           <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
         </div>
       ) : customers.length === 0 ? (
