@@ -92,7 +92,9 @@ test.describe('instalments', () => {
     await fillInstalment(page, { amount: '500', note: 'প্রথম কিস্তি', day: '2025-01-05' });
     await save.click();
     await expect(sheet(page)).toHaveCount(0);
+    const before = await page.evaluate(() => Date.now());
     await addInstalment(page, { customer: 'রহিম মিয়া', amount: '300' });
+    const after = await page.evaluate(() => Date.now());
 
     await expect(tagadaCard(page, 'রহিম মিয়া', 'তারিখ 5 জানুয়ারি 2025 • প্রথম কিস্তি')).toBeVisible();
     await expect(tagadaCard(page, 'রহিম মিয়া', `তারিখ ${bnDate(opened + WEEK_MS)}`)).toBeVisible();
@@ -143,8 +145,9 @@ test.describe('instalments', () => {
       { amount: 300, due_date: expect.any(Number) },
     ]);
     const due = Number(books.db.value('SELECT due_date FROM tagada'));
-    expect(due - WEEK_MS).toBeGreaterThanOrEqual(opened);
-    expect(due - WEEK_MS).toBeLessThan(opened + 5000);
+    // untouched, the date is a week after the sheet opened, to the millisecond of the clock
+    expect(due - WEEK_MS).toBeGreaterThanOrEqual(before);
+    expect(due - WEEK_MS).toBeLessThanOrEqual(after);
   });
 });
 
