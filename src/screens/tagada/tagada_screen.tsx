@@ -35,7 +35,7 @@ import './dues.css';
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
 
 /** The collect dialog's text: who, how much, and what it will post. */
-export function collectText(t: Pick<Tagada, 'cname' | 'amount'>): string {
+function _collectText(t: Pick<Tagada, 'cname' | 'amount'>): string {
   return `${t.cname} — ${bdt(t.amount)}।\nখাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।`;
 }
 
@@ -201,7 +201,7 @@ export function TagadaScreen() {
         isOpen={collecting != null}
         cssClass="kk-alert-lines"
         header="কিস্তি আদায় হয়েছে?"
-        message={collecting ? collectText(collecting) : ''}
+        message={collecting ? _collectText(collecting) : ''}
         buttons={[
           { text: 'না', role: 'cancel' },
           { text: 'হ্যাঁ', role: 'confirm' },
