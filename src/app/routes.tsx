@@ -6,7 +6,9 @@ import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_sc
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
 import { _AllTxnsPage } from '../screens/customers/all_txns_page';
 import { ExpensesScreen } from '../screens/expenses/expenses_screen';
+import { InboxScreen } from '../screens/inbox/inbox_screen';
 import { MalikScreen } from '../screens/malik/malik_screen';
+import { NotesScreen } from '../screens/notes/notes_screen';
 import {
   PIN_REMOVE_PATH,
   PIN_SETUP_PATH,
@@ -15,6 +17,7 @@ import {
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
 import { StaffScreen } from '../screens/staff/staff_screen';
+import { TagadaScreen } from '../screens/tagada/tagada_screen';
 import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
@@ -27,6 +30,9 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: PATHS.cashbox, component: CashBoxScreen },
   { path: PATHS.expenses, component: ExpensesScreen },
   { path: PATHS.malik, component: MalikScreen },
+  { path: PATHS.tagada, component: TagadaScreen },
+  { path: PATHS.inbox, component: InboxScreen },
+  { path: PATHS.notes, component: NotesScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },

@@ -3,20 +3,25 @@
 
 import { cashOps } from '../data/modules/cash_sql';
 import { expensesOps } from '../data/modules/expenses_sql';
+import { inboxOps } from '../data/modules/inbox_sql';
 import { malikOps } from '../data/modules/malik_sql';
 import { salesOps } from '../data/modules/sales_sql';
+import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
 import { ledgerOps } from '../db/ledger_sql';
+import { notesOps } from '../db/notes_sql';
 import { productOps } from '../db/products_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   ExpensesDb: expensesOps,
   MalikDb: malikOps,
   StaffDb: staffOps,
+  TagadaDb: tagadaOps,
+  InboxDb: inboxOps,
 };
 
 export type Stores = typeof stores;

@@ -13,6 +13,8 @@ export type DateButtonProps = {
   readonly onChange: (ms: number) => void;
   /** What a screen reader says before the day. */
   readonly label?: string;
+  /** Shown before the day on the button itself, e.g. "তারিখ: ". */
+  readonly prefix?: string;
   readonly min?: string;
   readonly max?: string;
   readonly className?: string;
@@ -35,6 +37,7 @@ export function DateButton({
   value,
   onChange,
   label = 'তারিখ',
+  prefix = '',
   min = '2015-01-01',
   max = '2100-01-01',
   className,
@@ -47,7 +50,7 @@ export function DateButton({
   return (
     <div className={`date-button ion-activatable ${className ?? ''}`}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <span className="date-button-text">{bnDate(value)}</span>
+      <span className="date-button-text">{prefix + bnDate(value)}</span>
       <input
         ref={input}
         type="date"

@@ -1,0 +1,100 @@
+// Worker side: the inbox of daily alerts and SMS reports, per business.
+import { ledgerOps } from '../../db/ledger_sql';
+import { productOps } from '../../db/products_sql';
+import { SETTLED } from '../../db/records';
+import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
+import type { InboxItem } from './due_records';
+import { periodBounds } from './period';
+import { _dt } from './period_sql';
+import { tagadaOps } from './tagada_sql';
+
+const LIST_LIMIT = 100;
+
+function _itemFrom(r: Row): InboxItem {
+  return {
+    kind: r.kind == null ? 'info' : String(r.kind),
+    title: String(r.title ?? ''),
+    body: r.body == null ? null : String(r.body),
+    readAt: r.read_at == null ? null : _dt(r.read_at),
+    createdAt: _dt(r.created_at),
+  };
+}
+
+/** A whole number, an exact half away from zero, written in plain digits. */
+export function _whole(x: number): string {
+  return String(Math.sign(x) * Math.round(Math.abs(x)) || 0);
+}
+
+export const inboxOps = {
+  add(ctx: Ctx, kind: string, title: string, body: string): void {
+    ctx.db.run('INSERT INTO inbox (business_id, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?)', [
+      ctx.businessId,
+      kind,
+      title,
+      body,
+      nowMs(),
+    ]);
+  },
+
+  /** The newest messages; older ones stay stored. */
+  list(ctx: Ctx): InboxItem[] {
+    return ctx.db
+      .all(
+        `SELECT kind, title, body, read_at, created_at FROM inbox
+          WHERE business_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+        [ctx.businessId, LIST_LIMIT],
+      )
+      .map(_itemFrom);
+  },
+
+  unreadCount(ctx: Ctx): number {
+    return Number(
+      ctx.db.value('SELECT COUNT(*) FROM inbox WHERE business_id = ? AND read_at IS NULL', [
+        ctx.businessId,
+      ]) ?? 0,
+    );
+  },
+
+  markAllRead(ctx: Ctx): void {
+    ctx.db.run('UPDATE inbox SET read_at = ? WHERE business_id = ? AND read_at IS NULL', [
+      nowMs(),
+      ctx.businessId,
+    ]);
+  },
+
+  clear(ctx: Ctx): void {
+    ctx.db.run('DELETE FROM inbox WHERE business_id = ?', [ctx.businessId]);
+  },
+
+  /**
+   * The day's alerts, once per day and business: any message written since 00:00 today (an
+   * SMS report too) counts as the day's alerts being done.
+   */
+  refreshAlerts(ctx: Ctx): void {
+    const db = ctx.db;
+    const today = periodBounds(0).from ?? 0;
+    db.tx(() => {
+      const done = db.value('SELECT 1 FROM inbox WHERE business_id = ? AND created_at >= ? LIMIT 1', [
+        ctx.businessId,
+        today,
+      ]);
+      if (done != null) return;
+      const low = Math.trunc(productOps.stockSummary(ctx).low);
+      if (low > 0) inboxOps.add(ctx, 'stock', `${low}টি পণ্যের স্টক কম`, 'স্টক পেজে গিয়ে পণ্য যোগ করুন।');
+      const due = tagadaOps.summary(ctx);
+      if (due.overdueCount > 0) {
+        inboxOps.add(
+          ctx,
+          'tagada',
+          `${Math.trunc(due.overdueCount)}টি ট্যাগাদা তারিখ পার হয়েছে`,
+          `মোট ৳${_whole(due.overdue)} আদায় করা বাকি।`,
+        );
+      }
+      // A balance left at a float's crumb (0.1 + 0.2 − 0.3) is settled, not "৳0" owed.
+      const { receivable } = ledgerOps.totals(ctx);
+      if (receivable > SETTLED) {
+        inboxOps.add(ctx, 'due', `মোট পাওনা ৳${_whole(receivable)}`, 'খাতা থেকে গ্রাহকদের রিমাইন্ডার পাঠান।');
+      }
+    });
+  },
+};

@@ -1,0 +1,150 @@
+// The inbox: the day's alerts and SMS reports, newest first.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  archiveOutline,
+  cashOutline,
+  checkmarkDoneOutline,
+  notificationsOutline,
+  repeatOutline,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { bnDate } from '../../core/format';
+import { InboxDb, type InboxItem } from '../../data/modules/inbox';
+import { BackButton } from '../../ui/back_button';
+import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { useVisits } from '../customers/screen_hooks';
+import '../sales/common.css';
+import '../sales/sales.css';
+import '../tagada/dues.css';
+import './inbox.css';
+
+const EMPTY_TEXT = 'কোনো বার্তা নেই।\nস্টক কম হলে বা কিস্তির তারিখ পার হলে এখানে জানানো হবে।';
+
+const KINDS: Record<string, { icon: string; badge: string }> = {
+  stock: { icon: archiveOutline, badge: 'stock' },
+  tagada: { icon: repeatOutline, badge: 'due' },
+  due: { icon: cashOutline, badge: 'open' },
+};
+const OTHER_KIND = { icon: notificationsOutline, badge: 'navy' };
+
+export function InboxScreen() {
+  const notice = useNotice();
+  const [loading, setLoading] = useState(true);
+  const [items, setItems] = useState<readonly InboxItem[]>([]);
+  const action = useSingleFlight();
+  const loadSeq = useRef(0);
+
+  const shown = useVisits(() => void load());
+
+  // The day's alerts are made on the way in, so an empty inbox fills at the first visit.
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      await InboxDb.refreshAlerts();
+      const list = await InboxDb.list();
+      if (seq !== loadSeq.current || !shown.current) return;
+      setItems(list);
+    } catch (error) {
+      if (seq === loadSeq.current && shown.current) notice(failText(error));
+    } finally {
+      if (seq === loadSeq.current && shown.current) setLoading(false);
+    }
+  }, [notice, shown]);
+
+  const runThenLoad = (op: () => Promise<void>) =>
+    action.run(async () => {
+      try {
+        await op();
+      } catch (error) {
+        if (shown.current) notice(failText(error));
+      }
+      await load();
+    });
+
+  const refresh = async (e: RefresherCustomEvent) => {
+    await load();
+    await e.detail.complete();
+  };
+
+  return (
+    <IonPage className="dues-page inbox-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>ইনবক্স</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="সব পড়া হয়েছে"
+              aria-label="সব পড়া হয়েছে"
+              onClick={() => void runThenLoad(() => InboxDb.markAllRead())}
+            >
+              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+            </IonButton>
+            <IonButton
+              title="সব মুছুন"
+              aria-label="সব মুছুন"
+              onClick={() => void runThenLoad(() => InboxDb.clear())}
+            >
+              <IonIcon slot="icon-only" icon={trashBinOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="sales-spinner inbox-center">
+            <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+          </div>
+        ) : items.length === 0 ? (
+          <div className="ss-empty dues-empty-page">{EMPTY_TEXT}</div>
+        ) : (
+          <ul className="sales-body inbox-list" aria-label="বার্তা">
+            {items.map((item, i) => (
+              // Messages carry no id and the list is replaced whole on every load.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <MessageCard key={i} item={item} />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function MessageCard({ item }: { item: InboxItem }) {
+  const kind = KINDS[item.kind] ?? OTHER_KIND;
+  const unread = item.readAt == null;
+  const sub = item.body ? `${bnDate(item.createdAt)} • ${item.body}` : bnDate(item.createdAt);
+  return (
+    <li className={`ss-card dues-card inbox-card${unread ? ' unread' : ''}`} data-testid="inbox-card">
+      <div className="dues-card-main">
+        <span className={`ss-badge ${kind.badge}`} aria-hidden="true">
+          <IonIcon icon={kind.icon} />
+        </span>
+        <span className="dues-card-text">
+          <span className="dues-card-title inbox-title">{item.title}</span>
+          <span className="dues-card-sub">{sub}</span>
+        </span>
+        {unread && <span className="inbox-dot" role="img" aria-label="নতুন" />}
+      </div>
+    </li>
+  );
+}

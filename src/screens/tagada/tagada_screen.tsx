@@ -1,0 +1,254 @@
+// Instalments of the active business with their totals: collect, delete and add them.
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { bdt, bnDate } from '../../core/format';
+import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
+import { BackButton } from '../../ui/back_button';
+import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { useLongPress, useVisits } from '../customers/screen_hooks';
+import { confirmPin } from '../pin/confirm_pin';
+import { _TagadaSheet } from './tagada_sheet';
+import '../sales/common.css';
+import '../sales/sales.css';
+import './dues.css';
+
+const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
+
+/** The collect dialog's text: who, how much, and what it will post. */
+function _collectText(t: Pick<Tagada, 'cname' | 'amount'>): string {
+  return `${t.cname} — ${bdt(t.amount)}।\nখাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।`;
+}
+
+function _subtitle(t: Tagada): string {
+  const when = t.paidDate == null ? `তারিখ ${bnDate(t.dueDate)}` : `আদায় ${bnDate(t.paidDate)}`;
+  return t.note ? `${when} • ${t.note}` : when;
+}
+
+export function TagadaScreen() {
+  const notice = useNotice();
+  const [showPaid, setShowPaid] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<readonly Tagada[]>([]);
+  const [summary, setSummary] = useState<Partial<TagadaSummary>>({});
+  const [adding, setAdding] = useState(false);
+  const [collecting, setCollecting] = useState<Tagada | null>(null);
+  const action = useSingleFlight();
+  // Only the newest load may fill the screen: a switch of segment can overtake a slow one.
+  const loadSeq = useRef(0);
+  const paidRef = useRef(showPaid);
+  paidRef.current = showPaid;
+
+  const shown = useVisits(() => void load());
+
+  const load = useCallback(
+    async (paid: boolean = paidRef.current) => {
+      const seq = ++loadSeq.current;
+      try {
+        const rows = await TagadaDb.list(paid);
+        const sums = await TagadaDb.summary();
+        if (seq !== loadSeq.current || !shown.current) return;
+        setList(rows);
+        setSummary(sums);
+      } catch (error) {
+        if (seq === loadSeq.current && shown.current) notice(failText(error));
+      } finally {
+        if (seq === loadSeq.current && shown.current) setLoading(false);
+      }
+    },
+    [notice, shown],
+  );
+
+  const choose = (paid: boolean) => {
+    if (paid === showPaid) return;
+    setShowPaid(paid);
+    setLoading(true);
+    void load(paid);
+  };
+
+  const refresh = async (e: RefresherCustomEvent) => {
+    await load();
+    await e.detail.complete();
+  };
+
+  const collectClosing = useBackClose(collecting != null, () => setCollecting(null));
+
+  const collect = (t: Tagada) =>
+    action.run(async () => {
+      try {
+        await TagadaDb.markPaid(t);
+      } catch (error) {
+        if (shown.current) notice(failText(error));
+      }
+      await load();
+    });
+
+  const remove = (t: Tagada) =>
+    action.run(async () => {
+      if (!(await confirmPin('কিস্তির রেকর্ডটি মুছে ফেলা হবে।'))) return;
+      try {
+        await TagadaDb.delete(t.id);
+      } catch (error) {
+        if (shown.current) notice(failText(error));
+      }
+      await load();
+    });
+
+  return (
+    <IonPage className="dues-page tagada-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>ট্যাগাদা</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="sales-segment-bar">
+          <IonSegment
+            value={showPaid ? 'paid' : 'open'}
+            onIonChange={(e) => choose(e.detail.value === 'paid')}
+          >
+            <IonSegmentButton value="open">
+              <IonLabel>বাকি</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="paid">
+              <IonLabel>আদায় হয়েছে</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="sales-body">
+          <div className="sales-stats">
+            <div className="ss-card sales-stat">
+              <div className="sales-stat-label">বাকি কিস্তি</div>
+              <div className="sales-stat-value" style={{ color: 'var(--ss-navy)' }} data-testid="tagada-open">
+                {bdt(summary.open ?? 0)}
+              </div>
+            </div>
+            <div className="ss-card sales-stat">
+              <div className="sales-stat-label">তারিখ পার</div>
+              <div
+                className="sales-stat-value"
+                style={{ color: 'var(--ss-due)' }}
+                data-testid="tagada-overdue"
+              >
+                {bdt(summary.overdue ?? 0)}
+              </div>
+            </div>
+          </div>
+          <div className="ss-card sales-due-card dues-paid-card">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <span className="sales-due-title">আদায় হয়েছে</span>
+            <span className="sales-due-value dues-paid-value" data-testid="tagada-paid">
+              {bdt(summary.paid ?? 0)}
+            </span>
+          </div>
+          <div className="sales-heading">কিস্তির তালিকা</div>
+          {loading ? (
+            <div className="sales-spinner">
+              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
+            </div>
+          ) : list.length === 0 ? (
+            <div className="ss-empty">{EMPTY_TEXT}</div>
+          ) : (
+            list.map((t) => (
+              <TagadaCard
+                key={t.id}
+                tagada={t}
+                onCollect={() => setCollecting(t)}
+                onDelete={() => void remove(t)}
+              />
+            ))
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
+            <IonIcon icon={repeatOutline} aria-hidden="true" />
+            ট্যাগাদা
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <_TagadaSheet
+        isOpen={adding}
+        onSaved={() => {
+          setAdding(false);
+          void load();
+        }}
+        onDismiss={() => setAdding(false)}
+      />
+      <IonAlert
+        isOpen={collecting != null}
+        cssClass="kk-alert-lines"
+        header="কিস্তি আদায় হয়েছে?"
+        message={collecting ? _collectText(collecting) : ''}
+        buttons={[
+          { text: 'না', role: 'cancel' },
+          { text: 'হ্যাঁ', role: 'confirm' },
+        ]}
+        onWillDismiss={collectClosing}
+        onDidDismiss={(e) => {
+          const t = collecting;
+          setCollecting(null);
+          if (t && e.detail.role === 'confirm') void collect(t);
+        }}
+      />
+    </IonPage>
+  );
+}
+
+function TagadaCard({
+  tagada: t,
+  onCollect,
+  onDelete,
+}: {
+  tagada: Tagada;
+  onCollect: () => void;
+  onDelete: () => void;
+}) {
+  const press = useLongPress(() => {}, onDelete);
+  const paid = t.paidDate != null;
+  const late = isOverdue(t);
+  const badge = paid ? 'paid' : late ? 'due' : 'open';
+  const icon = paid ? checkmark : late ? warningOutline : timeOutline;
+  return (
+    <div className="ss-card dues-card" data-testid="tagada-card">
+      <button type="button" className="dues-card-main" aria-haspopup="dialog" {...press}>
+        <span className={`ss-badge ${badge}`} aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span className="dues-card-text">
+          <span className="dues-card-title">{t.cname}</span>
+          <span className="dues-card-sub">{_subtitle(t)}</span>
+        </span>
+      </button>
+      {paid ? (
+        <span className="dues-amount-paid">{bdt(t.amount)}</span>
+      ) : (
+        <IonButton fill="clear" className="dues-collect" onClick={onCollect}>
+          {bdt(t.amount)}
+        </IonButton>
+      )}
+    </div>
+  );
+}
