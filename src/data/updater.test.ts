@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryDir } from '../platform/files';
 import type { Installer } from '../platform/installer';
+import { memoryStorage } from '../platform/memory_storage';
 import { openSettings, type Settings } from '../platform/settings';
 import { APK_FILE, createUpdater, LAST_CHECK_KEY, serverBase, type UpdaterApi } from './updater';
 
@@ -72,20 +73,6 @@ afterAll(async () => {
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }
 });
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;

@@ -10,12 +10,13 @@ import { whenIdle } from '../../sqlite/channel';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useAlive } from '../../ui/use_alive';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import '../sales/common.css';
 import './update_sheet.css';
 
 export type UpdateOffer =
   { readonly kind: 'package'; readonly info: UpdateInfo } | { readonly kind: 'build' };
 
-export const TEXTS = {
+const TEXTS = {
   mandatory: 'এই আপডেটটি বাধ্যতামূলক — চালিয়ে যেতে ইনস্টল করতে হবে।',
   allowInstalls: 'সেটিংসে "এই উৎস থেকে ইনস্টল" চালু করে ফিরে এসে আবার চাপুন।',
   downloading: 'ডাউনলোড হচ্ছে…',
@@ -39,7 +40,7 @@ export function _UpdateSheet({ offer, isOpen, onClose, onDidDismiss }: Props) {
   return (
     <BottomSheet
       isOpen={isOpen}
-      className="update-sheet"
+      className="ss-sheet ss-sheet-auto update-sheet"
       label={offer.kind === 'build' ? TEXTS.buildReady : 'আপডেট'}
       canDismiss={!mandatory}
       backdropDismiss={!mandatory}
