@@ -1,12 +1,46 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The version name comes from package.json (APP_VERSION overrides it for a test build); the
+// code orders versions: 1.2.3 is 10203.
+const version: string =
+  process.env.APP_VERSION ??
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+
+function versionCode(name: string): number {
+  const m = /^(\d+)\.(\d{1,2})\.(\d{1,2})/.exec(name);
+  if (!m) throw new Error(`version ${name} is not major.minor.patch (minor and patch below 100)`);
+  return Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
+/** version.json beside the app: a running page reads it to name the build that is waiting. */
+function versionFile(): Plugin {
+  return {
+    name: 'version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version, versionCode: versionCode(version) }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    'import.meta.env.VITE_APP_VERSION_CODE': JSON.stringify(String(versionCode(version))),
+  },
   plugins: [
     react(),
+    versionFile(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the user takes it (src/platform/pwa.ts sends SKIP_WAITING).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {

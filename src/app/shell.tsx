@@ -11,9 +11,10 @@ import {
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
-import { checkForUpdates } from '../data/updater';
+import { checkForUpdates, offerNewBuild } from '../data/updater';
 import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
+import { onNewBuildWaiting } from '../platform/pwa';
 import { CustomersScreen } from '../screens/customers/customers_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MoreScreen } from '../screens/more/more_screen';
@@ -67,10 +68,12 @@ export function AppShell() {
     const check = () => void checkForUpdates(() => shown);
     const cancelFirst = afterFirstFrame(check);
     const stopListening = onForeground(check);
+    const stopBuilds = onNewBuildWaiting(() => void offerNewBuild(() => shown));
     return () => {
       shown = false;
       cancelFirst();
       stopListening();
+      stopBuilds();
     };
   }, []);
 

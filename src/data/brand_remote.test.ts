@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrandConfig } from '../core/brand';
 import { memoryDir } from '../platform/files';
+import { memoryStorage } from '../platform/memory_storage';
 import { openSettings, type Settings } from '../platform/settings';
 import { type BrandRemoteApi, createBrandRemote, LOGO_FILE } from './brand_remote';
 
@@ -23,20 +24,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 /** A picture for the fake decoder: starts with the PNG signature. */
 const PNG = [0x89, 0x50, 0x4e, 0x47];

@@ -1,8 +1,75 @@
-// Page side: the service worker and durable storage.
-import { registerSW } from 'virtual:pwa-register';
+// Page side: the service worker and durable storage. A new build of the app installs in the
+// background and then waits; it takes over only when the user says so (SKIP_WAITING), and the
+// page reloads onto it.
+import { Workbox } from 'workbox-window';
+import { onForeground } from './lifecycle';
+
+/** How long the waiting build may take to take over before the user is told. */
+const TAKE_OVER_MS = 10_000;
+
+let wb: Workbox | null = null;
+let waiting = false;
+const listeners = new Set<() => void>();
 
 export function registerServiceWorker(): void {
-  if ('serviceWorker' in navigator) registerSW({ immediate: true });
+  if (!('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  wb = new Workbox(`${base}sw.js`, { scope: base });
+  // Also fired at registration for a build that was already waiting (a reload does not activate it).
+  wb.addEventListener('waiting', () => {
+    waiting = true;
+    for (const l of listeners) l();
+  });
+  void wb.register({ immediate: true }).catch(() => {});
+  // An app left open for days asks for a new build each time it comes back.
+  onForeground(() => void wb?.update().catch(() => {}));
+}
+
+/** Calls `listener` when a new build is waiting (at once if one already is); gives the unsubscribe. */
+export function onNewBuildWaiting(listener: () => void): () => void {
+  listeners.add(listener);
+  if (waiting) listener();
+  return () => listeners.delete(listener);
+}
+
+/** The waiting build's version name, read from the server past the cache; null when unknown. */
+export async function newBuildVersion(): Promise<string | null> {
+  try {
+    const res = await fetch(`${import.meta.env.BASE_URL}version.json?t=${Date.now()}`, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(5000),
+    });
+    if (res.status !== 200) return null;
+    const doc: unknown = await res.json();
+    const version = typeof doc === 'object' && doc !== null ? (doc as { version?: unknown }).version : null;
+    return typeof version === 'string' && version !== '' ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Lets the waiting build take over; once it controls the page and `beforeReload` is done,
+ * reloads onto it. False when it did not take over in time (the page stays as it is).
+ */
+export function activateNewBuild(beforeReload: () => Promise<void>): Promise<boolean> {
+  const sw = navigator.serviceWorker;
+  if (!wb || !sw) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      sw.removeEventListener('controllerchange', onChange);
+      resolve(false);
+    }, TAKE_OVER_MS);
+    async function onChange() {
+      clearTimeout(timer);
+      sw.removeEventListener('controllerchange', onChange);
+      await beforeReload();
+      window.location.reload();
+      resolve(true);
+    }
+    sw.addEventListener('controllerchange', onChange);
+    wb?.messageSkipWaiting();
+  });
 }
 
 /** Asks the browser not to evict the books under storage pressure. */

@@ -31,6 +31,7 @@ const LOCK_NAME = 'ketorakhata-db';
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+let idleWaiters: (() => void)[] = [];
 
 function holdLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
@@ -56,6 +57,17 @@ function onMessage(event: MessageEvent<Response>): void {
   pending.delete(reply.id);
   if (reply.ok) waiter.resolve(reply.value);
   else waiter.reject(new StoreError(reply.error));
+  if (pending.size === 0) {
+    const waiting = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiting) w();
+  }
+}
+
+/** Resolves once no call to the worker is in flight (at once when none is), e.g. before a reload. */
+export function whenIdle(): Promise<void> {
+  if (pending.size === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
 /** Takes the tab lock and starts the worker; throws OtherTabError when another tab has it. */

@@ -10,6 +10,7 @@ type Props = Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreak
 /**
  * A sheet that rises from the bottom at its full height and can be swiped away. The phone's
  * back button closes it; from the moment it starts to slide away, back leaves the screen.
+ * With `canDismiss={false}` it stays: neither a swipe, a tap outside nor back closes it.
  */
 export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...modal }: Props) {
   const release = useRef<(() => void) | null>(null);
@@ -29,7 +30,11 @@ export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...
         if (e.target === e.currentTarget) {
           letGo();
           const sheet = e.target as HTMLIonModalElement;
-          release.current = backClosable(() => void sheet.dismiss());
+          // A sheet that may not be dismissed takes the back step again instead of closing.
+          const arm = () => {
+            release.current = backClosable(() => (sheet.canDismiss === false ? arm() : void sheet.dismiss()));
+          };
+          arm();
         }
         onWillPresent?.(e);
       }}

@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
 import { pushedRoutes } from '../../app/routes';
+import { checkForUpdates } from '../../data/updater';
 
 export type TileContext = {
   /** Unread inbox messages, for the inbox tile's subtitle. */
@@ -109,6 +110,8 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: 'নতুন সংস্করণ দেখুন',
     icon: cloudDownloadOutline,
     accent: '#546e7a',
+    // Asks the server even right after an automatic check; shows nothing when there is no update.
+    action: () => void checkForUpdates(() => document.visibilityState === 'visible', true),
   },
   {
     id: 'staff',
