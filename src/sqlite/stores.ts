@@ -7,9 +7,10 @@ import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
 import { ledgerOps } from '../db/ledger_sql';
 import { productOps } from '../db/products_sql';
+import { reportOps } from '../db/report_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...reportOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   StaffDb: staffOps,
