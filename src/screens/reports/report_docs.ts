@@ -3,9 +3,10 @@
 import { bdt, bnDate } from '../../core/format';
 import { PERIOD_LABELS, type Period } from '../../data/modules/period';
 import type { CashEntry, CashSummary } from '../../data/modules/records';
-import { type Customer, isSupplier, SETTLED, type Txn } from '../../db/records';
+import { type Customer, SETTLED, type Txn } from '../../db/records';
 import type { ExpenseRow, ReportData } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
+import { directionLabel, partyWord } from '../customers/ledger_words';
 
 /** Bounds of the period the figures were loaded for. */
 export type Span = { readonly from: number | null; readonly to: number | null };
@@ -19,8 +20,7 @@ export function shareLabel(period: Period): string {
   return period === 3 ? 'সব সময়' : PERIOD_LABELS[period];
 }
 
-const directionWord = (t: Pick<Txn, 'isDebit'>) => (t.isDebit ? 'দিলাম' : 'পেলাম');
-const partyWord = (c: Customer) => (isSupplier(c) ? 'সাপ্লায়ার' : 'গ্রাহক');
+const directionWord = (t: Pick<Txn, 'isDebit'>) => directionLabel(false, t.isDebit);
 const dueWord = (balance: number, zeroOwed: boolean) =>
   `${balance > 0 || (zeroOwed && balance === 0) ? 'পাবো' : 'দিবো'} ${bdt(balance)}`;
 
