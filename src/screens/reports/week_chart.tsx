@@ -21,6 +21,7 @@ let loading: Promise<ChartModule> | null = null;
 function _chartJs(): Promise<ChartModule> {
   loading ??= import('chart.js').then((m) => {
     m.Chart.register(m.BarController, m.BarElement, m.CategoryScale, m.LinearScale, m.Tooltip);
+    m.Chart.defaults.font.family = '"Noto Sans Bengali", sans-serif';
     return m;
   });
   return loading;
