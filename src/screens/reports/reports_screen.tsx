@@ -32,6 +32,7 @@ import { shareFile } from '../../platform/share';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
+import { useShownAgain } from '../../ui/use_shown_again';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { initial, partyWord } from '../customers/ledger_words';
 import {
@@ -109,6 +110,11 @@ export function ReportsScreen() {
   useEffect(() => {
     void load(1);
   }, [load]);
+  // entries made on other tabs or screens show when the tab is seen again
+  const pageRef = useRef<HTMLDivElement>(null);
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  useShownAgain(pageRef, () => void load(periodRef.current));
 
   const choose = (p: Period) => {
     setPeriod(p);
@@ -220,7 +226,7 @@ export function ReportsScreen() {
   const chartRows = _chartRows(data.daily);
 
   return (
-    <div className="ion-page reports-page">
+    <div className="ion-page reports-page" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>রিপোর্ট</IonTitle>
