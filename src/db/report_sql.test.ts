@@ -112,6 +112,7 @@ describe('reportData', () => {
     L.addTxn(b1, c, true, '', 300, at(10, 9));
     L.addTxn(b1, c, false, '', 500, at(10, 23, 59, 59, 0));
     L.addTxn(b1, c, false, '', 1, at(10, 23, 59, 59, 500)); // after the period's last second
+    L.addTxn(b1, party(b1, 'মিতা', 'supplier'), false, '', 50, at(2));
     const expense = (category: string, amount: number, date: number) =>
       m.db.run(
         'INSERT INTO expenses (business_id, category, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, 0)',
@@ -124,7 +125,8 @@ describe('reportData', () => {
 
     const d = R.reportData(b1, from, to, NOW);
     expect(d.businessName).toBe('এক');
-    expect(d.totals).toEqual({ receivable: 199, payable: 0, debit: 300, credit: 500 });
+    expect(d.totals).toEqual({ receivable: 199, payable: 50, debit: 300, credit: 500 });
+    expect(d.totals).toEqual(L.totals(b1, from, to));
     expect(d.txns.map((t) => t.amount)).toEqual([500, 300]);
     expect(d.expenseTotal).toBe(400);
     expect(d.expensesByCategory).toEqual([
@@ -132,12 +134,12 @@ describe('reportData', () => {
       ['পরিবহন', 100],
     ]);
     expect(R.expenseList(b1, 500, from, to).map((e) => e.category)).toEqual(['মেরামত', 'পরিবহন']);
-    expect(d.customers.map((x) => x.name)).toEqual(['রহিম']);
+    expect(d.customers.map((x) => x.name)).toEqual(['রহিম', 'মিতা']);
     expect(d.topDebtors.map((x) => x.balance)).toEqual([199]);
     expect(d.daily).toHaveLength(7);
 
     const all = R.reportData(b1, null, null, NOW);
-    expect(all.txns).toHaveLength(4);
+    expect(all.txns).toHaveLength(5);
     expect(all.expenseTotal).toBe(450);
   });
 });

@@ -5,7 +5,7 @@ import type { CashSummary, SaleTotals } from '../data/modules/records';
 import { salesOps } from '../data/modules/sales_sql';
 import type { Ctx, Row } from '../sqlite/sql';
 import { businessOps } from './business_sql';
-import { ledgerOps } from './ledger_sql';
+import { _duesOf, _flow, ledgerOps } from './ledger_sql';
 import type { StockSummary } from './product_records';
 import { productOps } from './products_sql';
 import { type Business, type Customer, SETTLED, type Totals, type Txn } from './records';
@@ -151,10 +151,11 @@ export const reportOps = {
 
   /** The reports tab's figures for the period from..to (null bounds: all time). */
   reportData(ctx: Ctx, from: Bound, to: Bound, now: number = Date.now()): ReportData {
+    // every party's balance is read once: the list, the dues and the top debtors share it
     const customers = ledgerOps.customers(ctx, '', null);
     return {
       businessName: businessOps.currentBusiness(ctx)?.name ?? '',
-      totals: ledgerOps.totals(ctx, from ?? null, to ?? null),
+      totals: { ..._duesOf(customers), ..._flow(ctx, from, to) },
       sales: salesOps.totals(ctx, from, to),
       cash: cashOps.summary(ctx, from, to),
       expenseTotal: _expenseTotal(ctx, from, to),
