@@ -387,7 +387,12 @@ export function ReportsScreen() {
         </div>
       </IonContent>
 
-      <BottomSheet label="কার স্টেটমেন্ট?" isOpen={choosing} onDidDismiss={() => setChoosing(false)}>
+      <BottomSheet
+        label="কার স্টেটমেন্ট?"
+        className="rep-choice"
+        isOpen={choosing}
+        onDidDismiss={() => setChoosing(false)}
+      >
         <div className="rep-sheet">
           <h2 className="rep-sheet-title">কার স্টেটমেন্ট?</h2>
           <IonList lines="full">
