@@ -302,7 +302,7 @@ async function databaseMs(books: Uint8Array): Promise<{ list: number; party: num
   return { list, party };
 }
 
-function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
+export function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
   const s = [...samples].sort((a, b) => a - b);
   return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
 }

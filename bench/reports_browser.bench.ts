@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
-import type { BrowserArea, BrowserFigure } from './browser_area';
+import type { BrowserArea } from './browser_area';
 import { bulkInsert, random } from './harness';
-import { buildApp, phoneContext, serve } from './ledger_browser.bench';
+import { buildApp, figure, phoneContext, serve } from './ledger_browser.bench';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
@@ -127,11 +127,6 @@ async function timeOp(page: Page, op: string, args: readonly unknown[], samples:
     },
     [op, args, samples] as const,
   );
-}
-
-function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
-  const s = [...samples].sort((a, b) => a - b);
-  return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
 }
 
 export const browserArea: BrowserArea = {

@@ -53,6 +53,20 @@ export type ReportData = {
   readonly topDebtors: readonly Customer[];
 };
 
+/** The figures of an empty business, shown before the first load. */
+export const EMPTY_REPORT: ReportData = {
+  businessName: '',
+  totals: { receivable: 0, payable: 0, debit: 0, credit: 0 },
+  sales: { sale: 0, purchase: 0, saleDue: 0 },
+  cash: { in: 0, out: 0, net: 0 },
+  expenseTotal: 0,
+  expensesByCategory: [],
+  txns: [],
+  customers: [],
+  daily: [],
+  topDebtors: [],
+};
+
 const DAYS = 7;
 const REPORT_TXNS = 500;
 const TOP_DEBTORS = 5;

@@ -35,6 +35,7 @@ import { useAlive } from '../../ui/use_alive';
 import { useShownAgain } from '../../ui/use_shown_again';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { RowIcon } from '../customers/row_icons';
+import '../../ui/tones.css';
 import './home.css';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -66,7 +67,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'ইনবক্স', icon: notificationsOutline, tone: 'navy', path: PATHS.inbox },
 ];
 
-export function greeting(owner: string | null | undefined): string {
+function greeting(owner: string | null | undefined): string {
   const name = owner?.trim();
   return name ? `স্বাগতম, ${name}` : 'স্বাগতম';
 }
@@ -159,10 +160,10 @@ export function HomeScreen({
               <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} />
             </div>
             <div className="home-today">
-              <span className="tone-due" data-testid="today-given">
+              <span className="fig-due" data-testid="today-given">
                 আজ দিলাম {bdt(totals.debit)}
               </span>
-              <span className="tone-paid" data-testid="today-received">
+              <span className="fig-paid" data-testid="today-received">
                 আজ পেলাম {bdt(totals.credit)}
               </span>
             </div>
@@ -170,13 +171,13 @@ export function HomeScreen({
             <div className="home-small">
               <div>
                 <span className="home-small-label">হাতে নগদ</span>
-                <span className="home-small-value tone-teal" data-testid="home-cash">
+                <span className="home-small-value fig-teal" data-testid="home-cash">
                   {bdt(cash)}
                 </span>
               </div>
               <div>
                 <span className="home-small-label">স্টক মূল্য</span>
-                <span className="home-small-value tone-navy" data-testid="home-stock-value">
+                <span className="home-small-value fig-navy" data-testid="home-stock-value">
                   {bdt(stock.value)}
                 </span>
               </div>
@@ -233,7 +234,7 @@ export function HomeScreen({
                           {[word, bnDate(t.date), t.note].filter(Boolean).join(' • ')}
                         </span>
                       </span>
-                      <span className={`home-entry-amount tone-${tone}`}>
+                      <span className={`home-entry-amount fig-${tone}`}>
                         {(t.isDebit ? '+' : '-') + bdt(t.amount)}
                       </span>
                     </button>
@@ -267,7 +268,7 @@ function StatCard({
         </span>
         {label}
       </div>
-      <FitText className={`home-stat-amount tone-${tone}`}>{bdt(amount)}</FitText>
+      <FitText className={`home-stat-amount fig-${tone}`}>{bdt(amount)}</FitText>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bdt } from '../../core/format';
 import type { Customer, Txn } from '../../db/records';
-import type { ReportData } from '../../db/report_sql';
+import { EMPTY_REPORT, type ReportData } from '../../db/report_sql';
 import { duesReport, fullReport, shareLabel, statementReport } from './report_docs';
 
 const NOW = new Date(2025, 2, 10, 12).getTime();
@@ -24,16 +24,9 @@ function txn(id: number, isDebit: boolean, amount: number, day: number, note: st
 
 function data(over: Partial<ReportData> = {}): ReportData {
   return {
+    ...EMPTY_REPORT,
     businessName: 'লোমরা স্টোর',
     totals: { receivable: 150, payable: 50, debit: 0, credit: 0 },
-    sales: { sale: 0, purchase: 0, saleDue: 0 },
-    cash: { in: 0, out: 0, net: 0 },
-    expenseTotal: 0,
-    expensesByCategory: [],
-    txns: [],
-    customers: [],
-    daily: [],
-    topDebtors: [],
     ...over,
   };
 }

@@ -25,7 +25,7 @@ import { CashDb } from '../../data/modules/cash';
 import { PERIOD_LABELS, type Period, periodBounds } from '../../data/modules/period';
 import { Db } from '../../db/db';
 import type { Customer } from '../../db/records';
-import type { ReportData } from '../../db/report_sql';
+import { EMPTY_REPORT, type ReportData } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
 import { documentsDir } from '../../platform/files';
 import { shareFile } from '../../platform/share';
@@ -46,20 +46,8 @@ import {
 } from './report_docs';
 import { _chartRows, WeekChart } from './week_chart';
 import { buildWorkbook, WORKBOOK_NAME, WORKBOOK_TYPE } from './workbook';
+import '../../ui/tones.css';
 import './reports.css';
-
-const EMPTY: ReportData = {
-  businessName: '',
-  totals: { receivable: 0, payable: 0, debit: 0, credit: 0 },
-  sales: { sale: 0, purchase: 0, saleDue: 0 },
-  cash: { in: 0, out: 0, net: 0 },
-  expenseTotal: 0,
-  expensesByCategory: [],
-  txns: [],
-  customers: [],
-  daily: [],
-  topDebtors: [],
-};
 
 const PDF_FAILED = 'PDF তৈরি ব্যর্থ: ';
 const XLSX_FAILED = 'Excel এক্সপোর্ট ব্যর্থ: ';
@@ -81,7 +69,7 @@ export function ReportsScreen() {
   const alive = useAlive();
   const [period, setPeriod] = useState<Period>(1);
   const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<ReportData>(EMPTY);
+  const [data, setData] = useState<ReportData>(EMPTY_REPORT);
   const [span, setSpan] = useState<Span>({ from: null, to: null });
   const [choosing, setChoosing] = useState(false);
   const exporting = useSingleFlight();
@@ -253,14 +241,14 @@ export function ReportsScreen() {
             <div className="rep-summary-row">
               <div className="rep-summary-cell">
                 <span className="rep-label">মোট দিলাম</span>
-                <span className="rep-amount tone-due" data-testid="sum-given">
+                <span className="rep-amount fig-due" data-testid="sum-given">
                   {bdt(totals.debit)}
                 </span>
               </div>
               <div className="rep-vline" />
               <div className="rep-summary-cell">
                 <span className="rep-label">মোট পেলাম</span>
-                <span className="rep-amount tone-paid" data-testid="sum-received">
+                <span className="rep-amount fig-paid" data-testid="sum-received">
                   {bdt(totals.credit)}
                 </span>
               </div>
@@ -268,10 +256,7 @@ export function ReportsScreen() {
             <div className="rep-divider" />
             <div className="rep-net">
               <span>নিট পরিবর্তন</span>
-              <span
-                className={`rep-net-value ${net.owed ? 'tone-due' : 'tone-paid'}`}
-                data-testid="net-change"
-              >
+              <span className={`rep-net-value ${net.owed ? 'fig-due' : 'fig-paid'}`} data-testid="net-change">
                 {net.text}
               </span>
             </div>
@@ -377,7 +362,7 @@ export function ReportsScreen() {
                     <span className="rep-entry-name">{t.customerName ?? ''}</span>
                     <span className="rep-entry-date">{bnDate(t.date)}</span>
                   </span>
-                  <span className={`rep-entry-amount ${t.isDebit ? 'tone-due' : 'tone-paid'}`}>
+                  <span className={`rep-entry-amount ${t.isDebit ? 'fig-due' : 'fig-paid'}`}>
                     {(t.isDebit ? '+' : '-') + bdt(t.amount)}
                   </span>
                 </li>
@@ -416,7 +401,7 @@ function Stat({ label, value, tone }: { label: string; value: number; tone: stri
   return (
     <div className="rep-card rep-stat" data-testid={`rep-${label}`}>
       <span className="rep-label">{label}</span>
-      <span className={`rep-stat-value tone-${tone}`}>{bdt(value)}</span>
+      <span className={`rep-stat-value fig-${tone}`}>{bdt(value)}</span>
     </div>
   );
 }
