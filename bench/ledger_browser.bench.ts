@@ -112,7 +112,8 @@ function fileIn(dir: string, urlPath: string): string | null {
   return existsSync(path) && statSync(path).isFile() ? path : null;
 }
 
-function serve(books: Uint8Array): Promise<{ url: string; server: Server }> {
+/** Serves the build in `dir` with the seeding page for `books`. */
+export function serve(books: Uint8Array, dir = distDir): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const send = (type: string, body: string | Uint8Array) => {
@@ -124,7 +125,7 @@ function serve(books: Uint8Array): Promise<{ url: string; server: Server }> {
     if (path === '/__bench/books.db') return send('application/octet-stream', books);
     const file = path.startsWith('/__bench/sqlite/')
       ? fileIn(sqliteDir, path.slice('/__bench/sqlite/'.length))
-      : (fileIn(distDir, path) ?? join(distDir, 'index.html'));
+      : (fileIn(dir, path) ?? join(dir, 'index.html'));
     if (!file) {
       res.writeHead(404).end();
       return;
@@ -137,6 +138,37 @@ function serve(books: Uint8Array): Promise<{ url: string; server: Server }> {
       ok({ url: `http://127.0.0.1:${port}`, server });
     }),
   );
+}
+
+/** Headless Chromium as a phone, with a persistent profile (as users have) in `profile`. */
+export function phoneContext(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'bn-BD',
+    timezoneId: 'Asia/Dhaka',
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/** The production build into `dir`. */
+export function buildApp(dir: string): void {
+  console.log('  building the app…');
+  // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', dir],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  if (r.status !== 0) throw new Error('the production build failed');
 }
 
 async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
@@ -270,7 +302,7 @@ async function databaseMs(books: Uint8Array): Promise<{ list: number; party: num
   return { list, party };
 }
 
-function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
+export function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
   const s = [...samples].sort((a, b) => a - b);
   return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
 }
@@ -284,16 +316,7 @@ export const browserArea: BrowserArea = {
 
   async run(flags) {
     const frames = flags.has('--frames');
-    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) {
-      console.log('  building the app…');
-      // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
-      const r = spawnSync(
-        join(root, 'node_modules', '.bin', 'vite'),
-        ['build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', distDir],
-        { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-      );
-      if (r.status !== 0) throw new Error('the production build failed');
-    }
+    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
     const t = performance.now();
     const books = await booksFile();
     console.log(
@@ -302,21 +325,7 @@ export const browserArea: BrowserArea = {
     const db = await databaseMs(books);
     const { url, server } = await serve(books);
     const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'bn-BD',
-      timezoneId: 'Asia/Dhaka',
-      args: [
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    const context = await phoneContext(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     try {
       await page.goto(`${url}/__bench/seed.html`);

@@ -37,3 +37,8 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },
 ];
+
+/** Whether a pushed screen is registered at `path`: links to screens not built yet stay hidden. */
+export function hasRoute(path: string): boolean {
+  return pushedRoutes.some((r) => r.path === path);
+}

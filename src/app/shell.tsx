@@ -8,7 +8,7 @@ import {
   homeOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
 import { checkForUpdates, offerNewBuild } from '../data/updater';
@@ -45,6 +45,13 @@ export function AppShell() {
   // A position, not a tab: when tabs go away the same position selects what stands there now.
   const [tabIndex, setTabIndex] = useState(0);
 
+  // The tabs shown now, for screens that open another tab (home's quick actions).
+  const shownTabs = useRef<TabId[]>([]);
+  const openTab = useCallback((id: TabId) => {
+    const i = shownTabs.current.indexOf(id);
+    if (i >= 0) setTabIndex(i);
+  }, []);
+
   const switchBusiness = useCallback(async (id: number) => {
     await Db.setBusiness(id);
     setBusinessId(id);
@@ -54,13 +61,13 @@ export function AppShell() {
   // Made once per business, so selecting a tab re-renders none of the screens.
   const screens = useMemo<Record<TabId, ReactNode>>(
     () => ({
-      home: <HomeScreen onSwitchBusiness={switchBusiness} />,
+      home: <HomeScreen onSwitchBusiness={switchBusiness} onOpenTab={openTab} />,
       ledger: <CustomersScreen />,
       stock: <StockScreen />,
       reports: <ReportsScreen />,
       more: <MoreScreen onSwitchBusiness={switchBusiness} />,
     }),
-    [switchBusiness],
+    [switchBusiness, openTab],
   );
 
   useEffect(() => {
@@ -78,6 +85,7 @@ export function AppShell() {
   }, []);
 
   const tabs = visibleTabs(config, StaffMode.role);
+  shownTabs.current = tabs;
   const selected = Math.min(tabIndex, tabs.length - 1);
   const banner = BrandConfig.bannerText(config);
 

@@ -43,6 +43,48 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
   return { where, args };
 }
 
+/** All-time dues: what customers owe the shop and what the shop owes. */
+function _dues(ctx: Ctx): Pick<Totals, 'receivable' | 'payable'> {
+  const b = ctx.db.get(
+    `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) AS receivable,
+            COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) AS payable
+       FROM (SELECT ${BALANCE} AS balance
+               FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+              WHERE c.business_id = ? GROUP BY c.id)`,
+    [ctx.businessId],
+  );
+  return { receivable: Number(b?.receivable ?? 0), payable: Number(b?.payable ?? 0) };
+}
+
+/** Given and received sums of the entries between the inclusive bounds. */
+export function _flow(
+  ctx: Ctx,
+  from: number | null | undefined,
+  to: number | null | undefined,
+): Pick<Totals, 'debit' | 'credit'> {
+  const range = _bounds('date', from, to);
+  const f = ctx.db.get(
+    `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
+            COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+       FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
+    [ctx.businessId, ...range.args],
+  );
+  return { debit: Number(f?.debit ?? 0), credit: Number(f?.credit ?? 0) };
+}
+
+/** The dues as `_dues` sums them, from a list of every party with its balance. */
+export function _duesOf(
+  parties: readonly Pick<Customer, 'balance'>[],
+): Pick<Totals, 'receivable' | 'payable'> {
+  let receivable = 0;
+  let payable = 0;
+  for (const p of parties) {
+    if (p.balance > 0) receivable += p.balance;
+    else if (p.balance < 0) payable -= p.balance;
+  }
+  return { receivable, payable };
+}
+
 export const ledgerOps = {
   customers(ctx: Ctx, query = '', type: string | null = null): Customer[] {
     const where = ['c.business_id = ?'];
@@ -137,27 +179,7 @@ export const ledgerOps = {
   },
 
   totals(ctx: Ctx, from: number | null = null, to: number | null = null): Totals {
-    const b = ctx.db.get(
-      `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) AS receivable,
-              COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) AS payable
-         FROM (SELECT ${BALANCE} AS balance
-                 FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
-                WHERE c.business_id = ? GROUP BY c.id)`,
-      [ctx.businessId],
-    );
-    const range = _bounds('date', from, to);
-    const f = ctx.db.get(
-      `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
-              COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
-         FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
-      [ctx.businessId, ...range.args],
-    );
-    return {
-      receivable: Number(b?.receivable ?? 0),
-      payable: Number(b?.payable ?? 0),
-      debit: Number(f?.debit ?? 0),
-      credit: Number(f?.credit ?? 0),
-    };
+    return { ..._dues(ctx), ..._flow(ctx, from, to) };
   },
 
   recentTxns(ctx: Ctx, limit: number, from: number | null = null, to: number | null = null): Txn[] {

@@ -12,9 +12,10 @@ import { businessOps } from '../db/business_sql';
 import { ledgerOps } from '../db/ledger_sql';
 import { notesOps } from '../db/notes_sql';
 import { productOps } from '../db/products_sql';
+import { reportOps } from '../db/report_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   ExpensesDb: expensesOps,

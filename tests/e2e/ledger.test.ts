@@ -325,7 +325,7 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
   // the phone's back button closes the sheet, not the ledger
   await page.goBack();
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByText('এখনো কোনো লেনদেন নেই')).toBeVisible();
+  await expect(page.getByText('এখনো কোনো লেনদেন নেই', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
   await amount.fill('250.5');
@@ -374,7 +374,7 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
     await dialog.getByRole('button', { name: 'মুছুন' }).click();
     await expect(cards.filter({ hasText: label })).toHaveCount(0);
   }
-  await expect(page.getByText('এখনো কোনো লেনদেন নেই')).toBeVisible();
+  await expect(page.getByText('এখনো কোনো লেনদেন নেই', { exact: true })).toBeVisible();
   await expect(balanceCard(page)).toContainText('হিসাব সমান');
   await page.reload();
   await restart(page);

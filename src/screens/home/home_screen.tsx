@@ -1,15 +1,284 @@
-import { useEffect, useState } from 'react';
+// The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
+// screens and the latest ledger entries. It only reads; it loads again whenever it comes back
+// into view.
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  arrowDownOutline,
+  arrowUpOutline,
+  chevronForwardOutline,
+  megaphoneOutline,
+  notificationsOutline,
+  personAddOutline,
+  pricetagOutline,
+  swapHorizontalOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PATHS } from '../../app/paths';
+import { hasRoute } from '../../app/routes';
+import type { TabId } from '../../app/shell';
+import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
-import { TabPage } from '../../ui/tab_page';
+import type { HomeData } from '../../db/report_sql';
+import { BrandLogo } from '../../ui/brand_logo';
+import { FitText } from '../../ui/fit_text';
+import { failText, useNotice } from '../../ui/notice';
+import { useAlive } from '../../ui/use_alive';
+import { useShownAgain } from '../../ui/use_shown_again';
+import { openCustomer } from '../customer_detail/customer_detail_screen';
+import { RowIcon } from '../customers/row_icons';
+import '../../ui/tones.css';
+import './home.css';
 
-export function HomeScreen(_props: { onSwitchBusiness: (id: number) => void }) {
-  const [name, setName] = useState('');
+const APP_NAME = 'কেতোরা খাতা';
+const EMPTY_TEXT = 'এখনো কোনো লেনদেন নেই।\nখাতা থেকে গ্রাহক যোগ করে শুরু করুন।';
+
+const EMPTY: HomeData = {
+  business: null,
+  totals: { receivable: 0, payable: 0, debit: 0, credit: 0 },
+  stock: { value: 0, items: 0, low: 0 },
+  recent: [],
+  cash: 0,
+};
+
+type Tone = 'due' | 'paid' | 'navy' | 'teal';
+
+type QuickAction = {
+  readonly label: string;
+  readonly icon: string;
+  readonly tone: Tone;
+  /** A pushed screen, shown only once it exists; otherwise a tab. */
+  readonly path?: string;
+  readonly tab?: TabId;
+};
+
+const QUICK_ACTIONS: readonly QuickAction[] = [
+  { label: 'কাস্টমার', icon: personAddOutline, tone: 'teal', tab: 'ledger' },
+  { label: 'দ্রুত বিক্রি', icon: pricetagOutline, tone: 'paid', path: PATHS.sales },
+  { label: 'তাগাদা', icon: megaphoneOutline, tone: 'due', path: PATHS.tagada },
+  { label: 'ইনবক্স', icon: notificationsOutline, tone: 'navy', path: PATHS.inbox },
+];
+
+function greeting(owner: string | null | undefined): string {
+  const name = owner?.trim();
+  return name ? `স্বাগতম, ${name}` : 'স্বাগতম';
+}
+
+export function HomeScreen({
+  onOpenTab,
+}: {
+  onSwitchBusiness: (id: number) => void;
+  /** Selects another tab of the shell, when it is there. */
+  onOpenTab?: (tab: TabId) => void;
+}) {
+  const router = useIonRouter();
+  const notice = useNotice();
+  const alive = useAlive();
+  const [data, setData] = useState<HomeData>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const n = ++seq.current;
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    try {
+      const next = await Db.homeData(today, now.getTime());
+      if (!alive.current || n !== seq.current) return;
+      setData(next);
+      setLoading(false);
+    } catch (error) {
+      // the figures shown stay as they were
+      if (!alive.current || n !== seq.current) return;
+      setLoading(false);
+      notice(failText(error));
+    }
+  }, [alive, notice]);
+
   useEffect(() => {
-    void Db.currentBusiness().then((b) => setName(b?.name ?? ''));
-  }, []);
+    void load();
+  }, [load]);
+  const pageRef = useRef<HTMLDivElement>(null);
+  useShownAgain(pageRef, () => void load());
+
+  const { business, totals, stock, recent, cash } = data;
+  const low = Math.trunc(stock.low);
+  const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
+  const act = (a: QuickAction) => {
+    if (a.tab) onOpenTab?.(a.tab);
+    else if (a.path) router.push(a.path);
+  };
+
   return (
-    <TabPage title="হোম">
-      <h2 data-testid="business-name">{name}</h2>
-    </TabPage>
+    // A tab screen is not an IonPage: the tab frame is the page the router animates.
+    <div className="ion-page home-page" ref={pageRef}>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+
+        <header className="home-band">
+          <BrandLogo size={54} framed radius={12} />
+          <div className="home-band-text">
+            <div className="home-greeting">{greeting(business?.owner)}</div>
+            <h1 className="home-name" data-testid="business-name">
+              {business?.name || APP_NAME}
+            </h1>
+          </div>
+          {hasRoute(PATHS.businesses) && (
+            <button
+              type="button"
+              className="home-band-button"
+              aria-label="ব্যবসা বদলান"
+              title="ব্যবসা বদলান"
+              onClick={() => router.push(PATHS.businesses)}
+            >
+              <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+            </button>
+          )}
+        </header>
+
+        <div className="home-body">
+          <div className="home-stats">
+            <StatCard label="মোট পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
+            <StatCard label="মোট দিবো" amount={totals.payable} tone="paid" icon={arrowUpOutline} />
+          </div>
+
+          <section className="home-card" aria-label="আজকের হিসাব">
+            <h2 className="home-card-title">আজকের হিসাব</h2>
+            <div className="home-boxes">
+              <TintBox label="পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
+              <TintBox label="দেবো" amount={totals.payable} tone="navy" icon={arrowUpOutline} />
+              <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} />
+            </div>
+            <div className="home-today">
+              <span className="fig-due" data-testid="today-given">
+                আজ দিলাম {bdt(totals.debit)}
+              </span>
+              <span className="fig-paid" data-testid="today-received">
+                আজ পেলাম {bdt(totals.credit)}
+              </span>
+            </div>
+            <div className="home-divider" />
+            <div className="home-small">
+              <div>
+                <span className="home-small-label">হাতে নগদ</span>
+                <span className="home-small-value fig-teal" data-testid="home-cash">
+                  {bdt(cash)}
+                </span>
+              </div>
+              <div>
+                <span className="home-small-label">স্টক মূল্য</span>
+                <span className="home-small-value fig-navy" data-testid="home-stock-value">
+                  {bdt(stock.value)}
+                </span>
+              </div>
+            </div>
+          </section>
+
+          <nav className="home-card home-actions" aria-label="দ্রুত কাজ">
+            {actions.map((a) => (
+              <button key={a.label} type="button" className="home-action" onClick={() => act(a)}>
+                <span className={`home-action-icon tint-${a.tone}`}>
+                  <IonIcon icon={a.icon} aria-hidden="true" />
+                </span>
+                <span className="home-action-label">{a.label}</span>
+              </button>
+            ))}
+          </nav>
+
+          {low >= 1 && (
+            <button type="button" className="home-low" onClick={() => onOpenTab?.('stock')}>
+              <IonIcon className="home-low-icon" icon={warningOutline} aria-hidden="true" />
+              <span className="home-low-text">
+                <span className="home-low-title">{`${low}টি পণ্যের স্টক কম`}</span>
+                <span className="home-low-sub">স্টক পেজে গিয়ে দেখুন</span>
+              </span>
+              <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+            </button>
+          )}
+
+          <h2 className="home-heading">সাম্প্রতিক লেনদেন</h2>
+          {loading ? (
+            <div className="home-center">
+              <IonSpinner aria-label="লোড হচ্ছে" />
+            </div>
+          ) : recent.length === 0 ? (
+            <div className="home-center home-empty">{EMPTY_TEXT}</div>
+          ) : (
+            <ul className="home-recent" aria-label="সাম্প্রতিক লেনদেন">
+              {recent.map((t) => {
+                const word = t.isDebit ? 'দিলাম' : 'পেলাম';
+                const tone = t.isDebit ? 'due' : 'paid';
+                return (
+                  <li key={t.id}>
+                    <button
+                      type="button"
+                      className="home-entry"
+                      onClick={() => openCustomer(router, t.customerId)}
+                    >
+                      <span className={`home-entry-badge tint-${tone}`}>
+                        <RowIcon name={t.isDebit ? 'up' : 'down'} />
+                      </span>
+                      <span className="home-entry-text">
+                        <span className="home-entry-name">{t.customerName || 'গ্রাহক'}</span>
+                        <span className="home-entry-sub">
+                          {[word, bnDate(t.date), t.note].filter(Boolean).join(' • ')}
+                        </span>
+                      </span>
+                      <span className={`home-entry-amount fig-${tone}`}>
+                        {(t.isDebit ? '+' : '-') + bdt(t.amount)}
+                      </span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+function StatCard({
+  label,
+  amount,
+  tone,
+  icon,
+}: {
+  label: string;
+  amount: number;
+  tone: Tone;
+  icon: string;
+}) {
+  return (
+    <div className="home-stat" data-testid={`stat-${label}`}>
+      <div className="home-stat-label">
+        <span className={`home-stat-icon tint-${tone}`}>
+          <IonIcon className="home-diag" icon={icon} aria-hidden="true" />
+        </span>
+        {label}
+      </div>
+      <FitText className={`home-stat-amount fig-${tone}`}>{bdt(amount)}</FitText>
+    </div>
+  );
+}
+
+function TintBox({ label, amount, tone, icon }: { label: string; amount: number; tone: Tone; icon: string }) {
+  return (
+    <div className={`home-box tint-${tone}`} data-testid={`box-${label}`}>
+      <IonIcon className={icon === walletOutline ? '' : 'home-diag'} icon={icon} aria-hidden="true" />
+      <FitText className="home-box-amount">{bdt(amount)}</FitText>
+      <span className="home-box-label">{label}</span>
+    </div>
   );
 }

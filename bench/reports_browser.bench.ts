@@ -1,0 +1,211 @@
+// The home and reports tabs at shop scale, in the production build in headless Chromium with a
+// persistent profile: 2,000 parties and 200,000 entries (the last year's, a good part in the
+// last month), products, cash entries and expenses, copied into the browser's private file
+// system before the app starts. Times the database calls of the two loads on the OPFS file (as
+// the page waits for them) and the full PDF report of 500 entries (20 pages) from tap to share.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { freshDb } from '../src/sqlite/memory_db';
+import type { Param } from '../src/sqlite/sql';
+import type { BrowserArea } from './browser_area';
+import { bulkInsert, random } from './harness';
+import { buildApp, figure, phoneContext, serve } from './ledger_browser.bench';
+
+const PARTIES = 2_000;
+const ENTRIES = 200_000;
+const SAMPLES = 9;
+const LOAD_TARGET_MS = 150;
+const PDF_TARGET_MS = 3_000;
+const PDF_SAMPLES = 5;
+const DAY = 86_400_000;
+
+const distDir = join(process.cwd(), '.bench', 'dist-reports');
+
+async function booksFile(now: number): Promise<Uint8Array> {
+  const m = await freshDb();
+  const r = random(20261220);
+  const start = now - 365 * DAY;
+  m.db.run("INSERT INTO businesses (id, name, owner, created_at) VALUES (1, 'লোমরা স্টোর', 'করিম', ?)", [
+    start,
+  ]);
+  const names = ['রহিম', 'করিম', 'সালমা', 'জসিম', 'নাসির', 'ফাতেমা', 'মোস্তফা', 'রাশেদ'];
+  const parties: Param[][] = [];
+  for (let i = 0; i < PARTIES; i++)
+    parties.push([
+      1,
+      `${names[i % names.length]} ${i + 1}`,
+      '01711000000',
+      '',
+      i % 10 ? 'customer' : 'supplier',
+      start,
+    ]);
+  bulkInsert(m.db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
+  const txns: Param[][] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    // a quarter of the entries in the last 30 days
+    const back = r() < 0.25 ? r() * 30 * DAY : r() * 365 * DAY;
+    const date = Math.floor(now - back);
+    const amount = Math.round((10 + r() * 4990) * 100) / 100;
+    txns.push([
+      1,
+      1 + Math.floor(r() * PARTIES),
+      r() < 0.55 ? 1 : 0,
+      amount,
+      r() < 0.1 ? 'চাল' : '',
+      date,
+      date,
+    ]);
+  }
+  txns.sort((a, b) => Number(a[5]) - Number(b[5]));
+  const txnCols = ['business_id', 'customer_id', 'is_debit', 'amount', 'note', 'date', 'created_at'];
+  bulkInsert(m.db, 'txns', txnCols, txns);
+  const products: Param[][] = [];
+  for (let i = 0; i < 500; i++) products.push([1, `পণ্য ${i}`, 'পিস', 50, 60, Math.floor(r() * 40), 5, start]);
+  bulkInsert(
+    m.db,
+    'products',
+    ['business_id', 'name', 'unit', 'buy_price', 'sell_price', 'qty', 'low_stock', 'created_at'],
+    products,
+  );
+  const cash: Param[][] = [];
+  const expenses: Param[][] = [];
+  const kinds = ['ভাড়া', 'বিদ্যুৎ', 'বেতন', 'পরিবহন', 'মেরামত'];
+  for (let i = 0; i < 20_000; i++) {
+    const date = Math.floor(now - r() * 365 * DAY);
+    cash.push([1, r() < 0.6 ? 1 : 0, Math.round(r() * 3000), '', date, date]);
+    if (i % 4 === 0) expenses.push([1, kinds[i % kinds.length], Math.round(r() * 2000), '', date, date]);
+  }
+  bulkInsert(m.db, 'cash_entries', ['business_id', 'is_in', 'amount', 'note', 'date', 'created_at'], cash);
+  bulkInsert(m.db, 'expenses', ['business_id', 'category', 'amount', 'note', 'date', 'created_at'], expenses);
+  const bytes = m.bytes();
+  m.raw.close();
+  return bytes;
+}
+
+/** Keeps the app's worker and records every file handed to the share sheet, with its time. */
+const WATCH = () => {
+  const w = window as unknown as { __kkWorker?: Worker; __sharedAt: number[] };
+  w.__sharedAt = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    w.__kkWorker = this;
+    return (post as (...a: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async () => {
+      w.__sharedAt.push(performance.now());
+    },
+  });
+};
+
+/** Ms of each call of a Db operation, as the page waits for its answer. */
+async function timeOp(page: Page, op: string, args: readonly unknown[], samples: number): Promise<number[]> {
+  return page.evaluate(
+    async ([name, list, n]) => {
+      const worker = (window as unknown as { __kkWorker: Worker }).__kkWorker;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const id = 2_000_000_000 + i;
+        const t = performance.now();
+        await new Promise<void>((done, fail) => {
+          const onReply = (e: MessageEvent) => {
+            if (e.data?.id !== id) return;
+            worker.removeEventListener('message', onReply);
+            if (e.data.ok) done();
+            else fail(new Error(e.data.error?.message));
+          };
+          worker.addEventListener('message', onReply);
+          worker.postMessage({ id, store: 'Db', op: name, args: list, businessId: 1 });
+        });
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    [op, args, samples] as const,
+  );
+}
+
+export const browserArea: BrowserArea = {
+  title: `home and reports tabs in Chromium: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, on the OPFS file`,
+  flags: { '--no-build': 'reuse the production build in .bench/dist-reports' },
+
+  async run(flags) {
+    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
+    const now = Date.now();
+    const t = performance.now();
+    const books = await booksFile(now);
+    console.log(
+      `  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    const { url, server } = await serve(books, distDir);
+    const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
+    const context = await phoneContext(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    try {
+      await page.goto(`${url}/__bench/seed.html`);
+      const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
+      if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
+      await page.addInitScript(WATCH);
+      await page.goto(`${url}/`);
+      await page.locator('ion-tab-button[tab="reports"]').waitFor();
+      await page.locator('.home-entry').first().waitFor();
+      // the tabs' first loads are done before the timed calls queue behind them
+      await page.locator('.reports-page .rep-entry').first().waitFor({ state: 'attached' });
+      await page.waitForTimeout(1500);
+
+      const d = new Date();
+      const today = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59).getTime();
+      const home = await timeOp(page, 'homeData', [today, Date.now()], SAMPLES);
+      const week = await timeOp(page, 'reportData', [today - 6 * DAY, end, Date.now()], SAMPLES);
+      const month = await timeOp(page, 'reportData', [today - 29 * DAY, end, Date.now()], SAMPLES);
+      const all = await timeOp(page, 'reportData', [null, null, Date.now()], SAMPLES);
+
+      // the full report of period "সব": 500 entries under nine summary lines, 20 pages
+      await page.locator('ion-tab-button[tab="reports"]').click();
+      const reports = page.locator('.reports-page');
+      await reports.getByRole('button', { name: 'সব', exact: true }).click();
+      await reports.locator('.rep-entry').nth(499).waitFor({ state: 'attached' });
+      const pdf: number[] = [];
+      for (let i = 0; i <= PDF_SAMPLES; i++) {
+        const before = await page.evaluate(
+          () => (window as unknown as { __sharedAt: number[] }).__sharedAt.length,
+        );
+        const tile = reports.getByRole('button', { name: 'সম্পূর্ণ রিপোর্ট', exact: true });
+        await tile.waitFor();
+        const t0 = await tile.evaluate((el) => {
+          const at = performance.now();
+          (el as HTMLButtonElement).click();
+          return at;
+        });
+        await page.waitForFunction(
+          (n) => (window as unknown as { __sharedAt: number[] }).__sharedAt.length > n,
+          before,
+          { timeout: 60_000 },
+        );
+        const t1 = await page.evaluate(
+          () => (window as unknown as { __sharedAt: number[] }).__sharedAt.at(-1) ?? 0,
+        );
+        console.log(`  full report, round ${i}: ${(t1 - t0).toFixed(0)} ms`);
+        // the first round loads pdf-lib and the font faces
+        if (i > 0) pdf.push(t1 - t0);
+        await page.waitForTimeout(300);
+      }
+      return [
+        figure('database: home load (all-time dues, today, stock, 20 entries, cash)', home, LOAD_TARGET_MS),
+        figure('database: reports load, "৭ দিন"', week, LOAD_TARGET_MS),
+        figure('database: reports load, "৩০ দিন"', month, LOAD_TARGET_MS),
+        figure('database: reports load, "সব"', all, LOAD_TARGET_MS),
+        figure('full PDF report, 500 entries (20 pages), tap → share sheet', pdf, PDF_TARGET_MS),
+      ];
+    } finally {
+      await context.close();
+      server.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+};

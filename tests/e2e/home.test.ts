@@ -1,0 +1,101 @@
+import { expect, type Page, test } from '@playwright/test';
+import { bnDate } from '../../src/core/format';
+import { openTab, startApp } from './support/app';
+import { addEntry, addParty, goBack, openParty, openSheet } from './support/ledger';
+import { addProduct } from './support/shop';
+
+function home(page: Page) {
+  return page.locator('.home-page');
+}
+
+/** The local date `days` before today, as the date field takes it and as the app prints it. */
+async function dayBefore(page: Page, days: number): Promise<{ field: string; shown: string }> {
+  const [y, m, d] = await page.evaluate(() => {
+    const n = new Date();
+    return [n.getFullYear(), n.getMonth(), n.getDate()];
+  });
+  const date = new Date(y, m, d - days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    field: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
+    shown: bnDate(date),
+  };
+}
+
+test.describe('the home tab', () => {
+  test('an empty business shows zeros, the greeting and the empty-entries text', async ({ page }) => {
+    await startApp(page, 'লোমরা স্টোর');
+    const h = home(page);
+    await expect(h.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
+    await expect(h.getByText('স্বাগতম', { exact: true })).toBeVisible();
+    await expect(h.getByTestId('stat-মোট পাবো')).toContainText('৳ 0');
+    await expect(h.getByTestId('stat-মোট দিবো')).toContainText('৳ 0');
+    for (const box of ['পাবো', 'দেবো', 'হাতে নগদ'])
+      await expect(h.getByTestId(`box-${box}`)).toContainText('৳ 0');
+    await expect(h.getByTestId('today-given')).toHaveText('আজ দিলাম ৳ 0');
+    await expect(h.getByTestId('today-received')).toHaveText('আজ পেলাম ৳ 0');
+    await expect(h.getByTestId('home-stock-value')).toHaveText('৳ 0');
+    await expect(h.getByText('এখনো কোনো লেনদেন নেই।', { exact: false })).toBeVisible();
+    await expect(h.getByText('টি পণ্যের স্টক কম', { exact: false })).toHaveCount(0);
+    // only screens that exist are offered
+    const actions = h.getByRole('navigation', { name: 'দ্রুত কাজ' }).getByRole('button');
+    await expect(actions.first()).toHaveText('কাস্টমার');
+    await expect(actions.filter({ hasText: 'দ্রুত বিক্রি' })).toHaveCount(1);
+  });
+
+  test("an entry dated yesterday counts in what is owed but not in today's given", async ({ page }) => {
+    await startApp(page);
+    // the quick action opens the ledger tab
+    await home(page).getByRole('button', { name: 'কাস্টমার' }).click();
+    await expect(page.getByPlaceholder('গ্রাহক খুঁজুন...')).toBeVisible();
+    await addParty(page, { name: 'রহিম' });
+    await openParty(page, 'রহিম');
+    const yesterday = await dayBefore(page, 1);
+    await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+    const sheet = openSheet(page);
+    await sheet.getByLabel('টাকার পরিমাণ').fill('300');
+    await sheet.getByLabel(/^তারিখ/).fill(yesterday.field);
+    await sheet.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+    await expect(sheet).toHaveCount(0);
+    await addEntry(page, 'দিলাম', '200', 'চাল');
+    await addEntry(page, 'পেলাম', '50');
+    await goBack(page);
+
+    const check = async () => {
+      await openTab(page, 'হোম');
+      const h = home(page);
+      await expect(h.getByTestId('stat-মোট পাবো')).toContainText('৳ 450');
+      await expect(h.getByTestId('today-given')).toHaveText('আজ দিলাম ৳ 200');
+      await expect(h.getByTestId('today-received')).toHaveText('আজ পেলাম ৳ 50');
+      const cards = h.locator('.home-entry');
+      await expect(cards).toHaveCount(3);
+      await expect(cards.nth(1)).toContainText(`দিলাম • ${(await dayBefore(page, 0)).shown} • চাল`);
+      await expect(cards.nth(1)).toContainText('+৳ 200');
+      await expect(cards.nth(0)).toContainText('-৳ 50');
+      await expect(cards.nth(2)).toContainText(yesterday.shown);
+    };
+    await check();
+    // a card opens the party's ledger; back on home the figures stay
+    await home(page).locator('.home-entry').first().click();
+    await expect(page.locator('ion-title').filter({ hasText: 'রহিম' }).last()).toBeVisible();
+    await goBack(page);
+    await expect(home(page).getByTestId('today-given')).toBeVisible();
+    await page.reload();
+    await startApp(page);
+    await check();
+  });
+
+  test('a product at its low-stock level shows the warning card, which opens the stock tab', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '5', buy: '90', sell: '110', low: '5' });
+    await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '0', buy: '55', sell: '60' });
+    await openTab(page, 'হোম');
+    const card = home(page).getByRole('button', { name: /1টি পণ্যের স্টক কম/ });
+    await expect(card).toContainText('স্টক পেজে গিয়ে দেখুন');
+    await expect(home(page).getByTestId('home-stock-value')).toHaveText('৳ 450');
+    await card.click();
+    await expect(page.getByRole('tab', { name: 'স্টক' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
