@@ -1,0 +1,93 @@
+// What the endpoints share: the answer shapes, devices, rate limits and SMS delivery.
+import type { FastifyReply } from 'fastify';
+import type { Config } from './config.ts';
+import type { Queryable, Sql } from './db.ts';
+
+export type Ctx = {
+  readonly sql: Sql;
+  readonly config: Config;
+  /** Where the links point: the public address, fixed once the server listens. */
+  base(): string;
+};
+
+/**
+ * A failure in every form the app's clients read: `error` (SMS state), `detail` (sending,
+ * OTP) and `ok` false for the rest.
+ */
+export function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).send({ ok: false, error: text, detail: text });
+}
+
+export const TOKEN = { type: 'string', minLength: 24, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const;
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+
+/** Bengali digits, spaces and dashes as typed on a phone; null when not a mobile number. */
+export function normalPhone(raw: string): string | null {
+  const p = raw.replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - 0x09e6)).replace(/[\s()-]/g, '');
+  return /^\+?[0-9]{10,15}$/.test(p) ? p : null;
+}
+
+/** Makes the device known; a device starts with no credits. */
+export async function ensureDevice(q: Queryable, token: string, now: number): Promise<void> {
+  await q.query('INSERT INTO devices (token, created_at) VALUES ($1, $2) ON CONFLICT (token) DO NOTHING', [
+    token,
+    now,
+  ]);
+}
+
+export type Limit = { readonly bucket: string; readonly max: number; readonly windowMs: number };
+
+/**
+ * Counts one request against every limit, or none when any is already reached. Kept in the
+ * database (locked per bucket), so all server processes share the counts.
+ */
+export async function takeHits(sql: Sql, limits: readonly Limit[], now: number): Promise<boolean> {
+  return sql.tx(async (q) => {
+    for (const l of limits) {
+      await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [l.bucket]);
+      await q.query('DELETE FROM hits WHERE bucket = $1 AND at <= $2', [l.bucket, now - l.windowMs]);
+      const [row] = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM hits WHERE bucket = $1', [
+        l.bucket,
+      ]);
+      if ((row?.n ?? 0) >= l.max) return false;
+    }
+    for (const l of limits) await q.query('INSERT INTO hits (bucket, at) VALUES ($1, $2)', [l.bucket, now]);
+    return true;
+  });
+}
+
+const GATEWAY_TIMEOUT_MS = 20_000;
+
+/**
+ * Hands one stored message to the upstream gateway, or leaves it in the outbox when none is
+ * configured. Returns false when the gateway refused or could not be reached.
+ */
+export async function deliver(ctx: Ctx, id: number, phone: string, body: string): Promise<boolean> {
+  const gw = ctx.config.gateway;
+  if (!gw) {
+    await ctx.sql.query(`UPDATE messages SET status = 'outbox' WHERE id = $1`, [id]);
+    return true;
+  }
+  let error = '';
+  try {
+    const res = await fetch(gw.url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(gw.token ? { Authorization: `Bearer ${gw.token}` } : {}),
+      },
+      body: JSON.stringify({ to: phone, text: body }),
+      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => {});
+    if (!res.ok) error = `HTTP ${res.status}`;
+  } catch (e) {
+    error = e instanceof Error ? e.name : 'error';
+  }
+  await ctx.sql.query('UPDATE messages SET status = $2, error = $3 WHERE id = $1', [
+    id,
+    error ? 'failed' : 'sent',
+    error,
+  ]);
+  return !error;
+}

@@ -1,0 +1,21 @@
+// `npm start` in server/: runs the maker's server with the configuration from the environment.
+import { startServer } from './app.ts';
+import { configFromEnv } from './config.ts';
+
+const config = configFromEnv();
+const running = await startServer(config);
+console.log(
+  `maker server: ${running.url} (${config.databaseUrl ? 'PostgreSQL' : `PGlite in ${config.dataDir}`})`,
+);
+if (running.setupCode) {
+  console.log(
+    `admin: open ${running.url}/admin and set the password with the one-time setup code ${running.setupCode}`,
+  );
+}
+if (!config.gateway) console.log('sms: no SMS_GATEWAY_URL set; messages stay in the admin outbox, not sent');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void running.close().finally(() => process.exit(0));
+  });
+}
