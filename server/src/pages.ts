@@ -117,7 +117,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply,
       `${s.shop} — ${s.name}`,
       `<h1>${esc(s.shop)}</h1><div class="card"><div class="muted">${esc(s.name)}</div>
-       <div class="muted">মোট বাকি</div><div class="big ${balance > 0.004 ? 'due' : 'paid'}">${esc(bdt(balance))}</div></div>
+       <div class="muted">${balance < -0.004 ? 'অগ্রিম জমা' : 'মোট বাকি'}</div><div class="big ${balance > 0.004 ? 'due' : 'paid'}">${esc(bdt(balance))}</div></div>
        <div class="card">${
          entries.length
            ? `<table><thead><tr><th>তারিখ</th><th>ধরন</th><th class="n">টাকা</th></tr></thead><tbody>${rows}</tbody></table>`
