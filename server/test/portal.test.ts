@@ -84,7 +84,11 @@ describe('payment links', () => {
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       });
-    for (const headers of [{}, { 'X-Webhook-Secret': 'wrong' }, { 'X-Webhook-Secret': `${secret}x` }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { 'X-Webhook-Secret': 'wrong' },
+      { 'X-Webhook-Secret': `${secret}x` },
+    ]) {
       assert.equal((await hook(headers)).status, 401);
     }
     assert.equal((await s.json(`/api/pay-status.php?code=${code}`)).body.status, 'pending');
