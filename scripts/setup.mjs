@@ -13,13 +13,16 @@ function run(cmd, args, opts = {}) {
   }
 }
 
-/** `npm ci` when node_modules is absent or older than the lock file. */
-export function ensureNodeModules() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
+/** The maker's server: its own package. */
+const serverDir = join(root, 'server');
+
+/** `npm ci` in `dir` when its node_modules is absent or older than the lock file. */
+export function ensureNodeModules(dir = root) {
+  const marker = join(dir, 'node_modules', '.package-lock.json');
+  const lock = join(dir, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing dependencies (npm ci${dir === root ? '' : ` in ${dir}`})…`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 function onPath(name) {
@@ -60,4 +63,4 @@ export function build() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
-export { root, run };
+export { root, run, serverDir };

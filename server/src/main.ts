@@ -4,9 +4,10 @@ import { configFromEnv } from './config.ts';
 
 const config = configFromEnv();
 const running = await startServer(config);
-console.log(
-  `maker server: ${running.url} (${config.databaseUrl ? 'PostgreSQL' : `PGlite in ${config.dataDir}`})`,
-);
+const store = config.databaseUrl ? 'PostgreSQL' : `PGlite in ${config.dataDir}`;
+// With the app built in, its address is the one to open.
+if (config.staticDir) console.log(`\nকেতোরা খাতা: ${running.url}/\n(maker server on ${store})`);
+else console.log(`maker server: ${running.url} (${store})`);
 if (running.setupCode) {
   console.log(
     `admin: open ${running.url}/admin and set the password with the one-time setup code ${running.setupCode}`,
