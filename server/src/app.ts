@@ -14,6 +14,7 @@ import { smsRoutes } from './api_sms.ts';
 import { type Ctx, fail } from './common.ts';
 import type { Config } from './config.ts';
 import { openSql, type Sql } from './db.ts';
+import { fontRoutes } from './html.ts';
 import { pageRoutes } from './pages.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -96,6 +97,7 @@ export async function startServer(config: Config): Promise<Running> {
   portalRoutes(app, ctx);
   pageRoutes(app, ctx);
   adminRoutes(app, ctx);
+  fontRoutes(app);
   app.get('/api/health', async () => ({ ok: true }));
 
   const dist = config.staticDir;
