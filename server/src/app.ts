@@ -68,6 +68,7 @@ export async function startServer(config: Config): Promise<Running> {
   const ctx: Ctx = { sql, config, base: () => base };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     // Wrong types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

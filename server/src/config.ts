@@ -26,9 +26,17 @@ export type Config = {
   readonly adminPassword: string;
   /** Taka per SMS, shown to the app. */
   readonly smsPrice: number;
+  /** Behind a reverse proxy: whom to believe for the client address (Fastify's trustProxy). */
+  readonly trustProxy: boolean | string;
   /** The clock, in milliseconds (tests move it). */
   readonly now: () => number;
 };
+
+/** "true" or the proxies' addresses; empty: the socket's own address counts. */
+function _trustProxy(v: string): boolean | string {
+  if (!v || v === 'false') return false;
+  return v === 'true' ? true : v;
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 4761);
@@ -48,6 +56,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     payWebhookSecret: env.PAY_WEBHOOK_SECRET ?? '',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     smsPrice: Number(env.SMS_PRICE ?? 0.5) || 0,
+    trustProxy: _trustProxy((env.TRUST_PROXY ?? '').trim()),
     now: Date.now,
   };
 }
