@@ -85,7 +85,8 @@ export async function startServer(config: Config): Promise<Running> {
       return fail(reply, 415, 'JSON পাঠান (Content-Type: application/json)');
   });
   await app.register(fastifyCors, {
-    origin: config.appOrigins.length ? [...config.appOrigins] : false,
+    // The configured app origins, and the app this server hands out itself.
+    origin: (origin, cb) => cb(null, !!origin && (config.appOrigins.includes(origin) || origin === base)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'If-None-Match'],
     exposedHeaders: ['ETag'],

@@ -83,6 +83,9 @@ describe('branding document, app version and the admin page', () => {
     assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/i);
     const other = await s.raw('/api/brand.php', { headers: { Origin: 'http://evil.example' } });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+    // the app this server serves itself
+    const own = await s.raw('/api/brand.php', { headers: { Origin: s.url } });
+    assert.equal(own.headers.get('access-control-allow-origin'), s.url);
     const post = await s.raw('/api/sms-send.php', {
       method: 'OPTIONS',
       headers: {

@@ -1,28 +1,12 @@
 // The app served by the maker's own server (server/), which also answers its branding.
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { routeBrand } from './support/brand_server';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => done(port));
-    });
-  });
-}
-
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
-    const port = await freePort();
-    const maker = await startMakerServer({
-      port,
-      staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
-      appOrigins: [`http://127.0.0.1:${port}`],
-    });
+    const maker = await startMakerServer({ staticDir: resolve(process.env.E2E_DIST ?? 'dist') });
     // The build asks its own maker origin; send that on to this server.
     await routeBrand(context, maker);
     await use(maker);

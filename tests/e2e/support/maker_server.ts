@@ -16,9 +16,7 @@ export type MakerServer = {
   close(): Promise<void>;
 };
 
-export async function startMakerServer(
-  opts: { port?: number; staticDir?: string; appOrigins?: readonly string[] } = {},
-): Promise<MakerServer> {
+export async function startMakerServer(opts: { staticDir?: string } = {}): Promise<MakerServer> {
   if (!existsSync(join(SERVER_DIR, 'node_modules')))
     throw new Error('The maker server has no dependencies: run `npm ci` in server/ (npm test does).');
   const dataDir = await mkdtemp(join(tmpdir(), 'kk-maker-'));
@@ -29,12 +27,12 @@ export async function startMakerServer(
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(opts.port ?? 0),
+      PORT: '0',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       ADMIN_PASSWORD: password,
       STATIC_DIR: opts.staticDir ?? '',
-      APP_ORIGINS: (opts.appOrigins ?? []).join(','),
+      APP_ORIGINS: '',
       PUBLIC_URL: '',
     },
   });
