@@ -1,6 +1,7 @@
 // Shared set-up steps of `npm start` and `npm test`: install what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -57,6 +58,17 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run `npm test` again.',
   );
   process.exit(1);
+}
+
+/** A port nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
 }
 
 export function build() {

@@ -3,9 +3,8 @@
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { build, ensureChromium, ensureNodeModules, root, serverDir } from './setup.mjs';
+import { build, ensureChromium, ensureNodeModules, freePort, root, serverDir } from './setup.mjs';
 
 ensureNodeModules();
 ensureNodeModules(serverDir);
@@ -25,16 +24,6 @@ function step(name, cmd, args, env = {}) {
 function gate(name, cmd, args) {
   if (step(name, cmd, args)) passed++;
   else failed++;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function readJson(file) {

@@ -11,9 +11,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+// The port helper of the app's own scripts.
+import { freePort } from '../../scripts/setup.mjs';
 
 const dir = new URL('..', import.meta.url).pathname;
 const summaryAt = process.argv.indexOf('--summary');
@@ -63,16 +64,6 @@ function findBin(name) {
   const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
   for (const v of versions) if (existsSync(join(base, v, 'bin', name))) return join(base, v, 'bin', name);
   return null;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function postgresBins() {

@@ -1,6 +1,7 @@
 // The maker's admin page: behind a password stored hashed, with a session cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brandDoc, brandProblem } from './api_brand.ts';
+import { BrandConfig } from '../../src/core/brand.ts';
+import { brandDoc } from './api_brand.ts';
 import { type Ctx, ensureDevice, TOKEN, takeHits, text } from './common.ts';
 import type { Queryable } from './db.ts';
 import { bdt, esc, sendPage } from './html.ts';
@@ -277,8 +278,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         } catch {
           return dashboard(reply, { text: 'JSON সঠিক নয়', error: true }, req.body.doc, 400);
         }
-        const problem = brandProblem(doc);
-        if (problem) return dashboard(reply, { text: problem, error: true }, req.body.doc, 400);
+        if (!BrandConfig.fromJson(doc)) {
+          const text =
+            'অ্যাপ এটি পড়তে পারবে না: একটি অবজেক্ট দিন; colors, support, features অবজেক্ট, রংগুলো লেখা (যেমন "#087A43")';
+          return dashboard(reply, { text, error: true }, req.body.doc, 400);
+        }
         const { ok: _ok, ...rest } = doc as Record<string, unknown>;
         await sql.query(
           `INSERT INTO settings (key, value) VALUES ('brand_doc', $1) ON CONFLICT (key) DO UPDATE SET value = $1`,

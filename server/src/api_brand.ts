@@ -1,48 +1,18 @@
 // The branding document (with ETag / 304) and the published app version.
 import type { FastifyInstance } from 'fastify';
+import { BrandConfig } from '../../src/core/brand.ts';
 import type { Ctx } from './common.ts';
 import type { Queryable } from './db.ts';
 import { sha256 } from './secure.ts';
 
 /** What the app shows before any document was set. */
-export const DEFAULT_BRAND = {
-  v: 1,
-  name: 'কেতোরা খাতা',
-  tagline: 'দোকানের হিসাব, হাতের মুঠোয়',
-  logo: '',
-  logo_sha: '',
-  colors: { primary: '#087A43', due: '#E53935', bg: '#F4F7F5' },
-  support: { phone: '', whatsapp: '', bkash: '', nagad: '' },
-  features: { pos: true, reports: true, sms: true },
-  maintenance: false,
-  message: '',
-};
+export const DEFAULT_BRAND: BrandDoc = JSON.parse(BrandConfig.toJson(BrandConfig.defaults));
 
 export type BrandDoc = Record<string, unknown>;
 
 export async function brandDoc(q: Queryable): Promise<BrandDoc> {
   const [row] = await q.query<{ value: string }>(`SELECT value FROM settings WHERE key = 'brand_doc'`);
   return row ? (JSON.parse(row.value) as BrandDoc) : DEFAULT_BRAND;
-}
-
-const COLOR_KEYS = ['primary', 'due', 'bg'];
-
-/** Why the app could not read this document, or null when it can. */
-export function brandProblem(doc: unknown): string | null {
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return 'একটি JSON অবজেক্ট দিন';
-  const d = doc as BrandDoc;
-  for (const key of ['colors', 'support', 'features']) {
-    const v = d[key];
-    if (v !== undefined && v !== null && (typeof v !== 'object' || Array.isArray(v)))
-      return `"${key}" একটি অবজেক্ট হতে হবে`;
-  }
-  const colors = (d.colors ?? {}) as BrandDoc;
-  for (const key of COLOR_KEYS) {
-    const v = colors[key];
-    if (v !== undefined && v !== null && typeof v !== 'string')
-      return `রং "${key}" লেখা হতে হবে (যেমন "#087A43")`;
-  }
-  return null;
 }
 
 function _matches(ifNoneMatch: string | undefined, etag: string): boolean {

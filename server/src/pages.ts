@@ -1,5 +1,6 @@
 // The pages behind the links the app shares: a payment page and a read-only statement.
 import type { FastifyInstance } from 'fastify';
+import { BrandConfig } from '../../src/core/brand.ts';
 import { brandDoc } from './api_brand.ts';
 import { type Ctx, fail, text } from './common.ts';
 import { bdt, esc, sendPage } from './html.ts';
@@ -31,8 +32,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { c?: string } }>('/pay', async (req, reply) => {
     const p = await payment(String(req.query.c ?? ''));
     if (!p) return sendPage(reply, 'পেমেন্ট', `<h1>পেমেন্ট</h1><p class="card">${notFound}</p>`, 404);
-    const support = ((await brandDoc(sql)).support ?? {}) as Record<string, unknown>;
-    const bkash = String(support.bkash ?? '').trim();
+    const bkash = (BrandConfig.fromJson(await brandDoc(sql))?.bkash ?? '').trim();
     const form =
       p.status === 'pending'
         ? `<form method="post" action="/pay" class="card">

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_BRAND } from '../src/api_brand.ts';
+import { BrandConfig } from '../../src/core/brand.ts';
 import {
   ADMIN_PASSWORD,
   adminLogin,
@@ -27,7 +27,8 @@ describe('branding document, app version and the admin page', () => {
 
   test('the document answers with an ETag, 304 for an unchanged one, and a new ETag once the admin changes it', async () => {
     const first = await s.json('/api/brand.php');
-    assert.deepEqual(first.body, { ...DEFAULT_BRAND, ok: true });
+    assert.equal(first.body.ok, true);
+    assert.deepEqual(BrandConfig.fromJson(first.body), BrandConfig.defaults);
     const etag = first.headers.get('etag') ?? '';
     assert.match(etag, /^"[0-9a-f]{32}"$/);
     for (const ask of [etag, `W/${etag}`, `"other", ${etag}`]) {
