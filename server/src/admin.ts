@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BrandConfig } from '../../src/core/brand.ts';
 import { brandDoc } from './api_brand.ts';
-import { type Ctx, ensureDevice, TOKEN, takeHits, text } from './common.ts';
+import { type Ctx, ensureDevice, limitReached, recordHit, TOKEN, text } from './common.ts';
 import type { Queryable } from './db.ts';
 import { bdt, esc, sendPage } from './html.ts';
 import { PAY_STATUS_TEXT } from './pages.ts';
@@ -203,7 +203,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  const loginLimit = (ip: string) => [{ bucket: `admin-login:${ip}`, max: 10, windowMs: 15 * 60_000 }];
+  /** Wrong passwords and setup codes per address. */
+  const loginLimit = (ip: string) => ({ bucket: `admin-login:${ip}`, max: 10, windowMs: 15 * 60_000 });
+  const tooMany = () => ({ text: 'অনেকবার ভুল চেষ্টা হয়েছে — ১৫ মিনিট পরে আবার চেষ্টা করুন', error: true }) as const;
 
   app.get<{ Querystring: { m?: string } }>('/admin', async (req, reply) => {
     if (!(await loggedIn(req))) return gatePage(reply, null);
@@ -223,11 +225,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      if (!(await takeHits(sql, loginLimit(req.ip), config.now())))
-        return gatePage(reply, { text: 'অনেকবার চেষ্টা হয়েছে — পরে আবার চেষ্টা করুন', error: true }, 429);
+      const limit = loginLimit(req.ip);
+      if (await limitReached(sql, limit, config.now())) return gatePage(reply, tooMany(), 429);
       const setupHash = await _setting(sql, 'admin_setup');
-      if (!setupHash || !(await verifySecret(req.body.code.trim(), setupHash)))
+      if (!setupHash || !(await verifySecret(req.body.code.trim(), setupHash))) {
+        await recordHit(sql, limit, config.now());
         return gatePage(reply, { text: 'সেটআপ কোড ভুল', error: true }, 401);
+      }
       if (req.body.password.length < MIN_PASSWORD)
         return gatePage(reply, { text: `পাসওয়ার্ড কমপক্ষে ${MIN_PASSWORD} অক্ষরের হতে হবে`, error: true }, 400);
       const stored = await sql.query(
@@ -245,11 +249,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/admin/login',
     { schema: { body: { type: 'object', required: ['password'], properties: { password: text(200) } } } },
     async (req, reply) => {
-      if (!(await takeHits(sql, loginLimit(req.ip), config.now())))
-        return gatePage(reply, { text: 'অনেকবার চেষ্টা হয়েছে — পরে আবার চেষ্টা করুন', error: true }, 429);
+      const limit = loginLimit(req.ip);
+      if (await limitReached(sql, limit, config.now())) return gatePage(reply, tooMany(), 429);
       const hash = await _setting(sql, 'admin_password');
-      if (!hash || !(await verifySecret(req.body.password, hash)))
+      if (!hash || !(await verifySecret(req.body.password, hash))) {
+        await recordHit(sql, limit, config.now());
         return gatePage(reply, { text: 'পাসওয়ার্ড ভুল', error: true }, 401);
+      }
       await startSession(reply);
       return reply.redirect('/admin', 303);
     },

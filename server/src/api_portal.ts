@@ -45,7 +45,8 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
         const [m] = await q.query<{ id: number }>(
           `INSERT INTO messages (kind, phone, body, status, created_at)
            VALUES ('otp', $1, $2, 'pending', $3) RETURNING id::int AS id`,
-          [phone, body, now],
+          // With a gateway the code needs no copy here; the outbox is how it reaches the user otherwise.
+          [phone, config.gateway ? body.replace(code, '••••••') : body, now],
         );
         return m.id;
       });

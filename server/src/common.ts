@@ -56,6 +56,19 @@ export async function takeHits(sql: Sql, limits: readonly Limit[], now: number):
   });
 }
 
+/** Failures counted after the fact (a wrong password), checked before the next try. */
+export async function limitReached(sql: Sql, l: Limit, now: number): Promise<boolean> {
+  const [row] = await sql.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM hits WHERE bucket = $1 AND at > $2',
+    [l.bucket, now - l.windowMs],
+  );
+  return (row?.n ?? 0) >= l.max;
+}
+
+export async function recordHit(sql: Sql, l: Limit, now: number): Promise<void> {
+  await sql.query('INSERT INTO hits (bucket, at) VALUES ($1, $2)', [l.bucket, now]);
+}
+
 const GATEWAY_TIMEOUT_MS = 20_000;
 
 /**

@@ -192,6 +192,13 @@ test('first start without a password: set it with the one-time code; data and pa
     assert.equal(s.setupCode, null);
     assert.equal(await credits(s, token(11)), 7);
     assert.equal((await adminLogin(s, 'a-long-password')).status, 303);
+
+    // ten wrong passwords (or setup codes) from one address hold even the right one back
+    s.advance(15 * 60_000 + 1);
+    for (let i = 0; i < 10; i++) assert.equal((await adminLogin(s, `guess-${i}`)).status, 401);
+    assert.equal((await adminLogin(s, 'a-long-password')).status, 429);
+    s.advance(15 * 60_000 + 1);
+    assert.equal((await adminLogin(s, 'a-long-password')).status, 303);
   } finally {
     await s.close();
     await db.drop();
