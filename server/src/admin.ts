@@ -46,6 +46,7 @@ const MESSAGES: Record<string, string> = {
   credits: 'ক্রেডিট যোগ হয়েছে',
   paid: 'পেমেন্ট পরিশোধিত চিহ্নিত হয়েছে',
   version: 'নতুন সংস্করণ প্রকাশ হয়েছে',
+  template: 'SMS টেমপ্লেট সংরক্ষণ হয়েছে',
 };
 
 type Msg = { text: string; error?: boolean };
@@ -111,6 +112,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       phone: string | null;
       blocked: boolean;
     }>('SELECT token, credits, sent, phone, blocked FROM devices ORDER BY created_at DESC LIMIT 100');
+    const template = (await _setting(sql, 'sms_template')) ?? '';
     const [version] = await sql.query<{ version_code: number; version: string }>(
       'SELECT version_code, version FROM app_versions ORDER BY id DESC LIMIT 1',
     );
@@ -163,7 +165,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         `<label for="token">ডিভাইস আইডি</label><input id="token" name="token" required autocomplete="off">
          <label for="count">ক্রেডিট</label><input id="count" name="count" inputmode="numeric" required>`,
         'ক্রেডিট যোগ করুন',
-      )}${table('<th>ডিভাইস</th><th class="n">ক্রেডিট</th><th class="n">পাঠানো</th>', deviceRows)}</div>
+      )}${table('<th>ডিভাইস</th><th class="n">ক্রেডিট</th><th class="n">পাঠানো</th>', deviceRows)}
+      ${form(
+        'template',
+        `<label for="template">অ্যাপকে দেওয়া SMS টেমপ্লেট (খালি = অ্যাপের নিজের)</label>
+         <textarea id="template" name="template" style="min-height:80px">${esc(template)}</textarea>`,
+        'টেমপ্লেট সংরক্ষণ',
+      )}</div>
       <h2>আউটবক্স</h2><div class="card">${config.gateway ? '' : '<p class="tag warn">SMS গেটওয়ে ঠিক করা নেই: বার্তাগুলো এখানে জমা থাকে, পাঠানো হয় না।</p>'}
         ${table('<th>নম্বর</th><th>বার্তা</th><th>অবস্থা</th>', outboxRows)}</div>
       <h2>পেমেন্ট</h2><div class="card">${table('<th>দোকান</th><th class="n">টাকা</th><th>অবস্থা</th><th></th>', payRows)}</div>
@@ -295,6 +303,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
           [JSON.stringify(rest)],
         );
         return done(reply, 'brand');
+      },
+    );
+
+    inner.post<{ Body: { template: string } }>(
+      '/admin/template',
+      { schema: { body: { type: 'object', required: ['template'], properties: { template: text(1000) } } } },
+      async (req, reply) => {
+        await sql.query(
+          `INSERT INTO settings (key, value) VALUES ('sms_template', $1) ON CONFLICT (key) DO UPDATE SET value = $1`,
+          [req.body.template.trim()],
+        );
+        return done(reply, 'template');
       },
     );
 

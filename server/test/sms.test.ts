@@ -56,8 +56,10 @@ describe('SMS state and sending, without a gateway', () => {
     const sent = await s.json('/api/sms-send.php', send(t));
     assert.equal(sent.status, 200);
     assert.deepEqual([sent.body.ok, sent.body.credits], [true, 2]);
+    const template = 'প্রিয় {name}, আপনার বাকি {amount}';
+    assert.equal((await (await adminLogin(s)).post('/admin/template', { template })).status, 303);
     const after = await s.json(`/api/sms-config.php?token=${t}`);
-    assert.deepEqual([after.body.credits, after.body.sent], [2, 1]);
+    assert.deepEqual([after.body.credits, after.body.sent, after.body.template], [2, 1, template]);
 
     // no gateway: the message waits in the outbox, which says it was not sent
     const page = await (await adminLogin(s)).page();
