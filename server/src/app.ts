@@ -93,7 +93,8 @@ export async function startServer(config: Config): Promise<Running> {
     maxAge: 600,
   });
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  // Admin forms carry the branding document, percent-encoded.
+  await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
   brandRoutes(app, ctx);
   smsRoutes(app, ctx);
   portalRoutes(app, ctx);
