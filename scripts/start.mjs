@@ -14,7 +14,7 @@ process.env.VITE_MAKER_ORIGIN ??= url;
 build();
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: {
     ...process.env,
     HOST: host,

@@ -15,8 +15,7 @@ if (running.setupCode) {
 }
 if (!config.gateway) console.log('sms: no SMS_GATEWAY_URL set; messages stay in the admin outbox, not sent');
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void running.close().finally(() => process.exit(0));
-  });
-}
+const stop = () => void running.close().finally(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+// Started by `npm start` with a channel: end with it, so no server is left holding the port.
+if (process.send) process.once('disconnect', stop);
