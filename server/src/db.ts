@@ -1,6 +1,8 @@
 // Storage: PostgreSQL through one small face. The embedded default is PGlite in a data
 // folder (one process); DATABASE_URL points at a PostgreSQL server that any number of
 // server processes share. Nothing is kept in a process between requests.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -16,7 +18,32 @@ export type Sql = Queryable & {
   close(): Promise<void>;
 };
 
+function _alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** PGlite is one process's database: a second opener would corrupt the folder. */
+function _lockFolder(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = join(dataDir, 'server.pid');
+  try {
+    writeFileSync(lock, String(process.pid), { flag: 'wx' });
+  } catch {
+    const owner = Number(readFileSync(lock, 'utf8'));
+    if (owner && _alive(owner))
+      throw new Error(`${dataDir} is in use by process ${owner}; several processes need DATABASE_URL`);
+    writeFileSync(lock, String(process.pid)); // left behind by a process that died
+  }
+  return () => rmSync(lock, { force: true });
+}
+
 function _pglite(dataDir: string): Sql {
+  const unlock = _lockFolder(dataDir);
   const db = new PGlite(dataDir);
   return {
     async query<T extends Row>(text: string, params: readonly unknown[] = []) {
@@ -31,7 +58,13 @@ function _pglite(dataDir: string): Sql {
         }),
       );
     },
-    close: () => db.close(),
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        unlock();
+      }
+    },
   };
 }
 

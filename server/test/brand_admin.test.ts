@@ -10,6 +10,7 @@ import {
   count,
   credits,
   newDb,
+  PG_URL,
   startOn,
   startTest,
   type TestServer,
@@ -187,6 +188,7 @@ test('first start without a password: set it with the one-time code; data and pa
     assert.equal(admin.status, 303);
     await admin.post('/admin/credits', { token: token(11), count: '7' });
 
+    if (!PG_URL) await assert.rejects(startOn(db), /is in use by process/, 'a PGlite folder has one server');
     await s.close();
     s = await startOn(db, { adminPassword: '' });
     assert.equal(s.setupCode, null);
