@@ -62,17 +62,9 @@ function _errors(app: FastifyInstance): void {
   });
 }
 
-export async function startServer(config: Config): Promise<Running> {
-  const sql = await openSql({ databaseUrl: config.databaseUrl || undefined, dataDir: config.dataDir });
-  let base = config.publicUrl;
-  const ctx: Ctx = { sql, config, base: () => base };
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-    // Wrong types are refused, not converted.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+/** Every route, plugin and error answer. */
+async function _routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { config } = ctx;
   _errors(app);
   // The API speaks JSON only; forms are for the pages.
   app.removeContentTypeParser('text/plain');
@@ -86,7 +78,8 @@ export async function startServer(config: Config): Promise<Running> {
   });
   await app.register(fastifyCors, {
     // The configured app origins, and the app this server hands out itself.
-    origin: (origin, cb) => cb(null, !!origin && (config.appOrigins.includes(origin) || origin === base)),
+    origin: (origin, cb) =>
+      cb(null, !!origin && (config.appOrigins.includes(origin) || origin === ctx.base())),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'If-None-Match'],
     exposedHeaders: ['ETag'],
@@ -101,7 +94,6 @@ export async function startServer(config: Config): Promise<Running> {
   pageRoutes(app, ctx);
   adminRoutes(app, ctx);
   fontRoutes(app);
-  app.get('/api/health', async () => ({ ok: true }));
 
   const dist = config.staticDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
@@ -124,25 +116,37 @@ export async function startServer(config: Config): Promise<Running> {
   } else {
     app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'পাওয়া যায়নি'));
   }
+}
 
-  let setupCode: string | null;
+export async function startServer(config: Config): Promise<Running> {
+  const sql = await openSql({ databaseUrl: config.databaseUrl || undefined, dataDir: config.dataDir });
+  let base = config.publicUrl;
+  const ctx: Ctx = { sql, config, base: () => base };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    // Wrong types are refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
   try {
-    setupCode = await initAdmin(ctx);
+    await _routes(app, ctx);
+    const setupCode = await initAdmin(ctx);
     const address = await app.listen({ host: config.host, port: config.port });
     if (!base) base = address.replace('[::1]', 'localhost');
+    return {
+      url: base,
+      app,
+      sql,
+      setupCode,
+      async close() {
+        await app.close();
+        await sql.close();
+      },
+    };
   } catch (e) {
     await app.close().catch(() => {});
     await sql.close().catch(() => {});
     throw e;
   }
-  return {
-    url: base,
-    app,
-    sql,
-    setupCode,
-    async close() {
-      await app.close();
-      await sql.close();
-    },
-  };
 }
