@@ -1,5 +1,6 @@
 // What the endpoints share: the answer shapes, devices, rate limits and SMS delivery.
 import type { FastifyReply } from 'fastify';
+import { normalizePhone } from '../../src/data/phone.ts';
 import type { Config } from './config.ts';
 import type { Queryable, Sql } from './db.ts';
 
@@ -21,10 +22,15 @@ export function fail(reply: FastifyReply, status: number, text: string): Fastify
 export const TOKEN = { type: 'string', minLength: 24, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const;
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
-/** Bengali digits, spaces and dashes as typed on a phone; null when not a mobile number. */
+/**
+ * The local 11-digit form (01XXXXXXXXX) of a number as typed, with Bengali digits, spaces,
+ * dashes or +88; null when it is not a mobile number. One number, one account.
+ */
 export function normalPhone(raw: string): string | null {
-  const p = raw.replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - 0x09e6)).replace(/[\s()-]/g, '');
-  return /^\+?[0-9]{10,15}$/.test(p) ? p : null;
+  if (/[^0-9০-৯+\s()-]/.test(raw)) return null;
+  const d = normalizePhone(raw.replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6)));
+  const local = /^1[0-9]{9}$/.test(d) ? `0${d}` : d;
+  return /^01[0-9]{9}$/.test(local) ? local : null;
 }
 
 /** Makes the device known; a device starts with no credits. */

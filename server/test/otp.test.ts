@@ -94,7 +94,9 @@ describe('phone verification by one-time code', () => {
     s.advance(60 * 60_000 + 1);
     const statuses = [];
     for (let i = 0; i < 11; i++)
-      statuses.push((await s.json('/api/otp-send.php', { phone: `0171200000${i % 10}${i}` })).status);
+      statuses.push(
+        (await s.json('/api/otp-send.php', { phone: `0171300${String(i).padStart(4, '0')}` })).status,
+      );
     assert.deepEqual(statuses.slice(0, 10), Array(10).fill(200));
     assert.equal(statuses[10], 429);
   });
@@ -127,10 +129,17 @@ describe('phone verification by one-time code', () => {
     assert.deepEqual([await count(s, 'otps'), await count(s, 'messages')], before);
   });
 
-  test('a number typed with Bengali digits is the same number', async () => {
+  test('a number typed with Bengali digits, dashes or +88 is the same number', async () => {
     s.advance(60 * 60_000 + 1);
-    assert.equal((await s.json('/api/otp-send.php', { phone: '০১৭১১০০০০০৬' })).body.ok, true);
+    assert.equal((await s.json('/api/otp-send.php', { phone: '০১৭১১-০০০০০৬' })).body.ok, true);
     const code = await lastCode(s, '01711000006');
-    assert.equal((await s.json('/api/otp-verify.php', { phone: '01711000006', code })).body.ok, true);
+    const first = await s.json('/api/otp-verify.php', { phone: '+8801711000006', code });
+    assert.equal(first.body.ok, true);
+    await s.json('/api/otp-send.php', { phone: '1711 000006' });
+    const again = await s.json('/api/otp-verify.php', {
+      phone: '01711000006',
+      code: await lastCode(s, '01711000006'),
+    });
+    assert.equal(again.body.token, first.body.token);
   });
 });
