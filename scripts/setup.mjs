@@ -1,6 +1,7 @@
 // Shared set-up steps of `npm start` and `npm test`: install what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -13,13 +14,16 @@ function run(cmd, args, opts = {}) {
   }
 }
 
-/** `npm ci` when node_modules is absent or older than the lock file. */
-export function ensureNodeModules() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
+/** The maker's server: its own package. */
+const serverDir = join(root, 'server');
+
+/** `npm ci` in `dir` when its node_modules is absent or older than the lock file. */
+export function ensureNodeModules(dir = root) {
+  const marker = join(dir, 'node_modules', '.package-lock.json');
+  const lock = join(dir, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing dependencies (npm ci${dir === root ? '' : ` in ${dir}`})…`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 function onPath(name) {
@@ -56,8 +60,19 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** A port nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 export function build() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
-export { root, run };
+export { root, run, serverDir };

@@ -1,12 +1,13 @@
 // `npm test`: install what is missing, then type-check, lint, build, and run the unit
-// (Vitest) and browser (Playwright) tests. Ends with one line "N passed, N failed".
+// (Vitest), maker's server (server/) and browser (Playwright) tests. Ends with one line
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { build, ensureChromium, ensureNodeModules, root } from './setup.mjs';
+import { build, ensureChromium, ensureNodeModules, freePort, root, serverDir } from './setup.mjs';
 
 ensureNodeModules();
+ensureNodeModules(serverDir);
 const chromium = ensureChromium();
 
 const out = join(root, 'test-results');
@@ -23,16 +24,6 @@ function step(name, cmd, args, env = {}) {
 function gate(name, cmd, args) {
   if (step(name, cmd, args)) passed++;
   else failed++;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function readJson(file) {
@@ -58,6 +49,19 @@ const unit = readJson(vitestJson);
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests + (unit.numFailedTestSuites ?? 0);
+} else failed++;
+
+// Its own type check and suite, on PGlite and on a throwaway PostgreSQL cluster.
+const serverJson = join(out, 'server.json');
+step('maker server tests', process.execPath, [
+  join(serverDir, 'scripts', 'test.mjs'),
+  '--summary',
+  serverJson,
+]);
+const serverCounts = readJson(serverJson);
+if (serverCounts) {
+  passed += serverCounts.passed;
+  failed += serverCounts.failed;
 } else failed++;
 
 console.log('\n── build ──');

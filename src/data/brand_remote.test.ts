@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type MakerServer, startMakerServer } from '../../tests/e2e/support/maker_server';
 import { BrandConfig } from '../core/brand';
 import { memoryDir } from '../platform/files';
 import { memoryStorage } from '../platform/memory_storage';
@@ -243,5 +244,52 @@ describe('BrandRemote._loadCache', () => {
     const brand = remote();
     await brand._loadCache();
     expect(brand.config).toEqual(BrandConfig.defaults);
+  });
+});
+
+describe("against the maker's own server", () => {
+  let maker: MakerServer;
+  beforeAll(async () => {
+    maker = await startMakerServer();
+  }, 30_000);
+  afterAll(() => maker.close());
+
+  it('applies the branding the admin set, asks again with the ETag (304), and takes a changed document', async () => {
+    const statuses: number[] = [];
+    const brand = createBrandRemote({
+      settings: () => settings,
+      files,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        statuses.push(res.status);
+        return res;
+      },
+      decodesAsImage: async () => true,
+      origin: maker.url,
+    });
+    await maker.setBrand({ name: 'মেকার খাতা', colors: { primary: '#1a2b3c' }, features: { reports: false } });
+    await brand.refresh();
+    expect([brand.config.name, brand.config.primary, brand.config.reports]).toEqual([
+      'মেকার খাতা',
+      '#1A2B3C',
+      false,
+    ]);
+    const etag = settings.getText('brand_etag');
+    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+
+    await brand.refresh();
+    expect(statuses).toEqual([200, 304]);
+    expect(brand.config.name).toBe('মেকার খাতা');
+
+    await maker.setBrand({ name: 'নতুন নাম', maintenance: true, message: 'রাতে সার্ভার বন্ধ' });
+    await brand.refresh();
+    expect(statuses).toEqual([200, 304, 200]);
+    expect([brand.config.name, brand.config.primary, brand.config.maintenance]).toEqual([
+      'নতুন নাম',
+      '#087A43',
+      true,
+    ]);
+    expect(settings.getText('brand_etag')).not.toBe(etag);
+    expect(JSON.parse(settings.getText('brand_json') ?? '{}').message).toBe('রাতে সার্ভার বন্ধ');
   });
 });

@@ -10,7 +10,7 @@ import {
   startSiteServer,
   startUpdateServer,
   type UpdateServer,
-} from './support/maker_server';
+} from './support/update_server';
 
 const test = base.extend<{ updates: UpdateServer }>({
   updates: async ({ context }, use) => {

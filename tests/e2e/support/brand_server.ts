@@ -101,7 +101,7 @@ export async function startBrandServer(): Promise<BrandServer> {
 }
 
 /** Sends the app's branding requests (to whatever maker origin it was built with) to `server`. */
-export async function routeBrand(context: BrowserContext, server: BrandServer): Promise<void> {
+export async function routeBrand(context: BrowserContext, server: Pick<BrandServer, 'url'>): Promise<void> {
   await context.route('**/api/brand.php', async (route) => {
     const target = `${server.url}/api/brand.php`;
     if (new URL(route.request().url()).protocol === 'http:') {

@@ -1,105 +1,70 @@
-// Stand-ins for the maker's update service and for the web host of the app itself: real Node
-// http servers on 127.0.0.1, started by the test.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import type { BrowserContext } from '@playwright/test';
+// The real maker's server (server/) as its own process on 127.0.0.1, with an empty PGlite
+// store in a temporary folder, for tests that drive the app or its clients against it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-export type UpdateServer = {
+const SERVER_DIR = new URL('../../../server/', import.meta.url).pathname;
+
+export type MakerServer = {
   readonly url: string;
-  /** How many times app-info was asked. */
-  readonly asked: () => number;
-  /** The JSON document app-info answers (null: 404). */
-  answer(doc: Record<string, unknown> | null): void;
+  /** Sets the branding document through the admin page. */
+  setBrand(doc: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 };
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
-
-async function _listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function _close(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-export async function startUpdateServer(): Promise<UpdateServer> {
-  let doc: Record<string, unknown> | null = null;
-  let asked = 0;
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith('/api/app-info.php')) {
-      asked++;
-      res.writeHead(doc ? 200 : 404, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(doc ? JSON.stringify(doc) : '');
-      return;
-    }
-    res.writeHead(404, CORS);
-    res.end();
-  });
-  const url = await _listen(server);
-  return {
-    url,
-    asked: () => asked,
-    answer(d) {
-      doc = d;
+export async function startMakerServer(opts: { staticDir?: string } = {}): Promise<MakerServer> {
+  if (!existsSync(join(SERVER_DIR, 'node_modules')))
+    throw new Error('The maker server has no dependencies: run `npm ci` in server/ (npm test does).');
+  const dataDir = await mkdtemp(join(tmpdir(), 'kk-maker-'));
+  const password = randomBytes(12).toString('hex');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      ADMIN_PASSWORD: password,
+      STATIC_DIR: opts.staticDir ?? '',
+      APP_ORIGINS: '',
+      PUBLIC_URL: '',
     },
-    close: () => _close(server),
-  };
-}
-
-/** Sends the app's update checks (to whatever maker origin it was built with) to `server`. */
-export async function routeUpdates(context: BrowserContext, server: UpdateServer): Promise<void> {
-  await context.route('**/api/app-info.php', (route) =>
-    route.continue({ url: `${server.url}/api/app-info.php` }).catch(() => {}),
-  );
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-export type SiteServer = {
-  readonly url: string;
-  /** Serves the build in `dir` from now on (the same origin, as a redeploy does). */
-  serve(dir: string): void;
-  close(): Promise<void>;
-};
-
-/** A static web host for a built app: files of the current folder, index.html for the rest. */
-export async function startSiteServer(dir: string): Promise<SiteServer> {
-  let root = dir;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(?:maker server|কেতোরা খাতা): (http:\/\/[^\s/]+)/.exec(out);
+      if (m) resolve(m[1]);
     });
-    createReadStream(file).pipe(res);
+    child.once('exit', (code) => reject(new Error(`maker server exited (${code}): ${out}`)));
   });
-  const url = await _listen(server);
+
+  const form = (body: Record<string, string>, cookie = '') => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+    body: new URLSearchParams(body),
+    redirect: 'manual' as const,
+  });
   return {
     url,
-    serve(d) {
-      root = d;
+    async setBrand(doc) {
+      const login = await fetch(`${url}/admin/login`, form({ password }));
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      const saved = await fetch(`${url}/admin/brand`, form({ doc: JSON.stringify(doc) }, cookie));
+      if (saved.status !== 303) throw new Error(`branding not saved (${saved.status})`);
     },
-    close: () => _close(server),
+    async close() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,0 +1,230 @@
+// Phone verification by one-time code, payment links and published statements.
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, deliver, ensureDevice, fail, normalPhone, TOKEN, takeHits, text } from './common.ts';
+import { hashSecret, newCode, newOtp, newToken, verifySecret } from './secure.ts';
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const OTP_TRIES = 5;
+const MINUTE = 60_000;
+
+/** Per phone and per address, shared by every server process. */
+const otpSendLimits = (phone: string, ip: string) => [
+  { bucket: `otp-phone:${phone}`, max: 3, windowMs: 15 * MINUTE },
+  { bucket: `otp-ip:${ip}`, max: 10, windowMs: 60 * MINUTE },
+];
+const otpVerifyLimits = (ip: string) => [{ bucket: `verify-ip:${ip}`, max: 30, windowMs: 60 * MINUTE }];
+
+const PHONE = text(40, 1);
+const BUSY = 'অনেকবার চেষ্টা হয়েছে — কিছুক্ষণ পরে আবার চেষ্টা করুন';
+
+export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { sql, config } = ctx;
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/otp-send.php',
+    {
+      schema: { body: { type: 'object', required: ['phone'], properties: { phone: PHONE } } },
+    },
+    async (req, reply) => {
+      const phone = normalPhone(req.body.phone);
+      if (!phone) return fail(reply, 400, 'সঠিক মোবাইল নম্বর দিন');
+      const now = config.now();
+      if (!(await takeHits(sql, otpSendLimits(phone, req.ip), now))) return fail(reply, 429, BUSY);
+      const code = newOtp();
+      const codeHash = await hashSecret(code);
+      const body = `আপনার যাচাই কোড ${code} — ৫ মিনিট বৈধ। কাউকে জানাবেন না।`;
+      const id = await sql.tx(async (q) => {
+        // Only the newest code of a phone counts.
+        await q.query('UPDATE otps SET used = true WHERE phone = $1 AND NOT used', [phone]);
+        await q.query('INSERT INTO otps (phone, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+          phone,
+          codeHash,
+          now,
+          now + OTP_TTL_MS,
+        ]);
+        const [m] = await q.query<{ id: number }>(
+          `INSERT INTO messages (kind, phone, body, status, created_at)
+           VALUES ('otp', $1, $2, 'pending', $3) RETURNING id::int AS id`,
+          // With a gateway the code needs no copy here; the outbox is how it reaches the user otherwise.
+          [phone, config.gateway ? body.replace(code, '••••••') : body, now],
+        );
+        return m.id;
+      });
+      if (await deliver(ctx, id, phone, body)) return { ok: true };
+      await sql.query('UPDATE otps SET used = true WHERE phone = $1 AND NOT used', [phone]);
+      return fail(reply, 502, 'কোড পাঠানো যায়নি');
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/api/otp-verify.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: PHONE, code: text(12, 1) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const phone = normalPhone(req.body.phone);
+      if (!phone) return fail(reply, 400, 'সঠিক মোবাইল নম্বর দিন');
+      const now = config.now();
+      if (!(await takeHits(sql, otpVerifyLimits(req.ip), now))) return fail(reply, 429, BUSY);
+      const result = await sql.tx<{ error: string } | { token: string }>(async (q) => {
+        // Locked, so parallel guesses are counted one after another.
+        const [otp] = await q.query<{
+          id: number;
+          code_hash: string;
+          tries: number;
+          expires_at: string | number;
+        }>(
+          `SELECT id::int AS id, code_hash, tries, expires_at FROM otps
+            WHERE phone = $1 AND NOT used ORDER BY id DESC LIMIT 1 FOR UPDATE`,
+          [phone],
+        );
+        if (!otp || Number(otp.expires_at) <= now) return { error: 'কোডের মেয়াদ শেষ — আবার কোড পাঠান' };
+        if (otp.tries >= OTP_TRIES) return { error: 'অনেকবার ভুল কোড — আবার কোড পাঠান' };
+        await q.query('UPDATE otps SET tries = tries + 1 WHERE id = $1', [otp.id]);
+        if (!(await verifySecret(req.body.code.trim(), otp.code_hash))) {
+          return { error: otp.tries + 1 >= OTP_TRIES ? 'অনেকবার ভুল কোড — আবার কোড পাঠান' : 'কোড ভুল' };
+        }
+        await q.query('UPDATE otps SET used = true WHERE id = $1', [otp.id]);
+        // One token per phone number, so credits and links follow the number to a new phone.
+        await q.query(
+          'INSERT INTO accounts (phone, token, created_at) VALUES ($1, $2, $3) ON CONFLICT (phone) DO NOTHING',
+          [phone, newToken(), now],
+        );
+        const [acc] = await q.query<{ token: string }>('SELECT token FROM accounts WHERE phone = $1', [
+          phone,
+        ]);
+        await ensureDevice(q, acc.token, now);
+        await q.query('UPDATE devices SET phone = $2 WHERE token = $1', [acc.token, phone]);
+        return { token: acc.token };
+      });
+      if ('error' in result) return fail(reply, 400, result.error);
+      return { ok: true, token: result.token };
+    },
+  );
+
+  type PayCreate = {
+    token: string;
+    shop: string;
+    name: string;
+    phone: string;
+    amount: number;
+    method: string;
+    statementCode: string;
+  };
+  app.post<{ Body: PayCreate }>(
+    '/api/pay-create.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'shop', 'name', 'phone', 'amount'],
+          properties: {
+            token: TOKEN,
+            shop: text(200),
+            name: text(200),
+            phone: text(40),
+            amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e10 },
+            method: text(20),
+            statementCode: text(64),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const code = newCode();
+      const now = config.now();
+      await sql.tx(async (q) => {
+        await ensureDevice(q, b.token, now);
+        await q.query(
+          `INSERT INTO payments (code, token, shop, name, phone, amount, method, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [code, b.token, b.shop, b.name, b.phone, b.amount, b.method ?? 'bkash', now],
+        );
+      });
+      return { ok: true, url: `${ctx.base()}/pay?c=${code}`, code };
+    },
+  );
+
+  app.get<{ Querystring: { code: string } }>(
+    '/api/pay-status.php',
+    {
+      schema: { querystring: { type: 'object', required: ['code'], properties: { code: text(64, 1) } } },
+    },
+    async (req, reply) => {
+      const [p] = await sql.query<{ status: string }>('SELECT status FROM payments WHERE code = $1', [
+        req.query.code,
+      ]);
+      if (!p) return fail(reply, 404, 'পেমেন্ট পাওয়া যায়নি');
+      return { ok: true, status: p.status };
+    },
+  );
+
+  type Publish = {
+    token: string;
+    shop: string;
+    name: string;
+    phone: string;
+    balance: number;
+    entries: { date: string; isDebit: boolean; amount: number; note: string }[];
+  };
+  app.post<{ Body: Publish }>(
+    '/api/khata-publish.php',
+    {
+      bodyLimit: 4 * 1024 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'shop', 'name', 'phone', 'balance', 'entries'],
+          properties: {
+            token: TOKEN,
+            shop: text(200),
+            name: text(200),
+            phone: text(40),
+            balance: { type: 'number' },
+            entries: {
+              type: 'array',
+              maxItems: 20_000,
+              items: {
+                type: 'object',
+                required: ['date', 'isDebit', 'amount', 'note'],
+                properties: {
+                  date: text(60),
+                  isDebit: { type: 'boolean' },
+                  amount: { type: 'number' },
+                  note: text(500),
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const code = newCode();
+      const now = config.now();
+      const entries = b.entries.map((e) => ({
+        date: e.date,
+        isDebit: e.isDebit,
+        amount: e.amount,
+        note: e.note,
+      }));
+      await sql.tx(async (q) => {
+        await ensureDevice(q, b.token, now);
+        await q.query(
+          `INSERT INTO statements (code, token, shop, name, phone, balance, entries, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8)`,
+          [code, b.token, b.shop, b.name, b.phone, b.balance, JSON.stringify(entries), now],
+        );
+      });
+      return { ok: true, url: `${ctx.base()}/khata/${code}`, code };
+    },
+  );
+}

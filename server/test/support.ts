@@ -1,0 +1,142 @@
+// The real server on 127.0.0.1 for each test file: on PGlite in a temporary folder, or on a
+// fresh database of the PostgreSQL server in TEST_DATABASE_URL.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { type Running, startServer } from '../src/app.ts';
+import { type Config, configFromEnv } from '../src/config.ts';
+
+export const ADMIN_PASSWORD = 'test-admin-pass';
+export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+
+export type Db = { readonly dataDir: string; readonly databaseUrl: string; drop(): Promise<void> };
+
+/** A new empty store: a PGlite folder, or a new database on the PostgreSQL server. */
+export async function newDb(): Promise<Db> {
+  if (!PG_URL) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kk-server-'));
+    return { dataDir, databaseUrl: '', drop: () => rm(dataDir, { recursive: true, force: true }) };
+  }
+  const name = `kk_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    dataDir: '',
+    databaseUrl: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export type TestServer = Running & {
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  json(path: string, body?: unknown, init?: RequestInit): Promise<Answer>;
+  raw(path: string, init: RequestInit): Promise<Answer>;
+};
+
+export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
+
+export async function startOn(db: Db, over: Partial<Config> = {}): Promise<TestServer> {
+  let offset = 0;
+  const running = await startServer({
+    ...configFromEnv({}),
+    port: 0,
+    dataDir: db.dataDir,
+    databaseUrl: db.databaseUrl,
+    adminPassword: ADMIN_PASSWORD,
+    now: () => Date.now() + offset,
+    ...over,
+  });
+  const raw = async (path: string, init: RequestInit): Promise<Answer> => {
+    const res = await fetch(running.url + path, init);
+    const text = await res.text();
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = { text };
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+  return {
+    ...running,
+    advance(ms) {
+      offset += ms;
+    },
+    raw,
+    json: (path, body, init = {}) =>
+      raw(
+        path,
+        body === undefined
+          ? init
+          : {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+              ...init,
+            },
+      ),
+  };
+}
+
+/** A server on a store of its own; `close` also drops the store. */
+export async function startTest(over: Partial<Config> = {}): Promise<TestServer> {
+  const db = await newDb();
+  const s = await startOn(db, over);
+  return {
+    ...s,
+    async close() {
+      await s.close();
+      await db.drop();
+    },
+  };
+}
+
+/** An admin session: posts forms with its cookie. */
+export async function adminLogin(s: TestServer, password = ADMIN_PASSWORD) {
+  const res = await fetch(`${s.url}/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password }),
+    redirect: 'manual',
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  return {
+    status: res.status,
+    setCookie: res.headers.get('set-cookie') ?? '',
+    async post(path: string, form: Record<string, string>) {
+      const r = await fetch(s.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+        body: new URLSearchParams(form),
+        redirect: 'manual',
+      });
+      return { status: r.status, location: r.headers.get('location') ?? '', text: await r.text() };
+    },
+    async page() {
+      return (await fetch(`${s.url}/admin`, { headers: { Cookie: cookie } })).text();
+    },
+  };
+}
+
+export const token = (n: number) => `t${String(n).padStart(31, '0')}`;
+
+export async function count(s: TestServer, table: string): Promise<number> {
+  const [r] = await s.sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`);
+  return r.n;
+}
+
+export async function credits(s: TestServer, t: string): Promise<number | null> {
+  const [r] = await s.sql.query<{ credits: number }>('SELECT credits FROM devices WHERE token = $1', [t]);
+  return r ? r.credits : null;
+}
