@@ -165,7 +165,7 @@ describe('BrandRemote.refresh', () => {
   });
 
   it('init shows the cache at once and does not wait for the network', async () => {
-    settings.setText('brand_json', BrandConfig.toJson({ ...BrandConfig.defaults, name: 'ক্যাশ' }));
+    await settings.setText('brand_json', BrandConfig.toJson({ ...BrandConfig.defaults, name: 'ক্যাশ' }));
     let answer: () => void = () => {};
     const asked = new Promise<void>((resolve) => {
       handler = (_req, res) => {
@@ -252,7 +252,7 @@ describe('BrandRemote._loadCache', () => {
     ['a JSON array', '[1]'],
     ['an unreadable document', '{"features":"all"}'],
   ])('%s leaves the defaults', async (_case, text) => {
-    settings.setText('brand_json', text);
+    await settings.setText('brand_json', text);
     const brand = remote();
     await brand._loadCache();
     expect(brand.config).toEqual(BrandConfig.defaults);

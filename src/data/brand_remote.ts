@@ -119,9 +119,9 @@ export function createBrandRemote(deps: BrandRemoteDeps): BrandRemoteApi {
       if (config.logo === '') logo = null;
       else if (config.logoSha !== state.config.logoSha) logo = (await _downloadLogo(config.logo)) ?? logo;
       _set({ config, logo });
-      settings.setText('brand_json', BrandConfig.toJson(config));
+      await settings.setText('brand_json', BrandConfig.toJson(config));
       const newTag = res.headers.get('etag');
-      if (newTag) settings.setText('brand_etag', newTag);
+      if (newTag) await settings.setText('brand_etag', newTag);
     } catch {
       // offline, timed out or a bad answer: the current branding stays
     } finally {

@@ -7,7 +7,9 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
+import type { SettingChange } from '../platform/settings';
 import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
+import { SETTINGS_FILE, settingsOps } from './settings_sql';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
 
@@ -17,6 +19,7 @@ let pool: Promise<SAHPoolUtil> | null = null;
 let engine: Sqlite3Static | undefined;
 let raw: Database | null = null;
 let conn: Sql | null = null;
+let settingsConn: Sql | null = null;
 
 function opfsAvailable(): boolean {
   return (
@@ -63,6 +66,28 @@ async function instance(): Promise<Sql> {
   }
 }
 
+/** The settings file: opened once and kept open, also while the books are closed for a restore. */
+async function settingsDb(): Promise<Sql> {
+  if (settingsConn) return settingsConn;
+  const util = await getPool();
+  if (settingsConn) return settingsConn;
+  const db = new util.OpfsSAHPoolDb(SETTINGS_FILE);
+  try {
+    const sql = wrap(db, engine);
+    settingsOps.prepare(sql);
+    settingsConn = sql;
+    return sql;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+const settingsCalls = {
+  all: async () => settingsOps.all(await settingsDb()),
+  put: async (changes: readonly SettingChange[]) => settingsOps.put(await settingsDb(), changes),
+};
+
 function close(): void {
   raw?.close();
   raw = null;
@@ -81,6 +106,11 @@ const connOps = {
 };
 
 async function handle(req: Request): Promise<unknown> {
+  if (req.store === 'settings') {
+    if (req.op === 'all') return settingsCalls.all();
+    if (req.op === 'put') return settingsCalls.put(req.args[0] as readonly SettingChange[]);
+    throw new Error(`unknown operation settings.${req.op}`);
+  }
   if (req.store === 'conn') {
     const op = connOps[req.op as keyof typeof connOps];
     if (!op) throw new Error(`unknown operation conn.${req.op}`);

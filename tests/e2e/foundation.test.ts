@@ -4,18 +4,20 @@ import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
+import { storedSetting, watchDatabase } from './support/worker';
 
 test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
   page,
 }) => {
+  await watchDatabase(page);
   await startApp(page);
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   await page.reload();
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
+  expect(await storedSetting(page, 'active_business_id')).toBe('1');
   const books = await openBooks(page);
   expect(books.db.value('PRAGMA user_version')).toBe(4);
   expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
-  expect(await page.evaluate(() => localStorage.getItem('active_business_id'))).toBe('1');
 });
 
 test('a second tab is told the books are open elsewhere and never touches them', async ({

@@ -30,7 +30,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
     setError('');
     try {
       await Db.renameBusiness(Db.activeBusinessId, shopName, ownerName);
-      Db.settings.setBool('onboarded', true);
+      await Db.settings.setBool('onboarded', true);
     } catch (e) {
       // Nothing is lost: the fields keep what was typed and the button works again.
       started.current = false;
