@@ -17,4 +17,8 @@ export type Response =
 
 /** Error names the worker uses for conditions the start-up screen explains. */
 export const NO_OPFS = 'OpfsUnavailable';
+/** The browser refused more space: the phone's storage is full. */
+export const STORAGE_FULL = 'StorageFull';
+/** The database worker could not start or stopped. */
+export const WORKER_GONE = 'WorkerGone';
 export const DB_FILE = '/lomra_khata.db';

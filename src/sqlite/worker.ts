@@ -8,7 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
-import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
+import { DB_FILE, NO_OPFS, type Request, type Response, STORAGE_FULL, type WireError } from './protocol';
 import { SETTINGS_FILE, settingsOps } from './settings_sql';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
@@ -123,6 +123,30 @@ async function handle(req: Request): Promise<unknown> {
   return op({ db, businessId: req.businessId }, ...req.args);
 }
 
+/** Below this much free space a failed write is taken for a full disk. */
+const NEARLY_FULL_BYTES = 4 * 1024 * 1024;
+
+async function _nearlyFull(): Promise<boolean> {
+  try {
+    const { usage = 0, quota = Number.POSITIVE_INFINITY } = await navigator.storage.estimate();
+    return quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The error as the page gets it. The file pool reports a refused write as a plain I/O error,
+ * so one that comes with almost no space left is told as a full disk.
+ */
+async function _wireError(e: Error): Promise<WireError> {
+  const full =
+    e.name === 'QuotaExceededError' ||
+    /SQLITE_FULL|database or disk is full/.test(e.message) ||
+    (/SQLITE_IOERR/.test(e.message) && (await _nearlyFull()));
+  return { name: full ? STORAGE_FULL : e.name, message: e.message };
+}
+
 self.onmessage = async (event: MessageEvent<Request>) => {
   const req = event.data;
   let reply: Response;
@@ -130,7 +154,7 @@ self.onmessage = async (event: MessageEvent<Request>) => {
     reply = { id: req.id, ok: true, value: await handle(req) };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
-    reply = { id: req.id, ok: false, error: { name: e.name, message: e.message } };
+    reply = { id: req.id, ok: false, error: await _wireError(e) };
   }
   self.postMessage(reply);
 };

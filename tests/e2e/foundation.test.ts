@@ -30,9 +30,8 @@ test('a second tab is told the books are open elsewhere and never touches them',
   await second.goto('/');
   await expect(second.getByText('কেতোরা খাতা অন্য একটি ট্যাবে খোলা আছে।', { exact: false })).toBeVisible();
   await expect(second.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeVisible();
-  // closing the first tab frees the books for the second
+  // closing the first tab frees the books: the second takes over without a tap
   await page.close();
-  await second.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
   await expect(second.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
 });
 
