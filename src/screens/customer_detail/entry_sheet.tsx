@@ -64,7 +64,8 @@ function EntryForm({
   const notice = useNotice();
   const submit = () =>
     saving.run(async () => {
-      const read = readAmount(amount, { money: true });
+      // sub-paisa amounts stay possible here: balances within 0.004 of zero count as settled
+      const read = readAmount(amount);
       if (read.value === null) return notice(read.error, true);
       // an empty or zero amount saves nothing, quietly
       if (!(read.value > 0)) return;

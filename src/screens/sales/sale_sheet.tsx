@@ -18,7 +18,6 @@ import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import type { Customer } from '../../db/records';
 import { AmountField } from '../../ui/amount_field';
-import { backClosable } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
@@ -73,7 +72,7 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   const [date, setDate] = useState(() => Date.now());
   const [loaded, setLoaded] = useState(false);
   const flight = useSingleFlight();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert] = useIonAlert();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -103,9 +102,8 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   /** A due with no party belongs to nobody: asked once before such a memo is saved. */
   const dueForNobodyOk = (due: number) =>
     new Promise<boolean>((resolve) => {
-      const release = backClosable(() => void dismissAlert());
+      // back closes it before the sheet: the sheet looks for a dialog above itself
       void presentAlert({
-        onWillDismiss: release,
         onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
         header: 'বাকি কার নামে?',
         message: `বাকি ${bdt(due)} কোনো ${isSale ? 'গ্রাহকের' : 'সাপ্লায়ারের'} নামে থাকবে না — তবুও সেভ করবেন?`,

@@ -59,6 +59,18 @@ export async function addProduct(page: Page, p: ProductFields): Promise<void> {
   await expect(productTile(page, p.name)).toBeVisible();
 }
 
+/**
+ * Saves the open sale sheet; a due with no party chosen is confirmed in the dialog that asks
+ * about it. Ends with the sheet closed.
+ */
+export async function saveSaleSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+  const ask = page.locator('ion-alert').filter({ hasText: 'নামে থাকবে না' });
+  await expect.poll(async () => (await ask.count()) > 0 || (await sheet(page).count()) === 0).toBe(true);
+  if (await ask.count()) await ask.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
 /** A product's tile on the stock tab. */
 export function productTile(page: Page, name: string): Locator {
   return stockPage(page)
