@@ -17,18 +17,25 @@ export function failText(error: unknown): string {
 
 /**
  * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the
- * sheet's buttons. The function stays the same for the life of the screen.
+ * sheet's buttons. A new message replaces one still showing (the toast hook would drop it).
+ * The function stays the same for the life of the screen.
  */
 export function useNotice(): (message: string, overSheet?: boolean) => void {
-  const [present] = useIonToast();
-  const presentRef = useRef(present);
-  presentRef.current = present;
+  const [present, dismiss] = useIonToast();
+  const hook = useRef({ present, dismiss });
+  hook.current = { present, dismiss };
+  const queue = useRef(Promise.resolve());
   return useCallback((message: string, overSheet = false) => {
-    void presentRef.current({
-      message,
-      duration: 4000,
-      position: overSheet ? 'top' : 'bottom',
-      cssClass: 'kk-toast',
-    });
+    queue.current = queue.current
+      .then(async () => {
+        await hook.current.dismiss();
+        await hook.current.present({
+          message,
+          duration: 4000,
+          position: overSheet ? 'top' : 'bottom',
+          cssClass: 'kk-toast',
+        });
+      })
+      .catch(() => {});
   }, []);
 }

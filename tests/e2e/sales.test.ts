@@ -185,7 +185,11 @@ test.describe('the sale sheet', () => {
 
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     // a cash memo with a due asks first
-    await page.locator('ion-alert').getByRole('button', { name: 'সেভ করুন' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'নামে থাকবে না' })
+      .getByRole('button', { name: 'সেভ করুন' })
+      .click();
     await expect(page.getByText(/disk I\/O error/)).toBeVisible();
     await expect(sheet(page)).toBeVisible();
     await expect(saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('চিনি');
