@@ -8,7 +8,15 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
-import { DB_FILE, NO_OPFS, type Request, type Response, STORAGE_FULL, type WireError } from './protocol';
+import {
+  DB_FILE,
+  meansStorageFull,
+  NO_OPFS,
+  type Request,
+  type Response,
+  STORAGE_FULL,
+  type WireError,
+} from './protocol';
 import { SETTINGS_FILE, settingsOps } from './settings_sql';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
@@ -135,15 +143,10 @@ async function _nearlyFull(): Promise<boolean> {
   }
 }
 
-/**
- * The error as the page gets it. The file pool reports a refused write as a plain I/O error,
- * so one that comes with almost no space left is told as a full disk.
- */
+/** The error as the page gets it; a full disk under the one name the screens know. */
 async function _wireError(e: Error): Promise<WireError> {
-  const full =
-    e.name === 'QuotaExceededError' ||
-    /SQLITE_FULL|database or disk is full/.test(e.message) ||
-    (/SQLITE_IOERR/.test(e.message) && (await _nearlyFull()));
+  const io = /SQLITE_IOERR|disk I\/O error/.test(e.message);
+  const full = meansStorageFull(e, io && (await _nearlyFull()));
   return { name: full ? STORAGE_FULL : e.name, message: e.message };
 }
 

@@ -16,6 +16,8 @@ import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { filterPin, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
+import { failText } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
@@ -63,7 +65,8 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const [waitMs, setWaitMs] = usePinWait();
   const blocked = remove && waitMs > 0;
 
@@ -108,17 +111,15 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
     setError(result.kind === 'wrong' && result.waitMs === 0 ? 'বর্তমান পিন ভুল' : '');
   };
 
-  const submit = async () => {
-    if (busy || blocked) return;
-    setBusy(true);
-    try {
-      await (remove ? removePin() : save());
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () =>
+    flight.run(async () => {
+      if (blocked) return;
+      try {
+        await (remove ? removePin() : save());
+      } catch (e) {
+        setError(failText(e));
+      }
+    });
 
   const title = remove ? 'পিন বন্ধ করুন' : 'পিন সেট করুন';
   const line = blocked ? pinWaitText(waitMs) : error;
