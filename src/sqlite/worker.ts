@@ -57,38 +57,35 @@ function getPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-async function instance(): Promise<Sql> {
-  if (conn) return conn;
-  const util = await getPool();
-  if (conn) return conn;
-  const db = new util.OpfsSAHPoolDb(DB_FILE);
+/** Opens one file of the pool and readies it; a failure closes it again. */
+function _open(util: SAHPoolUtil, path: string, prepare: (sql: Sql) => void): { db: Database; sql: Sql } {
+  const db = new util.OpfsSAHPoolDb(path);
   try {
     const sql = wrap(db, engine);
-    migrate(sql);
-    raw = db;
-    conn = sql;
-    return sql;
+    prepare(sql);
+    return { db, sql };
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
+async function instance(): Promise<Sql> {
+  if (conn) return conn;
+  const util = await getPool();
+  if (conn) return conn;
+  const opened = _open(util, DB_FILE, migrate);
+  raw = opened.db;
+  conn = opened.sql;
+  return conn;
+}
+
 /** The settings file: opened once and kept open, also while the books are closed for a restore. */
 async function settingsDb(): Promise<Sql> {
   if (settingsConn) return settingsConn;
   const util = await getPool();
-  if (settingsConn) return settingsConn;
-  const db = new util.OpfsSAHPoolDb(SETTINGS_FILE);
-  try {
-    const sql = wrap(db, engine);
-    settingsOps.prepare(sql);
-    settingsConn = sql;
-    return sql;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  settingsConn ??= _open(util, SETTINGS_FILE, settingsOps.prepare).sql;
+  return settingsConn;
 }
 
 const settingsCalls = {

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
+import { launchProfile } from './support/profile';
 import { storedSetting, watchDatabase } from './support/worker';
 
 test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
@@ -37,12 +38,7 @@ test('a second tab is told the books are open elsewhere and never touches them',
 
 test('the books survive a browser restart and the app opens offline', async ({ baseURL }, testInfo) => {
   const profile = mkdtempSync(join(tmpdir(), 'kk-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      ...testInfo.project.use,
-      baseURL,
-      executablePath: process.env.CHROMIUM_PATH,
-    });
+  const launch = () => launchProfile(profile, baseURL, testInfo);
   try {
     let ctx = await launch();
     let page = ctx.pages()[0] ?? (await ctx.newPage());

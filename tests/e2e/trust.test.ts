@@ -4,12 +4,13 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { checkPinHash, hashPin } from '../../src/data/pin_hash';
 import { openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { routeBrand, startBrandServer } from './support/brand_server';
 import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyCard } from './support/ledger';
+import { launchProfile } from './support/profile';
 import {
   addProduct,
   fillProduct,
@@ -250,12 +251,7 @@ test.describe("settings survive, the PIN stays the owner's", () => {
     baseURL,
   }, testInfo) => {
     const profile = mkdtempSync(join(tmpdir(), 'kk-kill-'));
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
-        ...testInfo.project.use,
-        baseURL,
-        executablePath: process.env.CHROMIUM_PATH,
-      });
+    const launch = () => launchProfile(profile, baseURL, testInfo);
     try {
       const ctx = await launch();
       const page = ctx.pages()[0] ?? (await ctx.newPage());
