@@ -68,6 +68,12 @@ test.describe('one tap, one record', () => {
     await doubleTap(openSheet(page).getByRole('button', { name: 'সেভ করুন' }));
     await expect(openSheet(page)).toHaveCount(0);
     await expect(partyCard(page, 'রহিম')).toContainText('01912345678');
+    // the search reads Bengali digits too
+    const search = page.getByPlaceholder('গ্রাহক খুঁজুন...');
+    await search.fill('০১৯১২');
+    await expect(search).toHaveValue('01912');
+    await expect(partyCard(page, 'রহিম')).toBeVisible();
+    await search.fill('');
 
     // a ledger entry
     await openParty(page, 'রহিম');

@@ -20,6 +20,7 @@ import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
+import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
@@ -185,7 +186,7 @@ export function CustomersScreen() {
             value={search}
             debounce={0}
             placeholder={supplier ? 'সাপ্লায়ার খুঁজুন...' : 'গ্রাহক খুঁজুন...'}
-            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+            onIonInput={(e) => setSearch(keepFiltered(e.target, e.detail.value ?? '', asciiDigits))}
           />
         </IonToolbar>
       </IonHeader>
