@@ -32,7 +32,7 @@ async function _openSettings(): Promise<Settings> {
   const rows = (await send('settings', 'all', [], state.businessId)) as [string, string][];
   const values = new Map(rows);
   if (!values.has(MIGRATED_KEY)) {
-    const old = storageEntries(globalThis.localStorage).filter(([key]) => !values.has(key));
+    const old = storageEntries().filter(([key]) => !values.has(key));
     await _storeSettings([...old, [MIGRATED_KEY, '1']]);
     for (const [key, value] of old) values.set(key, value);
     values.set(MIGRATED_KEY, '1');

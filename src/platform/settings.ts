@@ -74,10 +74,11 @@ export function openSettings(storage: Storage = localStorage): Settings {
   );
 }
 
-/** Every key and value of a Web Storage object; none when it cannot be read. */
-export function storageEntries(storage: Storage | undefined): [string, string][] {
+/** Every key and value of the page's localStorage; none when it cannot be read. */
+export function storageEntries(): [string, string][] {
   const out: [string, string][] = [];
   try {
+    const storage = globalThis.localStorage;
     if (!storage) return out;
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
