@@ -5,10 +5,12 @@ import { cachedSettings, type SettingChange, type Settings, storageEntries } fro
 import { type Remote, remote, send, startWorker } from '../sqlite/channel';
 import type { StoreName, Stores } from '../sqlite/stores';
 
-const state: { settings: Settings | null; businessId: number; opened: boolean } = {
+const state: { settings: Settings | null; businessId: number; opened: boolean; locked: boolean | null } = {
   settings: null,
   businessId: 0,
   opened: false,
+  // the lock of this run, also when its flag could not be stored (a full disk)
+  locked: null,
 };
 
 /** Until the settings are read at start, reads answer as if nothing were set; writes are refused. */
@@ -86,7 +88,9 @@ const local = {
       s.getText('owner_name') ?? null,
       s.getInt('active_business_id') ?? null,
     );
-    await s.setInt('active_business_id', state.businessId);
+    // written only when it changed: a start needs no write (a full disk still opens)
+    if (s.getInt('active_business_id') !== state.businessId)
+      await s.setInt('active_business_id', state.businessId);
   },
 
   async setBusiness(id: number): Promise<void> {
@@ -106,7 +110,7 @@ const local = {
   },
   async isLocked(): Promise<boolean> {
     if (!(await local.hasPin())) return false;
-    return settings().getBool('pin_locked') ?? true;
+    return state.locked ?? settings().getBool('pin_locked') ?? true;
   },
   /** Checked as typed, without trimming; a match against an older hash form re-hashes it. */
   async verifyPin(pin: string): Promise<boolean> {
@@ -116,13 +120,14 @@ const local = {
   },
   async setPin(pin: string): Promise<void> {
     await settings().setText('pin_hash', await hashPin(pin));
-    await settings().setBool('pin_locked', false);
+    await local.setLocked(false);
   },
   async clearPin(): Promise<void> {
     await settings().remove('pin_hash');
-    await settings().setBool('pin_locked', false);
+    await local.setLocked(false);
   },
   async setLocked(locked: boolean): Promise<void> {
+    state.locked = locked;
     await settings().setBool('pin_locked', locked);
   },
 
