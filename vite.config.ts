@@ -75,5 +75,6 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // `npm start` with HOST set serves phones through a tunnel or the LAN, under any host name.
+  preview: { host: '127.0.0.1', port: 4173, allowedHosts: process.env.HOST ? true : undefined },
 });

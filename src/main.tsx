@@ -40,7 +40,8 @@ async function start(): Promise<void> {
   try {
     await Db.init();
     // Every start with a PIN set asks for it.
-    if (await Db.hasPin()) await Db.setLocked(true);
+    // A flag that cannot be stored (a full disk) still locks this run.
+    if (await Db.hasPin()) await Db.setLocked(true).catch(() => {});
     // The cache only: the fresh document arrives in the background.
     await BrandRemote.init();
   } catch (error) {

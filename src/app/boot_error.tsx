@@ -1,6 +1,8 @@
 import { IonApp, IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { OtherTabError } from '../sqlite/channel';
-import { NO_OPFS } from '../sqlite/protocol';
+import { useEffect } from 'react';
+import { booksFreed, OtherTabError, WorkerGoneError } from '../sqlite/channel';
+import { NO_OPFS, STORAGE_FULL } from '../sqlite/protocol';
+import { STORAGE_FULL_TEXT } from '../ui/notice';
 
 export const OTHER_TAB_TEXT = 'কেতোরা খাতা অন্য একটি ট্যাবে খোলা আছে। সেটি বন্ধ করে এখানে আবার চেষ্টা করুন।';
 export const NO_OPFS_TEXT =
@@ -11,8 +13,22 @@ export const OPEN_FAILED_TEXT = 'খাতার ফাইল খোলা য�
 export function BootError({ error }: { error: unknown }) {
   const e = error instanceof Error ? error : new Error(String(error));
   const otherTab = e instanceof OtherTabError;
-  const text = otherTab ? OTHER_TAB_TEXT : e.name === NO_OPFS ? NO_OPFS_TEXT : OPEN_FAILED_TEXT;
-  const detail = otherTab || e.name === NO_OPFS ? null : e.message;
+  const full = e.name === STORAGE_FULL;
+  const text = otherTab
+    ? OTHER_TAB_TEXT
+    : e.name === NO_OPFS
+      ? NO_OPFS_TEXT
+      : full
+        ? STORAGE_FULL_TEXT
+        : e instanceof WorkerGoneError
+          ? e.message
+          : OPEN_FAILED_TEXT;
+  // waiting behind another tab: take over by ourselves as soon as it closes
+  useEffect(() => {
+    if (otherTab) void booksFreed().then(() => window.location.reload());
+  }, [otherTab]);
+  const detail =
+    otherTab || full || e.name === NO_OPFS ? null : e instanceof WorkerGoneError ? e.reason : e.message;
   return (
     <IonApp>
       <IonPage>

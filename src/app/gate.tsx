@@ -73,7 +73,11 @@ export function Gate() {
     content = (
       <LockScreen
         onUnlocked={() => {
-          void Db.setLocked(false).then(() => update({ locked: false, showSplash: true }));
+          // a flag that cannot be stored (a full disk) does not keep the owner out: every
+          // start locks again anyway while a PIN is set
+          void Db.setLocked(false)
+            .catch(() => {})
+            .then(() => update({ locked: false, showSplash: true }));
         }}
       />
     );

@@ -88,12 +88,21 @@ export function AppShell() {
   shownTabs.current = tabs;
   const selected = Math.min(tabIndex, tabs.length - 1);
   const banner = BrandConfig.bannerText(config);
+  const [bannerOpen, setBannerOpen] = useState(false);
 
   return (
     <div className="shell">
       {banner !== null && (
-        <div className="maintenance-banner" role="status">
-          {banner}
+        <div className={`maintenance-banner${bannerOpen ? ' open' : ''}`} role="status">
+          {/* three lines at most; a tap shows the rest (scrolling), another folds it again */}
+          <button
+            type="button"
+            className="maintenance-text"
+            aria-expanded={bannerOpen}
+            onClick={() => setBannerOpen((o) => !o)}
+          >
+            {banner}
+          </button>
         </div>
       )}
       <div className="shell-tabs">

@@ -153,7 +153,7 @@ describe('BrandRemote.refresh', () => {
   });
 
   it('init shows the cache at once and does not wait for the network', async () => {
-    settings.setText('brand_json', BrandConfig.toJson({ ...BrandConfig.defaults, name: 'ক্যাশ' }));
+    await settings.setText('brand_json', BrandConfig.toJson({ ...BrandConfig.defaults, name: 'ক্যাশ' }));
     let answer: () => void = () => {};
     const asked = new Promise<void>((resolve) => {
       handler = (_req, res) => {
@@ -234,13 +234,56 @@ describe('the logo', () => {
   });
 });
 
+describe('bounds on what the server sends', () => {
+  it('a document over 256 kB is ignored and not cached', async () => {
+    serve({ ok: true, name: 'বড়', message: 'x'.repeat(300 * 1024) });
+    const brand = remote();
+    await brand.refresh();
+    expect(brand.config.name).toBe(BrandConfig.defaults.name);
+    expect(settings.getText('brand_json')).toBeUndefined();
+  });
+
+  it('a logo download stops past 2 MB instead of reading the whole answer', async () => {
+    const total = 32 * 1024 * 1024;
+    const chunk = Buffer.from(picture(64 * 1024));
+    let sent = 0;
+    const closed = new Promise<void>((resolve) => {
+      handler = (req, res) => {
+        if (req.url !== '/logo.png') {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ ok: true, logo: `${origin}/logo.png`, logo_sha: 'big' }));
+          return;
+        }
+        res.on('close', () => resolve());
+        // no length given: the client only learns the size by reading
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        const pump = () => {
+          while (sent < total && !res.destroyed) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+      };
+    });
+    const brand = remote();
+    await brand.refresh();
+    await closed;
+    expect(brand.logo).toBeNull();
+    expect(brand.config.logoSha).toBe('big');
+    expect(files.files.has(LOGO_FILE)).toBe(false);
+    expect(sent).toBeLessThan(total / 2);
+  });
+});
+
 describe('BrandRemote._loadCache', () => {
   it.each([
     ['broken JSON', '{"name":'],
     ['a JSON array', '[1]'],
     ['an unreadable document', '{"features":"all"}'],
   ])('%s leaves the defaults', async (_case, text) => {
-    settings.setText('brand_json', text);
+    await settings.setText('brand_json', text);
     const brand = remote();
     await brand._loadCache();
     expect(brand.config).toEqual(BrandConfig.defaults);

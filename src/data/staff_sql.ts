@@ -1,5 +1,7 @@
 // Worker side: staff members of the active business and their PIN hashes.
 // PINs are hashed and checked in the page; only finished hashes reach this file.
+
+import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Row } from '../sqlite/sql';
 
 export type Staff = {
@@ -34,7 +36,7 @@ export const staffOps = {
   add(ctx: Ctx, name: string, phone: string | null, pinHash: string): number {
     return ctx.db.run(
       "INSERT INTO staff (business_id, name, phone, pin_hash, role, active, created_at) VALUES (?, ?, ?, ?, 'staff', 1, ?)",
-      [ctx.businessId, name, phone, pinHash, nowMs()],
+      [ctx.businessId, oneLine(name), phone, pinHash, nowMs()],
     ).lastId;
   },
 

@@ -1,4 +1,6 @@
 // Worker side: the businesses (shops) of the one database.
+
+import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Row } from '../sqlite/sql';
 import type { Business } from './records';
 import { DEFAULT_BUSINESS_NAME } from './schema';
@@ -59,14 +61,14 @@ export const businessOps = {
 
   addBusiness(ctx: Ctx, name: string, owner: string): number {
     return ctx.db.run('INSERT INTO businesses (name, owner, created_at) VALUES (?, ?, ?)', [
-      name.trim(),
-      owner.trim(),
+      oneLine(name),
+      oneLine(owner),
       nowMs(),
     ]).lastId;
   },
 
   renameBusiness(ctx: Ctx, id: number, name: string, owner: string): void {
-    ctx.db.run('UPDATE businesses SET name = ?, owner = ? WHERE id = ?', [name.trim(), owner.trim(), id]);
+    ctx.db.run('UPDATE businesses SET name = ?, owner = ? WHERE id = ?', [oneLine(name), oneLine(owner), id]);
   },
 
   /**

@@ -1,19 +1,50 @@
 // Page side: the database facade the screens call. Store operations run in the worker;
 // the settings parts (active business, PIN) run here.
 import { checkPinHash, hashPin } from '../data/pin_hash';
-import { openSettings, type Settings } from '../platform/settings';
+import { cachedSettings, type SettingChange, type Settings, storageEntries } from '../platform/settings';
 import { type Remote, remote, send, startWorker } from '../sqlite/channel';
 import type { StoreName, Stores } from '../sqlite/stores';
 
-const state: { settings: Settings | null; businessId: number; opened: boolean } = {
+const state: { settings: Settings | null; businessId: number; opened: boolean; locked: boolean | null } = {
   settings: null,
   businessId: 0,
   opened: false,
+  // the lock of this run, also when its flag could not be stored (a full disk)
+  locked: null,
 };
 
+/** Until the settings are read at start, reads answer as if nothing were set; writes are refused. */
+const unread = cachedSettings(new Map(), async () => {
+  throw new Error('settings not open yet');
+});
+
 function settings(): Settings {
-  state.settings ??= openSettings();
-  return state.settings;
+  return state.settings ?? unread;
+}
+
+/** Marks the settings file as holding what older versions kept in localStorage. */
+const MIGRATED_KEY = 'local_storage_moved';
+
+const _storeSettings = async (changes: readonly SettingChange[]) => {
+  await send('settings', 'put', [changes], state.businessId);
+};
+
+/** Reads the settings file once; on its first use it takes over the values kept in localStorage. */
+async function _openSettings(): Promise<Settings> {
+  const rows = (await send('settings', 'all', [], state.businessId)) as [string, string][];
+  const values = new Map(rows);
+  if (!values.has(MIGRATED_KEY)) {
+    const old = storageEntries().filter(([key]) => !values.has(key));
+    await _storeSettings([...old, [MIGRATED_KEY, '1']]);
+    for (const [key, value] of old) values.set(key, value);
+    values.set(MIGRATED_KEY, '1');
+    try {
+      for (const [key] of old) localStorage.removeItem(key);
+    } catch {
+      // moved already; a stale copy there is never read again
+    }
+  }
+  return cachedSettings(values, _storeSettings);
 }
 
 /** A typed facade for one worker store, scoped to the active business. */
@@ -48,19 +79,23 @@ const local = {
   },
 
   async init(): Promise<void> {
-    const s = settings();
+    await startWorker();
+    state.settings ??= await _openSettings();
+    const s = state.settings;
     await local.instance();
     state.businessId = await sql.ensureBusiness(
       s.getText('business_name') ?? null,
       s.getText('owner_name') ?? null,
       s.getInt('active_business_id') ?? null,
     );
-    s.setInt('active_business_id', state.businessId);
+    // written only when it changed: a start needs no write (a full disk still opens)
+    if (s.getInt('active_business_id') !== state.businessId)
+      await s.setInt('active_business_id', state.businessId);
   },
 
   async setBusiness(id: number): Promise<void> {
     state.businessId = id;
-    settings().setInt('active_business_id', id);
+    await settings().setInt('active_business_id', id);
   },
 
   // PIN lock: the owner's PIN lives only as a salted hash in the settings.
@@ -75,24 +110,25 @@ const local = {
   },
   async isLocked(): Promise<boolean> {
     if (!(await local.hasPin())) return false;
-    return settings().getBool('pin_locked') ?? true;
+    return state.locked ?? settings().getBool('pin_locked') ?? true;
   },
   /** Checked as typed, without trimming; a match against an older hash form re-hashes it. */
   async verifyPin(pin: string): Promise<boolean> {
     const match = await checkPinHash(pin, settings().getText('pin_hash'));
-    if (match.upgrade) settings().setText('pin_hash', await hashPin(pin));
+    if (match.upgrade) await settings().setText('pin_hash', await hashPin(pin));
     return match.ok;
   },
   async setPin(pin: string): Promise<void> {
-    settings().setText('pin_hash', await hashPin(pin));
-    settings().setBool('pin_locked', false);
+    await settings().setText('pin_hash', await hashPin(pin));
+    await local.setLocked(false);
   },
   async clearPin(): Promise<void> {
-    settings().remove('pin_hash');
-    settings().setBool('pin_locked', false);
+    await settings().remove('pin_hash');
+    await local.setLocked(false);
   },
   async setLocked(locked: boolean): Promise<void> {
-    settings().setBool('pin_locked', locked);
+    state.locked = locked;
+    await settings().setBool('pin_locked', locked);
   },
 
   async deleteBusiness(id: number): Promise<void> {

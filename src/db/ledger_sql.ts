@@ -1,4 +1,6 @@
 // Worker side: customers, suppliers and their ledger entries.
+
+import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
 import type { Customer, Totals, Txn } from './records';
 
@@ -127,7 +129,7 @@ export const ledgerOps = {
     address: string,
     type: string,
   ): number {
-    const values = [name.trim(), phone.trim(), address.trim(), type];
+    const values = [oneLine(name), oneLine(phone), oneLine(address), type];
     if (id == null) {
       return ctx.db.run(
         'INSERT INTO customers (business_id, name, phone, address, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -170,8 +172,18 @@ export const ledgerOps = {
     const now = nowMs();
     return ctx.db.run(
       'INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [ctx.businessId, customerId, isDebit ? 1 : 0, amount, note.trim(), date ?? now, now],
+      [ctx.businessId, customerId, isDebit ? 1 : 0, amount, oneLine(note), date ?? now, now],
     ).lastId;
+  },
+
+  /** Whether a memo posted this entry (its due): deleting the entry leaves the memo. */
+  txnFromMemo(ctx: Ctx, id: number): boolean {
+    return (
+      ctx.db.value('SELECT 1 FROM sales WHERE txn_id = ? AND business_id = ? LIMIT 1', [
+        id,
+        ctx.businessId,
+      ]) === 1
+    );
   },
 
   deleteTxn(ctx: Ctx, id: number): void {

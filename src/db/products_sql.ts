@@ -1,4 +1,6 @@
 // Worker side: products and stock movements.
+
+import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Row } from '../sqlite/sql';
 import { DEFAULT_UNIT, LOW_STOCK_SQL, type Product, type StockSummary } from './product_records';
 
@@ -37,7 +39,7 @@ export const productOps = {
     qty: number,
     lowStock: number,
   ): number {
-    const values = [name.trim(), unit.trim() || DEFAULT_UNIT, buyPrice, sellPrice, qty, lowStock];
+    const values = [oneLine(name), oneLine(unit) || DEFAULT_UNIT, buyPrice, sellPrice, qty, lowStock];
     if (id == null) {
       return ctx.db.run(
         `INSERT INTO products (business_id, name, unit, buy_price, sell_price, qty, low_stock, created_at)
@@ -81,7 +83,7 @@ export const productOps = {
   ): void {
     const now = nowMs();
     ctx.db.tx(() => {
-      _moveStock(ctx, productId, isIn, qty, unitPrice, note.trim(), now, now);
+      _moveStock(ctx, productId, isIn, qty, unitPrice, oneLine(note), now, now);
     });
   },
 };

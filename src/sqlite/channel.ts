@@ -1,6 +1,6 @@
 // Page side: starts the database worker (only in the tab that holds the lock) and sends it
 // one message per store operation.
-import type { Request, Response, WireError } from './protocol';
+import { type Request, type Response, type WireError, WORKER_GONE } from './protocol';
 import type { Ctx } from './sql';
 import type { StoreName, Stores } from './stores';
 
@@ -26,9 +26,21 @@ export class OtherTabError extends Error {
   }
 }
 
+/** The books' worker could not load or stopped: nothing more can be read or written this run. */
+export const WORKER_GONE_TEXT = 'খাতার ইঞ্জিন চালু রাখা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।';
+
+export class WorkerGoneError extends Error {
+  constructor(readonly reason: string) {
+    super(WORKER_GONE_TEXT);
+    this.name = WORKER_GONE;
+  }
+}
+
 const LOCK_NAME = 'ketorakhata-db';
 
 let worker: Worker | null = null;
+/** Set when the worker failed: every later call is refused with it. */
+let gone: WorkerGoneError | null = null;
 let nextId = 1;
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 let idleWaiters: (() => void)[] = [];
@@ -47,6 +59,16 @@ function holdLock(): Promise<boolean> {
         return new Promise<void>(() => {});
       })
       .catch(() => resolve(false));
+  });
+}
+
+/** Resolves once no other tab holds the books (it closed); never when the lock cannot be asked for. */
+export function booksFreed(): Promise<void> {
+  const locks = navigator.locks;
+  if (!locks) return new Promise<void>(() => {});
+  return new Promise<void>((resolve) => {
+    // waits in the queue; given back at once, so the fresh start can take it
+    locks.request(LOCK_NAME, async () => resolve()).catch(() => {});
   });
 }
 
@@ -70,13 +92,28 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
+/** The worker failed to load or died: every waiting call and every later one gets the error. */
+function _lose(reason: string): void {
+  gone ??= new WorkerGoneError(reason);
+  worker?.terminate();
+  for (const waiter of pending.values()) waiter.reject(gone);
+  pending.clear();
+}
+
 /** Takes the tab lock and starts the worker; throws OtherTabError when another tab has it. */
 export async function startWorker(): Promise<void> {
+  if (gone) throw gone;
   if (worker) return;
   if (!(await holdLock())) throw new OtherTabError();
   if (worker) return;
   worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
   worker.onmessage = onMessage;
+  // A script that cannot load (or an error the worker cannot catch) ends it for this run.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    _lose(event.message || 'the database worker could not be loaded');
+  };
+  worker.onmessageerror = () => _lose('a reply from the database worker could not be read');
 }
 
 export function send(
@@ -85,6 +122,7 @@ export function send(
   args: readonly unknown[],
   businessId: number,
 ): Promise<unknown> {
+  if (gone) return Promise.reject(gone);
   if (!worker) return Promise.reject(new Error('database worker not started'));
   const id = nextId++;
   const req: Request = { id, store, op, args, businessId };

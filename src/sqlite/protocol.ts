@@ -17,4 +17,17 @@ export type Response =
 
 /** Error names the worker uses for conditions the start-up screen explains. */
 export const NO_OPFS = 'OpfsUnavailable';
+/** The browser refused more space: the phone's storage is full. */
+export const STORAGE_FULL = 'StorageFull';
+/** The database worker could not start or stopped. */
+export const WORKER_GONE = 'WorkerGone';
 export const DB_FILE = '/lomra_khata.db';
+
+/**
+ * Whether a failure means the browser refused more space. The file pool reports a refused
+ * write as a plain I/O error, so one that comes with almost no space left counts too.
+ */
+export function meansStorageFull(e: WireError, nearlyFull: boolean): boolean {
+  if (e.name === 'QuotaExceededError' || /SQLITE_FULL|database or disk is full/.test(e.message)) return true;
+  return nearlyFull && /SQLITE_IOERR|disk I\/O error/.test(e.message);
+}

@@ -107,6 +107,27 @@ describe.each(kinds)('wrap (%s)', (kind) => {
     expect(db.value('SELECT COUNT(*) FROM u')).toBe(3);
   });
 
+  it('a refused COMMIT rolls the whole transaction back, tells its own error, and the next write works', () => {
+    db.script(`PRAGMA foreign_keys = ON;
+      CREATE TABLE p (id INTEGER PRIMARY KEY);
+      CREATE TABLE c (p_id INTEGER REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)`);
+    for (let round = 0; round < 2; round++) {
+      expect(() =>
+        db.tx(() => {
+          db.run('INSERT INTO t (v) VALUES (1)');
+          db.tx(() => db.run('INSERT INTO c VALUES (99)'));
+        }),
+      ).toThrow(/FOREIGN KEY/);
+    }
+    expect(db.value('SELECT COUNT(*) FROM t') as number).toBe(0);
+    expect(db.value('SELECT COUNT(*) FROM c') as number).toBe(0);
+    db.tx(() => {
+      db.run('INSERT INTO p VALUES (1)');
+      db.tx(() => db.run('INSERT INTO c VALUES (1)'));
+    });
+    expect(db.value('SELECT COUNT(*) FROM c')).toBe(1);
+  });
+
   it('stays correct past the number of statements it keeps', () => {
     db.run('INSERT INTO t (v) VALUES (1)');
     for (let i = 0; i < 450; i++) expect(db.value(`SELECT v + ${i} FROM t WHERE v = ?`, [1])).toBe(1 + i);

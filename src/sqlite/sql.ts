@@ -246,19 +246,36 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       db.exec(text);
     },
     tx<T>(fn: () => T): T {
+      const outer = depth === 0;
       const name = `sp${depth}`;
-      db.exec(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
+      db.exec(outer ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
       depth++;
+      // The engine may have ended the transaction itself (a full disk rolls it back whole):
+      // a rollback that finds nothing to undo must not hide the error that caused it.
+      const undo = () => {
+        try {
+          db.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
+        } catch {
+          // nothing left to roll back
+        }
+      };
+      let result: T;
       try {
-        const result = fn();
-        depth--;
-        db.exec(depth === 0 ? 'COMMIT' : `RELEASE ${name}`);
-        return result;
+        result = fn();
       } catch (error) {
         depth--;
-        db.exec(depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
+        undo();
         throw error;
       }
+      depth--;
+      try {
+        db.exec(outer ? 'COMMIT' : `RELEASE ${name}`);
+      } catch (error) {
+        // A COMMIT refused (deferred constraint, storage full) leaves the transaction open.
+        undo();
+        throw error;
+      }
+      return result;
     },
   };
   return sql;

@@ -7,7 +7,17 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
-import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
+import type { SettingChange } from '../platform/settings';
+import {
+  DB_FILE,
+  meansStorageFull,
+  NO_OPFS,
+  type Request,
+  type Response,
+  STORAGE_FULL,
+  type WireError,
+} from './protocol';
+import { SETTINGS_FILE, settingsOps } from './settings_sql';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
 
@@ -17,6 +27,7 @@ let pool: Promise<SAHPoolUtil> | null = null;
 let engine: Sqlite3Static | undefined;
 let raw: Database | null = null;
 let conn: Sql | null = null;
+let settingsConn: Sql | null = null;
 
 function opfsAvailable(): boolean {
   return (
@@ -46,22 +57,41 @@ function getPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-async function instance(): Promise<Sql> {
-  if (conn) return conn;
-  const util = await getPool();
-  if (conn) return conn;
-  const db = new util.OpfsSAHPoolDb(DB_FILE);
+/** Opens one file of the pool and readies it; a failure closes it again. */
+function _open(util: SAHPoolUtil, path: string, prepare: (sql: Sql) => void): { db: Database; sql: Sql } {
+  const db = new util.OpfsSAHPoolDb(path);
   try {
     const sql = wrap(db, engine);
-    migrate(sql);
-    raw = db;
-    conn = sql;
-    return sql;
+    prepare(sql);
+    return { db, sql };
   } catch (error) {
     db.close();
     throw error;
   }
 }
+
+async function instance(): Promise<Sql> {
+  if (conn) return conn;
+  const util = await getPool();
+  if (conn) return conn;
+  const opened = _open(util, DB_FILE, migrate);
+  raw = opened.db;
+  conn = opened.sql;
+  return conn;
+}
+
+/** The settings file: opened once and kept open, also while the books are closed for a restore. */
+async function settingsDb(): Promise<Sql> {
+  if (settingsConn) return settingsConn;
+  const util = await getPool();
+  settingsConn ??= _open(util, SETTINGS_FILE, settingsOps.prepare).sql;
+  return settingsConn;
+}
+
+const settingsCalls = {
+  all: async () => settingsOps.all(await settingsDb()),
+  put: async (changes: readonly SettingChange[]) => settingsOps.put(await settingsDb(), changes),
+};
 
 function close(): void {
   raw?.close();
@@ -81,6 +111,11 @@ const connOps = {
 };
 
 async function handle(req: Request): Promise<unknown> {
+  if (req.store === 'settings') {
+    if (req.op === 'all') return settingsCalls.all();
+    if (req.op === 'put') return settingsCalls.put(req.args[0] as readonly SettingChange[]);
+    throw new Error(`unknown operation settings.${req.op}`);
+  }
   if (req.store === 'conn') {
     const op = connOps[req.op as keyof typeof connOps];
     if (!op) throw new Error(`unknown operation conn.${req.op}`);
@@ -93,6 +128,25 @@ async function handle(req: Request): Promise<unknown> {
   return op({ db, businessId: req.businessId }, ...req.args);
 }
 
+/** Below this much free space a failed write is taken for a full disk. */
+const NEARLY_FULL_BYTES = 4 * 1024 * 1024;
+
+async function _nearlyFull(): Promise<boolean> {
+  try {
+    const { usage = 0, quota = Number.POSITIVE_INFINITY } = await navigator.storage.estimate();
+    return quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/** The error as the page gets it; a full disk under the one name the screens know. */
+async function _wireError(e: Error): Promise<WireError> {
+  const io = /SQLITE_IOERR|disk I\/O error/.test(e.message);
+  const full = meansStorageFull(e, io && (await _nearlyFull()));
+  return { name: full ? STORAGE_FULL : e.name, message: e.message };
+}
+
 self.onmessage = async (event: MessageEvent<Request>) => {
   const req = event.data;
   let reply: Response;
@@ -100,7 +154,7 @@ self.onmessage = async (event: MessageEvent<Request>) => {
     reply = { id: req.id, ok: true, value: await handle(req) };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
-    reply = { id: req.id, ok: false, error: { name: e.name, message: e.message } };
+    reply = { id: req.id, ok: false, error: await _wireError(e) };
   }
   self.postMessage(reply);
 };

@@ -1,3 +1,4 @@
+import { actionSheetController, alertController, popoverController } from '@ionic/core/components';
 import { IonModal } from '@ionic/react';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { backClosable } from './back_close';
@@ -6,6 +7,17 @@ type Props = Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreak
   /** The sheet's name for screen readers (its title). */
   label: string;
 };
+
+/** A chooser or dialog opened over the sheet (a select's list, an alert), if one is up. */
+async function _overlayAbove(): Promise<
+  HTMLIonPopoverElement | HTMLIonAlertElement | HTMLIonActionSheetElement | undefined
+> {
+  return (
+    (await popoverController.getTop()) ??
+    (await alertController.getTop()) ??
+    (await actionSheetController.getTop())
+  );
+}
 
 /**
  * A sheet that rises from the bottom at its full height and can be swiped away. The phone's
@@ -30,11 +42,15 @@ export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...
         if (e.target === e.currentTarget) {
           letGo();
           const sheet = e.target as HTMLIonModalElement;
-          // A sheet that may not be dismissed takes the back step again instead of closing.
-          const arm = () => {
-            release.current = backClosable(() => (sheet.canDismiss === false ? arm() : void sheet.dismiss()));
+          // back closes the topmost layer only: a chooser open over the sheet goes first; a
+          // sheet that may not be dismissed takes the back step again instead of closing
+          const onBack = async () => {
+            const above = await _overlayAbove();
+            if (!above && sheet.canDismiss !== false) return void sheet.dismiss();
+            release.current = backClosable(() => void onBack());
+            await above?.dismiss();
           };
-          arm();
+          release.current = backClosable(() => void onBack());
         }
         onWillPresent?.(e);
       }}

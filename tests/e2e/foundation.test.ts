@@ -1,21 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
+import { launchProfile } from './support/profile';
+import { storedSetting, watchDatabase } from './support/worker';
 
 test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
   page,
 }) => {
+  await watchDatabase(page);
   await startApp(page);
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   await page.reload();
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
+  expect(await storedSetting(page, 'active_business_id')).toBe('1');
   const books = await openBooks(page);
   expect(books.db.value('PRAGMA user_version')).toBe(4);
   expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
-  expect(await page.evaluate(() => localStorage.getItem('active_business_id'))).toBe('1');
 });
 
 test('a second tab is told the books are open elsewhere and never touches them', async ({
@@ -28,20 +31,14 @@ test('a second tab is told the books are open elsewhere and never touches them',
   await second.goto('/');
   await expect(second.getByText('কেতোরা খাতা অন্য একটি ট্যাবে খোলা আছে।', { exact: false })).toBeVisible();
   await expect(second.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeVisible();
-  // closing the first tab frees the books for the second
+  // closing the first tab frees the books: the second takes over without a tap
   await page.close();
-  await second.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
   await expect(second.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
 });
 
 test('the books survive a browser restart and the app opens offline', async ({ baseURL }, testInfo) => {
   const profile = mkdtempSync(join(tmpdir(), 'kk-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      ...testInfo.project.use,
-      baseURL,
-      executablePath: process.env.CHROMIUM_PATH,
-    });
+  const launch = () => launchProfile(profile, baseURL, testInfo);
   try {
     let ctx = await launch();
     let page = ctx.pages()[0] ?? (await ctx.newPage());

@@ -3,9 +3,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { type BrandServer, routeBrand, startBrandServer } from './support/brand_server';
+import { storedSetting, watchDatabase } from './support/worker';
 
 const test = base.extend<{ brand: BrandServer }>({
-  brand: async ({ context }, use) => {
+  brand: async ({ context, page }, use) => {
+    await watchDatabase(page);
     const server = await startBrandServer();
     await routeBrand(context, server);
     await use(server);
@@ -19,7 +21,7 @@ test.use({ serviceWorkers: 'block' });
 const tabNames = async (page: Page) =>
   (await page.locator('ion-tab-bar ion-tab-button').allInnerTexts()).map((t) => t.trim());
 
-const storedBrand = (page: Page) => page.evaluate(() => localStorage.getItem('brand_json'));
+const storedBrand = (page: Page) => storedSetting(page, 'brand_json');
 
 test.describe('first start', () => {
   test('onboarding names the business and opens the home tab with no splash', async ({ page, brand }) => {
@@ -34,7 +36,7 @@ test.describe('first start', () => {
     await shop.fill('   ');
     await start.click();
     await expect(page.getByText('ব্যবসার নাম লিখুন')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('onboarded'))).toBeNull();
+    expect(await storedSetting(page, 'onboarded')).toBeNull();
 
     await shop.fill('  রহিম স্টোর ');
     await start.click();
@@ -163,7 +165,7 @@ test.describe('branding', () => {
     brand.answer({ doc: { name: 'দোকান খাতা', features: { pos: false } }, etag: '"b1"' });
     await startApp(page);
     await expect.poll(() => page.title()).toBe('দোকান খাতা');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('brand_etag'))).toBe('"b1"');
+    await expect.poll(() => storedSetting(page, 'brand_etag')).toBe('"b1"');
     const cached = await storedBrand(page);
 
     await page.reload();

@@ -22,6 +22,7 @@ import {
   callStore,
   failNextCall,
   holdCalls,
+  putSettings,
   releaseCalls,
   watchDatabase,
 } from './support/worker';
@@ -261,6 +262,7 @@ test('without access to contacts the phone book says so and the form stays as ty
 test('deleting a party: "না" and a cancelled PIN keep it and its entries; "মুছুন" removes both', async ({
   page,
 }) => {
+  await watchDatabase(page);
   await restart(page);
   await addParty(page, { name: 'মুছব' });
   await openParty(page, 'মুছব');
@@ -284,7 +286,10 @@ test('deleting a party: "না" and a cancelled PIN keep it and its entries; "�
 
   // with an owner PIN set (as the settings screen stores it), cancelling at the PIN keeps all
   const hash = await hashPin('2468');
-  await page.evaluate((h) => localStorage.setItem('pin_hash', h), hash);
+  await putSettings(page, { pin_hash: hash, pin_locked: 'false' });
+  await page.reload();
+  for (const d of '2468') await page.getByRole('button', { name: d, exact: true }).click();
+  await openLedger(page);
   await (await askDelete()).getByRole('button', { name: 'মুছুন' }).click();
   const pin = page.locator('.pin-dialog');
   await expect(pin).toContainText('পিন যাচাই');
@@ -293,7 +298,7 @@ test('deleting a party: "না" and a cancelled PIN keep it and its entries; "�
   await expect(pin).toHaveCount(0);
   await expect(partyCard(page, 'মুছব')).toContainText('৳ 300');
   // without the PIN again (a PIN would lock the next start)
-  await page.evaluate(() => localStorage.removeItem('pin_hash'));
+  await putSettings(page, { pin_hash: null });
   await page.reload();
   await restart(page);
   await expect(partyCard(page, 'মুছব')).toContainText('৳ 300');

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
+import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const WRONG = 'ভুল পিন, আবার চেষ্টা করুন';
 const SPLASH_LINE = 'আপনার ব্যবসার ডিজিটাল খাতা';
@@ -22,13 +23,12 @@ async function tapPin(page: Page, pin: string): Promise<void> {
 
 /** Stores an owner PIN the way a set-up leaves it, as the next start finds it. */
 async function storeOwnerPin(page: Page, storedHash: string): Promise<void> {
-  await page.evaluate((h) => {
-    localStorage.setItem('pin_hash', h);
-    localStorage.setItem('pin_locked', 'false');
-  }, storedHash);
+  await putSettings(page, { pin_hash: storedHash, pin_locked: 'false' });
 }
 
-const storedPinHash = (page: Page) => page.evaluate(() => localStorage.getItem('pin_hash'));
+const storedPinHash = (page: Page) => storedSetting(page, 'pin_hash');
+
+test.beforeEach(({ page }) => watchDatabase(page));
 
 /**
  * Opens a pushed screen from inside the running app, as a link in it would (a fresh load
@@ -154,7 +154,7 @@ test.describe('PIN lock', () => {
     await expect(key(page, '1')).toBeEnabled();
     await tapPin(page, '1234');
     await expectSplashThenShell(page);
-    expect(await page.evaluate(() => localStorage.getItem('pin_fail_count'))).toBeNull();
+    expect(await storedSetting(page, 'pin_fail_count')).toBeNull();
   });
 
   test('removing the PIN asks for the current one, and the next start opens straight away', async ({

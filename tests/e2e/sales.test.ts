@@ -15,6 +15,7 @@ import {
   restartAsStaff,
   saleLine,
   salesPage,
+  saveSaleSheet,
   shared,
   sheet,
   stubShare,
@@ -52,8 +53,7 @@ async function fillLine(page: Page, n: number, f: { name?: string; qty?: string;
 }
 
 async function saveMemo(page: Page): Promise<void> {
-  await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await saveSaleSheet(page);
 }
 
 function summary(page: Page) {
@@ -184,6 +184,12 @@ test.describe('the sale sheet', () => {
     await failNextCall(page, 'save', 'disk I/O error');
 
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+    // a cash memo with a due asks first
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'নামে থাকবে না' })
+      .getByRole('button', { name: 'সেভ করুন' })
+      .click();
     await expect(page.getByText(/disk I\/O error/)).toBeVisible();
     await expect(sheet(page)).toBeVisible();
     await expect(saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('চিনি');

@@ -11,6 +11,7 @@ import {
   productTile,
   restartAsStaff,
   salesPage,
+  saveSaleSheet,
   sheet,
   stockPage,
 } from './support/shop';
@@ -73,7 +74,7 @@ test.describe('the stock tab', () => {
     await check();
   });
 
-  test('the product sheet needs a name, fills a blank unit and rounds the prices it shows', async ({
+  test('the product sheet needs a name, fills a blank unit and shows the prices exactly as stored', async ({
     page,
   }) => {
     await startApp(page);
@@ -95,16 +96,16 @@ test.describe('the stock tab', () => {
     await expect(s.getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('সাবান');
     await expect(s.getByLabel('একক', { exact: true }).first()).toHaveValue('পিস');
     await expect(s.getByLabel('পরিমাণ', { exact: true }).first()).toHaveValue('3');
-    await expect(s.getByLabel('ক্রয়মূল্য', { exact: true }).first()).toHaveValue('13');
-    await expect(s.getByLabel('বিক্রয়মূল্য', { exact: true }).first()).toHaveValue('20');
+    await expect(s.getByLabel('ক্রয়মূল্য', { exact: true }).first()).toHaveValue('12.5');
+    await expect(s.getByLabel('বিক্রয়মূল্য', { exact: true }).first()).toHaveValue('20.4');
     await expect(s.getByLabel('কম স্টক সতর্কতা (ঐচ্ছিক)', { exact: true }).first()).toHaveValue('0');
     await s.getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(productTile(page, 'সাবান')).toContainText('মূল্য ৳ 39');
+    await expect(productTile(page, 'সাবান')).toContainText('মূল্য ৳ 37.5');
 
     const books = await openBooks(page);
     expect(books.db.all('SELECT name, unit, qty, buy_price, sell_price, low_stock FROM products')).toEqual([
-      { name: 'সাবান', unit: 'পিস', qty: 3, buy_price: 13, sell_price: 20, low_stock: 0 },
+      { name: 'সাবান', unit: 'পিস', qty: 3, buy_price: 12.5, sell_price: 20.4, low_stock: 0 },
     ]);
     // editing overwrites the quantity without a movement record
     expect(books.db.value('SELECT COUNT(*) FROM stock_moves')).toBe(0);
@@ -172,8 +173,7 @@ test.describe('the stock tab', () => {
     await openSales(page);
     await salesPage(page).getByRole('button', { name: 'নতুন বিক্রয়' }).click();
     await pick(page, sheet(page).getByRole('region', { name: 'লাইন 1' }).locator('ion-select'), /^বিস্কুট/);
-    await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
-    await expect(sheet(page)).toHaveCount(0);
+    await saveSaleSheet(page);
     await page.goBack();
     await openStock(page);
     await expect(productTile(page, 'বিস্কুট')).toContainText('14 পিস');

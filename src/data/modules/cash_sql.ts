@@ -1,4 +1,6 @@
 // Worker side: the cash box.
+
+import { oneLine } from '../../core/text';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
 import type { CashEntry, CashSummary } from './records';
@@ -85,11 +87,21 @@ export const cashOps = {
   add(ctx: Ctx, date: number, isIn: boolean, note: string, amount: number): number {
     return ctx.db.run(
       'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [ctx.businessId, isIn ? 1 : 0, amount, note.trim(), Math.floor(date), nowMs()],
+      [ctx.businessId, isIn ? 1 : 0, amount, oneLine(note), Math.floor(date), nowMs()],
     ).lastId;
   },
 
   /** A hand deletion: the record that posted the entry keeps its (now dangling) link. */
+  /** Whether a memo posted this entry (its paid part): deleting the entry leaves the memo. */
+  fromMemo(ctx: Ctx, id: number): boolean {
+    return (
+      ctx.db.value('SELECT 1 FROM sales WHERE cash_id = ? AND business_id = ? LIMIT 1', [
+        id,
+        ctx.businessId,
+      ]) === 1
+    );
+  },
+
   delete(ctx: Ctx, id: number): void {
     ctx.db.run('DELETE FROM cash_entries WHERE id = ?', [id]);
   },

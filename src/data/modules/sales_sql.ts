@@ -1,6 +1,7 @@
 // Worker side: sale and purchase memos. A save or a delete touches the memo, its lines, the
 // stock, the party's ledger and the cash box in one transaction.
 
+import { oneLine } from '../../core/text';
 import { DEFAULT_UNIT } from '../../db/product_records';
 import { _changeQty, _moveStock } from '../../db/products_sql';
 import { SETTLED } from '../../db/records';
@@ -60,7 +61,7 @@ export const salesOps = {
     const due = total - stored;
     const day = Math.floor(date);
     const now = nowMs();
-    const memoNote = note.trim();
+    const memoNote = oneLine(note);
     const db = ctx.db;
 
     return db.tx(() => {
@@ -71,7 +72,7 @@ export const salesOps = {
           ctx.businessId,
           isSale ? 'sale' : 'purchase',
           partyId,
-          partyName == null ? null : partyName.trim(),
+          partyName == null ? null : oneLine(partyName),
           total,
           stored,
           memoNote,
@@ -85,7 +86,15 @@ export const salesOps = {
         db.run(
           `INSERT INTO sale_items (sale_id, product_id, name, qty, unit, unit_price, total)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [saleId, productId, it.name, it.qty, it.unit || DEFAULT_UNIT, it.unitPrice, it.qty * it.unitPrice],
+          [
+            saleId,
+            productId,
+            oneLine(it.name),
+            it.qty,
+            oneLine(it.unit) || DEFAULT_UNIT,
+            it.unitPrice,
+            it.qty * it.unitPrice,
+          ],
         );
         if (productId != null) {
           // A sale takes stock out, a purchase brings it in.

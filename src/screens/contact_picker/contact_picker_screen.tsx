@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
+import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
 import { initial } from '../customers/ledger_words';
 import { useVisits } from '../customers/screen_hooks';
@@ -89,7 +90,7 @@ export function ContactPickerScreen() {
             value={search}
             debounce={0}
             placeholder="নাম বা নম্বর খুঁজুন"
-            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+            onIonInput={(e) => setSearch(keepFiltered(e.target, e.detail.value ?? '', asciiDigits))}
           />
         </IonToolbar>
       </IonHeader>

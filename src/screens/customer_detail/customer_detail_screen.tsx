@@ -20,6 +20,7 @@ import { type Customer, isSupplier, type Txn } from '../../db/records';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress, useVisits } from '../customers/screen_hooks';
@@ -27,6 +28,9 @@ import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import '../customers/ledger.css';
+
+/** The extra line of a delete dialog for an entry that a sale or purchase memo posted. */
+const MEMO_POSTED_TEXT = 'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।';
 
 export const customerPath = (id: number) => `/customer/${id}`;
 
@@ -135,16 +139,30 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     return alive.current;
   };
 
-  const removeEntry = async (t: Txn) => {
-    const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
-    if (!ok || !alive.current) return;
-    try {
-      await Db.deleteTxn(t.id);
-      if (alive.current) void _load();
-    } catch (error) {
-      showError(error);
-    }
-  };
+  const removing = useSingleFlight();
+  const removeEntry = (t: Txn) =>
+    removing.run(async () => {
+      const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
+      if (!ok || !alive.current) return;
+      try {
+        await Db.deleteTxn(t.id);
+        if (alive.current) void _load();
+      } catch (error) {
+        showError(error);
+      }
+    });
+
+  // The dialog says so when a memo posted the entry: the memo itself stays.
+  const [fromMemo, setFromMemo] = useState(false);
+  const askDelete = useCallback(
+    async (t: Txn) => {
+      const posted = await Db.txnFromMemo(t.id).catch(() => false);
+      if (!alive.current) return;
+      setFromMemo(posted);
+      setDeleting(t);
+    },
+    [alive],
+  );
 
   const phone = party?.phone?.trim() ? party.phone : null;
 
@@ -197,7 +215,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
                 items={entries}
                 estimate={72}
                 itemKey={(t) => t.id}
-                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={setDeleting} />}
+                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={askDelete} />}
               />
             )}
           </>
@@ -213,10 +231,11 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 
       <IonAlert
         isOpen={deleting != null}
+        cssClass="kk-alert-lines"
         header="লেনদেন মুছবেন?"
         message={
           deleting
-            ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}`
+            ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
             : ''
         }
         buttons={[

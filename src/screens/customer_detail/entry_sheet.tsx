@@ -1,10 +1,12 @@
 // The add-entry sheet: amount, note and day of one given or received entry.
 import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { parseAmount } from '../../ui/amount';
+import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
+import { useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { entrySheetTitle } from '../customers/ledger_words';
 
 export type EntryDraft = { readonly amount: number; readonly note: string; readonly date: number };
@@ -58,17 +60,17 @@ function EntryForm({
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
-  const [saving, setSaving] = useState(false);
-  const submit = async () => {
-    const value = parseAmount(amount);
-    if (value == null || !(value > 0) || saving) return;
-    setSaving(true);
-    try {
-      await onSave({ amount: value, note, date });
-    } finally {
-      setSaving(false);
-    }
-  };
+  const saving = useSingleFlight();
+  const notice = useNotice();
+  const submit = () =>
+    saving.run(async () => {
+      // sub-paisa amounts stay possible here: balances within 0.004 of zero count as settled
+      const read = readAmount(amount);
+      if (read.value === null) return notice(read.error, true);
+      // an empty or zero amount saves nothing, quietly
+      if (!(read.value > 0)) return;
+      await onSave({ amount: read.value, note, date });
+    });
   return (
     <form
       className="kk-sheet-body"
@@ -88,7 +90,7 @@ function EntryForm({
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <DateButton className="kk-date" value={date} onChange={setDate} />
-      <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving}>
+      <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving.busy}>
         সংরক্ষণ করুন
       </IonButton>
     </form>

@@ -20,10 +20,12 @@ import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
+import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
 import { useShownAgain } from '../../ui/use_shown_again';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { confirmPin } from '../pin/confirm_pin';
@@ -49,7 +51,8 @@ export function CustomersScreen() {
   const [parties, setParties] = useState<readonly Customer[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheet, setSheet] = useState<SheetState | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useSingleFlight();
+  const removing = useSingleFlight();
   const [actionsFor, setActionsFor] = useState<Customer | null>(null);
   const [deleting, setDeleting] = useState<Customer | null>(null);
 
@@ -112,22 +115,20 @@ export function CustomersScreen() {
       focusName: false,
     });
 
-  const save = async () => {
-    if (!sheet || saving) return;
-    const d = sheet.draft;
-    if (!d.name.trim()) return;
-    setSaving(true);
-    try {
-      await Db.saveCustomer(d.id, d.name, d.phone, d.address, d.type);
-      if (!alive.current) return;
-      setSheet((s) => (s ? { ...s, open: false } : s));
-      void load();
-    } catch (error) {
-      showError(error, true);
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+  const save = () =>
+    saving.run(async () => {
+      if (!sheet) return;
+      const d = sheet.draft;
+      if (!d.name.trim()) return;
+      try {
+        await Db.saveCustomer(d.id, d.name, d.phone, d.address, d.type);
+        if (!alive.current) return;
+        setSheet((s) => (s ? { ...s, open: false } : s));
+        void load();
+      } catch (error) {
+        showError(error, true);
+      }
+    });
 
   const pickFromPhoneBook = async () => {
     // The sheet steps aside for the pushed phone-book screen and comes back with the pick.
@@ -144,16 +145,17 @@ export function CustomersScreen() {
   };
   const picking = useRef(false);
 
-  const remove = async (c: Customer) => {
-    const ok = await confirmPin(`${c.name}-এর খাতা মুছে ফেলা হবে।`);
-    if (!ok || !alive.current) return;
-    try {
-      await Db.deleteCustomer(c.id);
-      if (alive.current) void load();
-    } catch (error) {
-      showError(error);
-    }
-  };
+  const remove = (c: Customer) =>
+    removing.run(async () => {
+      const ok = await confirmPin(`${c.name}-এর খাতা মুছে ফেলা হবে।`);
+      if (!ok || !alive.current) return;
+      try {
+        await Db.deleteCustomer(c.id);
+        if (alive.current) void load();
+      } catch (error) {
+        showError(error);
+      }
+    });
 
   const word = supplier ? 'সাপ্লায়ার' : 'গ্রাহক';
 
@@ -184,7 +186,7 @@ export function CustomersScreen() {
             value={search}
             debounce={0}
             placeholder={supplier ? 'সাপ্লায়ার খুঁজুন...' : 'গ্রাহক খুঁজুন...'}
-            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+            onIonInput={(e) => setSearch(keepFiltered(e.target, e.detail.value ?? '', asciiDigits))}
           />
         </IonToolbar>
       </IonHeader>
@@ -222,7 +224,7 @@ export function CustomersScreen() {
         <PartySheet
           open={sheet.open}
           draft={sheet.draft}
-          saving={saving}
+          saving={saving.busy}
           focusName={sheet.focusName}
           onChange={(draft) => setSheet((s) => (s ? { ...s, draft } : s))}
           onSave={() => void save()}

@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { PartyType } from '../../db/records';
+import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { PartyTypeChoice } from './party_type_choice';
 
@@ -38,6 +39,7 @@ export function PartySheet({
   onDismissed,
 }: PartySheetProps) {
   const nameField = useRef<HTMLIonInputElement>(null);
+  const phoneField = useRef<HTMLIonInputElement>(null);
   const set = (patch: Partial<PartyDraft>) => onChange({ ...draft, ...patch });
   const title = draft.id != null ? 'তথ্য সম্পাদনা' : draft.type === 'supplier' ? 'নতুন সাপ্লায়ার' : 'নতুন গ্রাহক';
   return (
@@ -69,9 +71,16 @@ export function PartySheet({
           enterkeyhint="next"
           value={draft.name}
           onIonInput={(e) => set({ name: e.detail.value ?? '' })}
+          onKeyDown={(e) => {
+            // "next" moves on to the phone; only the last field's key saves
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            void phoneField.current?.setFocus();
+          }}
         />
         <div className="kk-row">
           <IonInput
+            ref={phoneField}
             className="kk-grow"
             label="মোবাইল (ঐচ্ছিক)"
             labelPlacement="floating"
@@ -81,7 +90,7 @@ export function PartySheet({
             placeholder="01XXXXXXXXX"
             enterkeyhint="next"
             value={draft.phone}
-            onIonInput={(e) => set({ phone: e.detail.value ?? '' })}
+            onIonInput={(e) => set({ phone: keepFiltered(e.target, e.detail.value ?? '', asciiDigits) })}
           />
           <IonButton
             className="kk-square-button"

@@ -5,6 +5,7 @@ import { Db } from '../../db/db';
 import { BrandLogo } from '../../ui/brand_logo';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import './onboarding.css';
 
 export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখুন';
@@ -12,34 +13,36 @@ export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখু�
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [shopName, setShopName] = useState('');
   const [ownerName, setOwnerName] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const ownerField = useRef<HTMLIonInputElement>(null);
-  const started = useRef(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const shown = useAlive();
   const notice = useNotice();
 
-  const start = async () => {
-    if (started.current) return;
-    if (shopName.trim() === '') {
-      setError(SHOP_NAME_MISSING);
-      return;
-    }
-    started.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await Db.renameBusiness(Db.activeBusinessId, shopName, ownerName);
-      Db.settings.setBool('onboarded', true);
-    } catch (e) {
-      // Nothing is lost: the fields keep what was typed and the button works again.
-      started.current = false;
-      setBusy(false);
-      notice(failText(e));
-      return;
-    }
-    if (shown.current) onDone();
-  };
+  const start = () =>
+    flight.run(async () => {
+      if (shopName.trim() === '') {
+        setError(SHOP_NAME_MISSING);
+        return;
+      }
+      setError('');
+      try {
+        await Db.renameBusiness(Db.activeBusinessId, shopName, ownerName);
+        await Db.settings.setBool('onboarded', true);
+      } catch (e) {
+        // Nothing is lost: the fields keep what was typed and the button works again.
+        notice(failText(e));
+        return;
+      }
+      if (shown.current) onDone();
+    });
+
+  const errorLine = error !== '' && (
+    <p className="onboarding-error" role="alert">
+      {error}
+    </p>
+  );
 
   const onShopKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') void ownerField.current?.setFocus();
@@ -68,6 +71,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               onIonInput={(e) => setShopName(e.detail.value ?? '')}
               onKeyDown={onShopKey}
             />
+            {errorLine}
             <IonInput
               ref={ownerField}
               label="আপনার নাম (ঐচ্ছিক)"
@@ -81,11 +85,6 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               onIonInput={(e) => setOwnerName(e.detail.value ?? '')}
               onKeyDown={onOwnerKey}
             />
-            {error !== '' && (
-              <p className="onboarding-error" role="alert">
-                {error}
-              </p>
-            )}
             <IonButton expand="block" disabled={busy} onClick={() => void start()}>
               {busy ? 'অপেক্ষা করুন…' : 'শুরু করুন'}
             </IonButton>

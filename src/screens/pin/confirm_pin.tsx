@@ -10,6 +10,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
+import { filterPin, keepFiltered } from '../../ui/amount';
 import { backClosable } from '../../ui/back_close';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
@@ -21,6 +22,11 @@ async function _toast(message: string, duration: number): Promise<void> {
   defineToast();
   const toast = await toastController.create({ message, duration, position: 'bottom', cssClass: 'kk-toast' });
   await toast.present();
+}
+
+/** Tells a staff member that the action is the owner's. */
+export function ownerOnlyToast(): Promise<void> {
+  return _toast(OWNER_ONLY_TEXT, 4000);
 }
 
 type Answer = boolean | Error;
@@ -75,7 +81,7 @@ function PinDialog({ message, onAnswer }: { message: string; onAnswer: (a: Answe
         errorText={MISMATCH_TEXT}
         disabled={blocked}
         onIonInput={(e) => {
-          setPin(String(e.detail.value ?? ''));
+          setPin(keepFiltered(e.target, String(e.detail.value ?? ''), filterPin));
           setWrong(false);
         }}
         onKeyDown={(e) => {
@@ -142,7 +148,7 @@ async function _showDialog(message: string): Promise<boolean> {
  */
 export async function confirmPin(reason: string): Promise<boolean> {
   if (!StaffMode.isOwner) {
-    await _toast(OWNER_ONLY_TEXT, 4000);
+    await ownerOnlyToast();
     return false;
   }
   if (!(await Db.hasPin())) return true;

@@ -5,6 +5,7 @@ import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
+import { filterDigits } from '../../ui/amount';
 import { BrandLogo } from '../../ui/brand_logo';
 import { useBrand } from '../../ui/use_brand';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
@@ -113,7 +114,8 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
-      if (/^[0-9]$/.test(ev.key)) keys.current.digit(ev.key);
+      const digit = [...ev.key].length === 1 ? filterDigits(ev.key) : '';
+      if (digit) keys.current.digit(digit);
       else if (ev.key === 'Backspace') keys.current.back();
       else return;
       ev.preventDefault();
@@ -129,7 +131,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         <div className="lock-body">
           <div className="lock-head">
             <div className="lock-brand">
-              <BrandLogo size={132} framed radius={20} />
+              <BrandLogo size={210} framed radius={22} />
               {/* The built-in logo carries the name already; a downloaded one may not. */}
               {brand.logo && <div className="lock-app-name">{brand.config.name}</div>}
             </div>

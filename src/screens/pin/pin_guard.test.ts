@@ -1,25 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cachedSettings } from '../../platform/settings';
 import { attemptPin, pinWaitMs, pinWaitText, waitAfter } from './pin_guard';
 
-/** The settings live in localStorage; Node has none, so a plain map stands in. */
-const store = new Map<string, string>();
-beforeAll(() => {
-  const storage = {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, String(v)),
-    removeItem: (k: string) => void store.delete(k),
-    clear: () => store.clear(),
-    key: (i: number) => [...store.keys()][i] ?? null,
-    get length() {
-      return store.size;
-    },
-  };
-  vi.stubGlobal('localStorage', storage);
-});
+/** The settings as the app holds them, without the worker behind them. */
+const store = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../db/db', () => ({ Db: { settings: cachedSettings(store, async () => {}) } }));
 
 beforeEach(() => {
   store.clear();
-  vi.useFakeTimers({ now: 1_000_000_000 });
+  vi.useFakeTimers({ now: 1_000_000_000, toFake: ['Date', 'setTimeout', 'setInterval', 'performance'] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -74,6 +63,15 @@ describe('PIN throttle', () => {
     expect(Number(store.get('pin_blocked_until'))).toBe(Date.now() + 30_000);
     vi.setSystemTime(Date.now() - 24 * 3_600_000);
     expect(pinWaitMs()).toBe(30_000);
+  });
+
+  it('a clock moved forward does not end the wait early: the time elapsed counts', async () => {
+    await fail(5);
+    vi.setSystemTime(Date.now() + 24 * 3_600_000);
+    expect(pinWaitMs()).toBe(30_000);
+    expect((await right()).kind).toBe('blocked');
+    vi.advanceTimersByTime(30_000);
+    expect(await right()).toEqual({ kind: 'ok', value: 'owner' });
   });
 
   it.each([

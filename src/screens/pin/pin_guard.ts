@@ -27,11 +27,19 @@ export function waitAfter(fails: number): number {
   return Math.min(FIRST_WAIT_MS * 2 ** Math.min(blocks - 1, 20), LONGEST_WAIT_MS);
 }
 
+/** The current block as this run first saw it, timed by the monotonic clock. */
+let _seen: { until: number; endsAt: number } | null = null;
+
 /** Milliseconds left before a PIN may be typed again; 0 when not blocked. */
 export function pinWaitMs(now = Date.now()): number {
   const until = Db.settings.getInt(BLOCKED_UNTIL_KEY) ?? 0;
+  const earned = waitAfter(_failCount());
   // A clock turned back must not stretch the wait beyond what the count earned.
-  return Math.max(0, Math.min(until - now, waitAfter(_failCount())));
+  const byClock = Math.max(0, Math.min(until - now, earned));
+  // A clock moved forward must not shorten it: the time elapsed in this run counts as well.
+  if (_seen?.until !== until) _seen = byClock > 0 ? { until, endsAt: performance.now() + byClock } : null;
+  const byElapsed = _seen ? Math.min(earned, _seen.endsAt - performance.now()) : 0;
+  return Math.max(byClock, byElapsed, 0);
 }
 
 /** The Bengali notice for a block, in whole seconds (minutes for long waits), digits 0–9. */
@@ -41,18 +49,19 @@ export function pinWaitText(waitMs: number): string {
   return `অনেকবার ভুল পিন। ${span} পরে আবার চেষ্টা করুন`;
 }
 
-function _recordFailure(): number {
+async function _recordFailure(): Promise<number> {
   const fails = _failCount() + 1;
-  Db.settings.setInt(FAIL_COUNT_KEY, fails);
+  await Db.settings.setInt(FAIL_COUNT_KEY, fails);
   if (fails % FAILS_PER_BLOCK !== 0) return 0;
   const wait = waitAfter(fails);
-  Db.settings.setInt(BLOCKED_UNTIL_KEY, Date.now() + wait);
-  return wait;
+  await Db.settings.setInt(BLOCKED_UNTIL_KEY, Date.now() + wait);
+  return pinWaitMs();
 }
 
-function _reset(): void {
-  Db.settings.remove(FAIL_COUNT_KEY);
-  Db.settings.remove(BLOCKED_UNTIL_KEY);
+async function _reset(): Promise<void> {
+  if (Db.settings.getInt(FAIL_COUNT_KEY) == null && Db.settings.getInt(BLOCKED_UNTIL_KEY) == null) return;
+  await Db.settings.remove(FAIL_COUNT_KEY);
+  await Db.settings.remove(BLOCKED_UNTIL_KEY);
 }
 
 /**
@@ -63,8 +72,8 @@ export async function attemptPin<T>(check: () => Promise<T | null>): Promise<Pin
   const blocked = pinWaitMs();
   if (blocked > 0) return { kind: 'blocked', waitMs: blocked };
   const value = await check();
-  if (value == null) return { kind: 'wrong', waitMs: _recordFailure() };
-  _reset();
+  if (value == null) return { kind: 'wrong', waitMs: await _recordFailure() };
+  await _reset();
   return { kind: 'ok', value };
 }
 

@@ -1,5 +1,6 @@
 // Setting, changing or removing the owner's PIN. Pushed from the Settings screen, which awaits
-// the result through `openPinSetup`.
+// the result through `openPinSetup`. Only the owner may do it, and a PIN already set is
+// changed only after the current one was typed.
 import {
   IonButton,
   IonContent,
@@ -11,8 +12,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
+import { filterPin, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
+import { failText } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
@@ -20,8 +26,12 @@ export const PIN_SETUP_PATH = '/pin-setup';
 export const PIN_REMOVE_PATH = '/pin-setup/remove';
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
+/** A new owner PIN that a staff member already unlocks with would open the app as the owner for them. */
+const PIN_TAKEN_TEXT = 'এই পিনটি ব্যবহার করা যাবে না';
 
 let waiting: ((done: boolean) => void) | null = null;
+/** Set once the current PIN was typed for this opening: a PIN already set may then be changed. */
+let changeAllowed = false;
 
 function _settle(done: boolean): void {
   const resolve = waiting;
@@ -29,9 +39,21 @@ function _settle(done: boolean): void {
   resolve?.(done);
 }
 
-/** Opens the screen; true when it stored (or, with `remove`, removed) the PIN. */
-export function openPinSetup(router: { push(path: string): void }, remove: boolean): Promise<boolean> {
+/**
+ * Opens the screen; true when it stored (or, with `remove`, removed) the PIN. Staff are refused;
+ * changing a PIN already set asks for it first (removing asks on the screen itself).
+ */
+export async function openPinSetup(router: { push(path: string): void }, remove: boolean): Promise<boolean> {
   _settle(false);
+  changeAllowed = false;
+  if (!StaffMode.isOwner) {
+    await ownerOnlyToast();
+    return false;
+  }
+  if (!remove && (await Db.hasPin())) {
+    if (!(await confirmPin('বর্তমান পিন দিন।'))) return false;
+    changeAllowed = true;
+  }
   return new Promise((resolve) => {
     waiting = resolve;
     router.push(remove ? PIN_REMOVE_PATH : PIN_SETUP_PATH);
@@ -43,12 +65,19 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const [waitMs, setWaitMs] = usePinWait();
   const blocked = remove && waitMs > 0;
 
   // Leaving without a result (back button) answers false.
-  useEffect(() => () => _settle(false), []);
+  useEffect(
+    () => () => {
+      changeAllowed = false;
+      _settle(false);
+    },
+    [],
+  );
 
   const close = () => {
     _settle(true);
@@ -57,14 +86,20 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   };
 
   const save = async () => {
+    if (!StaffMode.isOwner) return setError(OWNER_ONLY_TEXT);
+    // reached without the current PIN (not through openPinSetup): nothing changes
+    if (!changeAllowed && (await Db.hasPin())) return setError('বর্তমান পিন ছাড়া পিন বদলানো যাবে না');
     const pin = first.trim();
     if (!FOUR_DIGITS.test(pin)) return setError('৪ সংখ্যার পিন দিন');
     if (second.trim() !== pin) return setError('দুইবার একই পিন দিন');
+    if (await StaffDb.verify(pin)) return setError(PIN_TAKEN_TEXT);
     await Db.setPin(pin);
+    changeAllowed = false;
     close();
   };
 
   const removePin = async () => {
+    if (!StaffMode.isOwner) return setError(OWNER_ONLY_TEXT);
     const result = await attemptPin(async () => ((await Db.verifyPin(first.trim())) ? true : null));
     if (result.kind === 'ok') {
       await Db.clearPin();
@@ -76,17 +111,15 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
     setError(result.kind === 'wrong' && result.waitMs === 0 ? 'বর্তমান পিন ভুল' : '');
   };
 
-  const submit = async () => {
-    if (busy || blocked) return;
-    setBusy(true);
-    try {
-      await (remove ? removePin() : save());
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () =>
+    flight.run(async () => {
+      if (blocked) return;
+      try {
+        await (remove ? removePin() : save());
+      } catch (e) {
+        setError(failText(e));
+      }
+    });
 
   const title = remove ? 'পিন বন্ধ করুন' : 'পিন সেট করুন';
   const line = blocked ? pinWaitText(waitMs) : error;
@@ -103,7 +136,7 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
       value={value}
       disabled={blocked}
       onIonInput={(e) => {
-        set(String(e.detail.value ?? ''));
+        set(keepFiltered(e.target, String(e.detail.value ?? ''), filterPin));
         setError('');
       }}
       onKeyDown={(e) => {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../db/product_records';
-import { type _Draft, chooseProduct, emptyDraft, keptItems, sheetTotals, typeName } from './sale_draft';
+import { NEGATIVE_TEXT, NOT_A_NUMBER_TEXT, TOO_LARGE_TEXT, TOO_MANY_DECIMALS_TEXT } from '../../ui/amount';
+import {
+  type _Draft,
+  chooseProduct,
+  draftProblem,
+  emptyDraft,
+  keptItems,
+  sheetTotals,
+  typeName,
+} from './sale_draft';
 
 function product(over: Partial<Product>): Product {
   return { id: 1, name: 'চাল', unit: 'কেজি', buyPrice: 50, sellPrice: 60, qty: 10, lowStock: 0, ...over };
@@ -69,5 +78,38 @@ describe('the totals the sheet shows', () => {
     expect(sheetTotals(lines, '')).toEqual({ total: 35, paid: 0, due: 35 });
     expect(sheetTotals(lines, '50')).toEqual({ total: 35, paid: 50, due: 0 });
     expect(sheetTotals(lines, '1.2.3')).toEqual({ total: 35, paid: 0, due: 35 });
+  });
+});
+
+describe('what a save refuses', () => {
+  it.each([
+    ['Bengali digits everywhere', [{ qtyText: '২', priceText: '১২.৫০' }], '১০', null],
+    ['an empty price and paid count as 0', [{ qtyText: '1', priceText: '' }], '', null],
+    ['a price in exponent form', [{ qtyText: '1', priceText: '1e308' }], '0', NOT_A_NUMBER_TEXT],
+    ['a negative paid amount', [{ qtyText: '1', priceText: '10' }], '-50', NEGATIVE_TEXT],
+    ['a 400-digit quantity', [{ qtyText: '9'.repeat(400), priceText: '1' }], '0', TOO_LARGE_TEXT],
+    [
+      'a line total beyond the largest amount',
+      [{ qtyText: '100000', priceText: '100000' }],
+      '0',
+      TOO_LARGE_TEXT,
+    ],
+    [
+      'a memo total beyond the largest amount',
+      [
+        { qtyText: '1', priceText: '600000000' },
+        { qtyText: '1', priceText: '600000000' },
+      ],
+      '0',
+      TOO_LARGE_TEXT,
+    ],
+    ['three decimals of taka', [{ qtyText: '1', priceText: '10.555' }], '0', TOO_MANY_DECIMALS_TEXT],
+  ])('%s', (_case, over, paid, problem) => {
+    expect(
+      draftProblem(
+        over.map((o) => line(o)),
+        paid,
+      ),
+    ).toBe(problem);
   });
 });

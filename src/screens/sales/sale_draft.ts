@@ -1,7 +1,7 @@
 // The item lines of the sale sheet while they are typed, and what a save keeps of them.
 import type { SaleItem } from '../../data/modules/records';
 import { DEFAULT_UNIT, type Product } from '../../db/product_records';
-import { parseAmount } from '../../ui/amount';
+import { MAX_AMOUNT, parseAmount, readAmount, TOO_LARGE_TEXT } from '../../ui/amount';
 
 export type _Draft = {
   /** Keeps React's list identity when lines are removed. */
@@ -86,4 +86,21 @@ export function keptItems(lines: readonly _Draft[]): SaleItem[] {
     });
   }
   return items;
+}
+
+/**
+ * Why the sheet cannot be saved as typed, or null: every quantity, price and the paid amount
+ * must be a number the books take, and so must each line's total and the memo's.
+ */
+export function draftProblem(lines: readonly _Draft[], paidText: string): string | null {
+  let total = 0;
+  for (const d of lines) {
+    const qty = readAmount(d.qtyText);
+    if (qty.value === null) return qty.error;
+    const price = readAmount(d.priceText, { money: true });
+    if (price.value === null) return price.error;
+    total += qty.value * price.value;
+    if (qty.value * price.value > MAX_AMOUNT || total > MAX_AMOUNT) return TOO_LARGE_TEXT;
+  }
+  return readAmount(paidText, { money: true }).error;
 }

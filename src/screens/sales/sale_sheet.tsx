@@ -8,6 +8,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
+  useIonAlert,
 } from '@ionic/react';
 import { addOutline, checkmarkDoneOutline, closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -20,9 +21,11 @@ import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import {
   type _Draft,
   chooseProduct,
+  draftProblem,
   emptyDraft,
   keptItems,
   lineTotal,
@@ -68,7 +71,8 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
   const [loaded, setLoaded] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const flight = useSingleFlight();
+  const [presentAlert] = useIonAlert();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -95,26 +99,45 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   const change = (key: number, next: (d: _Draft) => _Draft) =>
     setLines((ls) => ls.map((d) => (d.key === key ? next(d) : d)));
 
-  const save = async () => {
-    const items = keptItems(lines);
-    if (items.length === 0) {
-      notice('অন্তত একটি পণ্য যোগ করুন');
-      return;
-    }
-    const party = parties.find((c) => c.id === partyId) ?? null;
-    setSaving(true);
-    try {
-      await SalesDb.save(date, isSale, items, note, sums.paid, party?.id ?? null, party?.name ?? null);
-      if (!alive.current) return;
-      notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
-      onSaved();
-    } catch (error) {
-      // Everything typed stays on the sheet for another try.
-      if (alive.current) notice(failText(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+  /** A due with no party belongs to nobody: asked once before such a memo is saved. */
+  const dueForNobodyOk = (due: number) =>
+    new Promise<boolean>((resolve) => {
+      // back closes it before the sheet: the sheet looks for a dialog above itself
+      void presentAlert({
+        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+        header: 'বাকি কার নামে?',
+        message: `বাকি ${bdt(due)} কোনো ${isSale ? 'গ্রাহকের' : 'সাপ্লায়ারের'} নামে থাকবে না — তবুও সেভ করবেন?`,
+        buttons: [
+          { text: 'না', role: 'cancel' },
+          { text: 'সেভ করুন', role: 'confirm' },
+        ],
+      });
+    });
+
+  const save = () =>
+    flight.run(async () => {
+      const problem = draftProblem(lines, paidText);
+      if (problem) {
+        notice(problem, true);
+        return;
+      }
+      const items = keptItems(lines);
+      if (items.length === 0) {
+        notice('অন্তত একটি পণ্য যোগ করুন');
+        return;
+      }
+      const party = parties.find((c) => c.id === partyId) ?? null;
+      if (!party && sums.due > 0.004 && !(await dueForNobodyOk(sums.due))) return;
+      try {
+        await SalesDb.save(date, isSale, items, note, sums.paid, party?.id ?? null, party?.name ?? null);
+        if (!alive.current) return;
+        notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
+        onSaved();
+      } catch (error) {
+        // Everything typed stays on the sheet for another try.
+        if (alive.current) notice(failText(error));
+      }
+    });
 
   return (
     <>
@@ -227,10 +250,10 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
         <IonButton
           expand="block"
           className="ss-button"
-          disabled={!loaded || saving}
+          disabled={!loaded || flight.busy}
           onClick={() => void save()}
         >
-          {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
+          {flight.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
         </IonButton>
       </IonFooter>
     </>

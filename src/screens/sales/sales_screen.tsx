@@ -34,6 +34,7 @@ import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
 import { _SaleDetail } from './sale_detail';
@@ -117,16 +118,18 @@ export function SalesScreen() {
     }
   };
 
-  const deleteMemo = async (sale: Sale) => {
-    setDetailOpen(false);
-    if (!(await confirmPin('বিক্রয়/ক্রয় রেকর্ডটি মুছে ফেলা হবে।'))) return;
-    try {
-      await SalesDb.delete(sale.id);
-    } catch (error) {
-      notice(failText(error));
-    }
-    await load(isSale);
-  };
+  const deleting = useSingleFlight();
+  const deleteMemo = (sale: Sale) =>
+    deleting.run(async () => {
+      setDetailOpen(false);
+      if (!(await confirmPin('বিক্রয়/ক্রয় রেকর্ডটি মুছে ফেলা হবে।'))) return;
+      try {
+        await SalesDb.delete(sale.id);
+      } catch (error) {
+        notice(failText(error));
+      }
+      await load(isSale);
+    });
 
   const exportCsv = async () => {
     const result = await shareText(memosCsv(memos), MEMOS_CSV_SUBJECT);

@@ -1,7 +1,9 @@
 // The bottom sheet that adds a staff member with their own PIN.
 import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { asciiDigits, filterPin, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useSingleFlight } from '../../ui/use_single_flight';
 
 export type StaffDraft = { readonly name: string; readonly phone: string; readonly pin: string };
 
@@ -21,20 +23,15 @@ export function AddStaffSheet({
   onClose: () => void;
 }) {
   const [draft, setDraft] = useState(EMPTY);
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
   const modal = useRef<HTMLIonModalElement>(null);
   const nameField = useRef<HTMLIonInputElement>(null);
   const set = (part: Partial<StaffDraft>) => setDraft((d) => ({ ...d, ...part }));
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const save = () =>
+    flight.run(async () => {
       if (await onSave(draft)) await modal.current?.dismiss();
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <BottomSheet
@@ -78,8 +75,9 @@ export function AddStaffSheet({
           inputmode="tel"
           value={draft.phone}
           onIonInput={(e) => {
-            const phone = String(e.detail.value ?? '').replace(/[^0-9+]/g, '');
-            e.target.value = phone;
+            const phone = keepFiltered(e.target, String(e.detail.value ?? ''), (t) =>
+              asciiDigits(t).replace(/[^0-9+]/g, ''),
+            );
             set({ phone });
           }}
         />
@@ -93,14 +91,11 @@ export function AddStaffSheet({
           counter={false}
           value={draft.pin}
           onIonInput={(e) => {
-            const pin = String(e.detail.value ?? '')
-              .replace(/[^0-9]/g, '')
-              .slice(0, 4);
-            e.target.value = pin;
+            const pin = keepFiltered(e.target, String(e.detail.value ?? ''), filterPin);
             set({ pin });
           }}
         />
-        <IonButton type="submit" expand="block" className="staff-save" disabled={busy}>
+        <IonButton type="submit" expand="block" className="staff-save" disabled={flight.busy}>
           সেভ করুন
         </IonButton>
       </form>

@@ -14,13 +14,17 @@ import {
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { Db } from '../../db/db';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
 import './staff.css';
 
 const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিতে হবে';
+/** A PIN the lock screen would read as someone else's (the owner's first). */
+export const PIN_TAKEN_TEXT = 'এই পিনটি ব্যবহার করা যাবে না';
 
 function _StaffCard({
   staff,
@@ -86,6 +90,10 @@ export function StaffScreen() {
       return false;
     }
     try {
+      if ((await Db.verifyPin(pin)) || (await StaffDb.verify(pin))) {
+        notice(PIN_TAKEN_TEXT, true);
+        return false;
+      }
       const phone = draft.phone.trim();
       await StaffDb.add(name, phone === '' ? null : phone, pin);
     } catch (error) {
@@ -106,15 +114,17 @@ export function StaffScreen() {
     await load();
   };
 
-  const remove = async (s: Staff) => {
-    try {
-      if (!(await confirmPin(`${s.name}-কে মুছে ফেলা হবে।`))) return;
-      await StaffDb.delete(s.id);
-    } catch (error) {
-      notice(failText(error));
-    }
-    await load();
-  };
+  const removing = useSingleFlight();
+  const remove = (s: Staff) =>
+    removing.run(async () => {
+      try {
+        if (!(await confirmPin(`${s.name}-কে মুছে ফেলা হবে।`))) return;
+        await StaffDb.delete(s.id);
+      } catch (error) {
+        notice(failText(error));
+      }
+      await load();
+    });
 
   return (
     <IonPage className="staff-page">

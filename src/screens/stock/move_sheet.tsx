@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
+import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
-import { readNumber } from './stock_numbers';
+import { useSingleFlight } from '../../ui/use_single_flight';
 
 type Props = {
   isOpen: boolean;
@@ -37,20 +38,22 @@ function MoveForm({ product, onDone }: { product: Product; onDone: () => void })
   const [qty, setQty] = useState('');
   const [price, setPrice] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
 
-  const save = async () => {
-    const q = readNumber(qty);
-    if (!(q > 0) || busy) return;
-    setBusy(true);
-    try {
-      await Db.addStockMove(product.id, isIn, q, readNumber(price), note);
-      onDone();
-    } catch (error) {
-      notice(failText(error));
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    flight.run(async () => {
+      const q = readAmount(qty);
+      if (q.value === null) return notice(q.error, true);
+      const p = readAmount(price, { money: true });
+      if (p.value === null) return notice(p.error, true);
+      if (!(q.value > 0)) return;
+      try {
+        await Db.addStockMove(product.id, isIn, q.value, p.value, note);
+        onDone();
+      } catch (error) {
+        notice(failText(error), true);
+      }
+    });
 
   return (
     <div className="ss-sheet-body stock-form">
@@ -83,7 +86,7 @@ function MoveForm({ product, onDone }: { product: Product; onDone: () => void })
         value={note}
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
-      <IonButton expand="block" className="ss-button" disabled={busy} onClick={() => void save()}>
+      <IonButton expand="block" className="ss-button" disabled={flight.busy} onClick={() => void save()}>
         সেভ করুন
       </IonButton>
     </div>

@@ -1,12 +1,13 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import { qtyText } from '../../core/format';
 import { Db } from '../../db/db';
 import { DEFAULT_UNIT, type Product } from '../../db/product_records';
+import { numberText, type ReadRules, readAmount } from '../../ui/amount';
+import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
-import { readNumber, wholeTaka } from './stock_numbers';
 
 type Props = {
   isOpen: boolean;
@@ -35,55 +36,62 @@ function ProductForm({ product, onDone }: { product: Product | null; onDone: () 
   const notice = useNotice();
   const [name, setName] = useState(product?.name ?? '');
   const [unit, setUnit] = useState(product?.unit ?? DEFAULT_UNIT);
-  const [qty, setQty] = useState(product ? qtyText(product.qty) : '');
-  const [buy, setBuy] = useState(product ? wholeTaka(product.buyPrice) : '');
-  const [sell, setSell] = useState(product ? wholeTaka(product.sellPrice) : '');
-  const [low, setLow] = useState(product ? qtyText(product.lowStock) : '');
-  const [busy, setBusy] = useState(false);
+  // the stored numbers exactly: opening and saving untouched changes nothing
+  const [qty, setQty] = useState(product ? numberText(product.qty) : '');
+  const [buy, setBuy] = useState(product ? numberText(product.buyPrice) : '');
+  const [sell, setSell] = useState(product ? numberText(product.sellPrice) : '');
+  const [low, setLow] = useState(product ? numberText(product.lowStock) : '');
+  const flight = useSingleFlight();
 
-  const save = async () => {
-    if (name.trim() === '' || busy) return;
-    setBusy(true);
-    try {
-      await Db.saveProduct(
-        product?.id ?? null,
-        name,
-        unit,
-        readNumber(buy),
-        readNumber(sell),
-        readNumber(qty),
-        readNumber(low),
-      );
-      onDone();
-    } catch (error) {
-      notice(failText(error));
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    flight.run(async () => {
+      if (name.trim() === '') return;
+      const money: ReadRules = { money: true };
+      // the stock on hand may be below zero after a correction; the rest may not
+      const read = [
+        readAmount(buy, money),
+        readAmount(sell, money),
+        readAmount(qty, { signed: true }),
+        readAmount(low),
+      ];
+      const values: number[] = [];
+      for (const r of read) {
+        if (r.value === null) return notice(r.error, true);
+        values.push(r.value);
+      }
+      const [b, sl, q, l] = values;
+      try {
+        await Db.saveProduct(product?.id ?? null, name, unit, b, sl, q, l);
+        onDone();
+      } catch (error) {
+        notice(failText(error), true);
+      }
+    });
 
-  const remove = async (p: Product) => {
-    // Deleting takes the product and its movement log: owner only, like every delete.
-    if (busy || !(await confirmPin('পণ্যটি মুছে ফেলা হবে।'))) return;
-    setBusy(true);
-    try {
-      await Db.deleteProduct(p.id);
-      onDone();
-    } catch (error) {
-      notice(failText(error));
-      setBusy(false);
-    }
-  };
+  const remove = (p: Product) =>
+    flight.run(async () => {
+      // Deleting takes the product and its movement log: owner only, like every delete.
+      if (!(await confirmPin('পণ্যটি মুছে ফেলা হবে।'))) return;
+      try {
+        await Db.deleteProduct(p.id);
+        onDone();
+      } catch (error) {
+        notice(failText(error), true);
+      }
+    });
 
-  const field = (label: string, value: string, set: (v: string) => void, numeric = false) => (
+  const field = (label: string, value: string, set: (v: string) => void) => (
     <IonInput
       label={label}
       labelPlacement="floating"
       fill="outline"
-      inputmode={numeric ? 'decimal' : 'text'}
       autocomplete="off"
       value={value}
       onIonInput={(e) => set(e.detail.value ?? '')}
     />
+  );
+  const number = (label: string, value: string, set: (v: string) => void) => (
+    <AmountField taka={false} label={label} value={value} onChange={set} />
   );
 
   return (
@@ -92,14 +100,14 @@ function ProductForm({ product, onDone }: { product: Product | null; onDone: () 
       {field('পণ্যের নাম', name, setName)}
       <div className="stock-row">
         {field('একক', unit, setUnit)}
-        {field('পরিমাণ', qty, setQty, true)}
+        {number('পরিমাণ', qty, setQty)}
       </div>
       <div className="stock-row">
-        {field('ক্রয়মূল্য', buy, setBuy, true)}
-        {field('বিক্রয়মূল্য', sell, setSell, true)}
+        {number('ক্রয়মূল্য', buy, setBuy)}
+        {number('বিক্রয়মূল্য', sell, setSell)}
       </div>
-      {field('কম স্টক সতর্কতা (ঐচ্ছিক)', low, setLow, true)}
-      <IonButton expand="block" className="ss-button" disabled={busy} onClick={() => void save()}>
+      {number('কম স্টক সতর্কতা (ঐচ্ছিক)', low, setLow)}
+      <IonButton expand="block" className="ss-button" disabled={flight.busy} onClick={() => void save()}>
         সেভ করুন
       </IonButton>
       {product && (

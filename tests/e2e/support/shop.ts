@@ -1,6 +1,7 @@
 // Driving the stock tab, the sales screen and its sheets as a user does.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openTab } from './app';
+import { putSettings, watchDatabase } from './worker';
 
 /** The bottom sheet or dialog that is open now. */
 export function sheet(page: Page): Locator {
@@ -56,6 +57,18 @@ export async function addProduct(page: Page, p: ProductFields): Promise<void> {
   await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(productTile(page, p.name)).toBeVisible();
+}
+
+/**
+ * Saves the open sale sheet; a due with no party chosen is confirmed in the dialog that asks
+ * about it. Ends with the sheet closed.
+ */
+export async function saveSaleSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+  const ask = page.locator('ion-alert').filter({ hasText: 'নামে থাকবে না' });
+  await expect.poll(async () => (await ask.count()) > 0 || (await sheet(page).count()) === 0).toBe(true);
+  if (await ask.count()) await ask.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(sheet(page)).toHaveCount(0);
 }
 
 /** A product's tile on the stock tab. */
@@ -164,10 +177,11 @@ export async function restartAsStaff(
   await s.getByLabel('৪-ডিজিট পিন').first().fill(staffPin);
   await s.getByRole('button', { name: 'সেভ করুন' }).click();
   await expect(page.getByTestId('staff-card').filter({ hasText: name })).toBeVisible();
-  await page.evaluate((h) => {
-    localStorage.setItem('pin_hash', h);
-    localStorage.setItem('pin_locked', 'false');
-  }, ownerHash);
+  // the settings file is reached through the app's own worker, watched from a fresh load
+  await watchDatabase(page);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await putSettings(page, { pin_hash: ownerHash, pin_locked: 'false' });
   await page.reload();
   await expect(page.getByText('পিন দিন', { exact: true })).toBeVisible();
   for (const d of staffPin) await page.getByRole('button', { name: d, exact: true }).click();

@@ -20,6 +20,7 @@ type FaultWindow = Window & {
 export async function watchDatabase(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as FaultWindow;
+    if (w.__kkFaults) return; // watched already
     w.__kkFaults = { nullArg: {}, fail: {}, hold: {}, held: [] };
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
@@ -90,32 +91,59 @@ export async function releaseCalls(page: Page, op: string): Promise<void> {
   }, op);
 }
 
-/** Runs store operations in the app's worker, one after another, as the app would. */
+/** Runs operations of `store` in the app's worker, one after another; gives their answers. */
+async function callWorker(
+  page: Page,
+  store: string,
+  calls: readonly (readonly [string, readonly unknown[]])[],
+): Promise<unknown[]> {
+  return page.evaluate(
+    async ([name, list]) => {
+      const w = window as unknown as FaultWindow;
+      const worker = w.__kkWorker;
+      if (!worker) throw new Error('the database worker has not been started (watchDatabase?)');
+      const answers: unknown[] = [];
+      let id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+      for (const [op, args] of list) {
+        const myId = id++;
+        answers.push(
+          await new Promise<unknown>((resolve, reject) => {
+            const onReply = (e: MessageEvent) => {
+              if (e.data?.id !== myId) return;
+              worker.removeEventListener('message', onReply);
+              if (e.data.ok) resolve(e.data.value);
+              else reject(new Error(e.data.error?.message));
+            };
+            worker.addEventListener('message', onReply);
+            worker.postMessage({ id: myId, store: name, op, args, businessId: 1 });
+          }),
+        );
+      }
+      return answers;
+    },
+    [store, calls as [string, unknown[]][]] as const,
+  );
+}
+
+/** Runs store operations in the app's worker (first business), one after another, as the app would. */
 export async function callStore(
   page: Page,
   calls: readonly (readonly [string, readonly unknown[]])[],
 ): Promise<void> {
-  await page.evaluate(
-    async (list) => {
-      const w = window as unknown as FaultWindow;
-      const worker = w.__kkWorker;
-      if (!worker) throw new Error('the database worker has not been started');
-      const businessId = Number(localStorage.getItem('active_business_id') ?? 1);
-      let id = 1_000_000_000;
-      for (const [op, args] of list) {
-        const myId = id++;
-        await new Promise<void>((resolve, reject) => {
-          const onReply = (e: MessageEvent) => {
-            if (e.data?.id !== myId) return;
-            worker.removeEventListener('message', onReply);
-            if (e.data.ok) resolve();
-            else reject(new Error(e.data.error?.message));
-          };
-          worker.addEventListener('message', onReply);
-          worker.postMessage({ id: myId, store: 'Db', op, args, businessId });
-        });
-      }
-    },
-    calls as [string, unknown[]][],
-  );
+  await callWorker(page, 'Db', calls);
+}
+
+/** What the settings file holds now (the app's durable settings). */
+export async function storedSettings(page: Page): Promise<Record<string, string>> {
+  const [rows] = await callWorker(page, 'settings', [['all', []]]);
+  return Object.fromEntries(rows as [string, string][]);
+}
+
+export async function storedSetting(page: Page, key: string): Promise<string | null> {
+  return (await storedSettings(page))[key] ?? null;
+}
+
+/** Writes settings straight into the file (null removes a key); the app reads them at its next start. */
+export async function putSettings(page: Page, values: Record<string, string | null>): Promise<void> {
+  await callWorker(page, 'settings', [['put', [Object.entries(values)]]]);
 }
