@@ -163,7 +163,9 @@ test.describe('the cash box', () => {
   });
 });
 
-test('amounts of "0", "." and "1.2.3" save nothing on any sheet and say nothing', async ({ page }) => {
+test('amounts of "0", "." and "1.2.3" save nothing on any sheet; only the malformed ones say why', async ({
+  page,
+}) => {
   await startApp(page);
   const sheets: [keyof typeof SCREENS, string, string][] = [
     ['cash', 'নগদ জমা', 'নগদ এন্ট্রি'],
@@ -173,14 +175,23 @@ test('amounts of "0", "." and "1.2.3" save nothing on any sheet and say nothing'
   for (const [which, button, title] of sheets) {
     await open(page, which);
     await screen(page).getByRole('button', { name: button, exact: true }).click();
-    for (const amount of ['0', '.', '1.2.3', '']) {
+    for (const amount of ['0', '']) {
       await sheet(page).getByLabel('টাকার পরিমাণ').fill(amount);
       await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     }
     await expect(sheet(page).getByText(title, { exact: true })).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await page.keyboard.press('Escape');
-    await expect(sheet(page)).toHaveCount(0);
+    for (const amount of ['.', '1.2.3']) {
+      await sheet(page).getByLabel('টাকার পরিমাণ').fill(amount);
+      await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText('সঠিক সংখ্যা লিখুন');
+      await expect(sheet(page).getByLabel('টাকার পরিমাণ')).toHaveValue(amount);
+    }
+    // Escape closes the topmost layer first: the toast, then the sheet
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
     await page.goBack();
   }
   const books = await openBooks(page);

@@ -226,7 +226,7 @@ test.describe('sheets and dialogs', () => {
     await expect(page.getByText('মোট বিক্রয়')).toBeVisible();
   });
 
-  test('deleting a ledger entry that a memo posted says the memo stays', async ({ page }) => {
+  test('deleting a ledger or cash entry that a memo posted says the memo stays', async ({ page }) => {
     await startApp(page);
     await openLedger(page);
     await addParty(page, { name: 'মেমো গ্রাহক' });
@@ -234,9 +234,18 @@ test.describe('sheets and dialogs', () => {
     await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
     await pick(page, sheet(page).locator('ion-select.sale-party'), 'মেমো গ্রাহক');
     await saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first().fill('তেল');
-    await saleLine(page, 1).getByLabel('দর', { exact: true }).first().fill('200');
+    await saleLine(page, 1).getByLabel('দর', { exact: true }).first().fill('250');
+    await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').fill('30');
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
+    await page.goBack();
+    await openTab(page, 'আরও');
+    await page.getByRole('button', { name: /ক্যাশ বক্স/ }).click();
+    await longPress(page.locator('.money-tile').filter({ hasText: '৳ 30' }).first());
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।',
+    );
+    await page.getByRole('alertdialog').getByRole('button', { name: 'না' }).click();
     await page.goBack();
     await openLedger(page);
     await openParty(page, 'মেমো গ্রাহক');
@@ -245,7 +254,7 @@ test.describe('sheets and dialogs', () => {
     await longPress(entries.filter({ hasText: '৳ 50' }).first());
     await expect(page.getByRole('alertdialog')).not.toContainText('মেমো');
     await page.getByRole('alertdialog').getByRole('button', { name: 'না' }).click();
-    await longPress(entries.filter({ hasText: '৳ 200' }).first());
+    await longPress(entries.filter({ hasText: '৳ 220' }).first());
     await expect(page.getByRole('alertdialog')).toContainText(
       'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।',
     );

@@ -33,6 +33,7 @@ import {
   useBooks,
 } from './money_parts';
 import '../../ui/fab.css';
+import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
 const LIST_LIMIT = 200;
 const EMPTY_TEXT = 'এখনো কোনো নগদ এন্ট্রি নেই।\nবিক্রয়, খরচ ও মালিকের লেনদেন থেকে অটো যোগ হবে।';
@@ -57,6 +58,12 @@ export function CashBoxScreen() {
   const [sheetIn, setSheetIn] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState<CashEntry | null>(null);
+  // The dialog says so when a memo posted the entry: the memo itself stays.
+  const [fromMemo, setFromMemo] = useState(false);
+  const askDelete = async (e: CashEntry) => {
+    setFromMemo(await CashDb.fromMemo(e.id).catch(() => false));
+    setDeleting(e);
+  };
 
   const openSheet = (isIn: boolean) => {
     setSheetIn(isIn);
@@ -108,7 +115,7 @@ export function CashBoxScreen() {
                   title={directionWord(e.isIn)}
                   subtitle={dateAndNote(e.date, e.note)}
                   amount={bdt(e.amount)}
-                  onLongPress={() => setDeleting(e)}
+                  onLongPress={() => void askDelete(e)}
                 />
               ))}
             </div>
@@ -133,7 +140,9 @@ export function CashBoxScreen() {
       <DeleteAlert
         item={deleting}
         header="এন্ট্রি মুছবেন?"
-        message={(e) => `${directionWord(e.isIn)} ${bdt(e.amount)} — ${bnDate(e.date)}`}
+        message={(e) =>
+          `${directionWord(e.isIn)} ${bdt(e.amount)} — ${bnDate(e.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
+        }
         onClose={() => setDeleting(null)}
         onYes={(e) => void remove('ক্যাশ এন্ট্রিটি মুছে ফেলা হবে।', () => CashDb.delete(e.id))}
       />

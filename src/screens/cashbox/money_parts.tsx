@@ -3,7 +3,7 @@
 import { IonAlert, IonButton, IonInput, type RefresherCustomEvent } from '@ionic/react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
-import { parseAmount } from '../../ui/amount';
+import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { useBackClose } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -252,10 +252,12 @@ function MoneyForm({
 
   const save = () =>
     run(async () => {
-      const value = parseAmount(amount);
-      if (value == null || !(value > 0)) return;
+      const read = readAmount(amount, { money: true });
+      if (read.value === null) return notice(read.error, true);
+      // an empty or zero amount saves nothing, quietly
+      if (!(read.value > 0)) return;
       try {
-        await onSave({ amount: value, note, date, choice: chosen });
+        await onSave({ amount: read.value, note, date, choice: chosen });
       } catch (error) {
         notice(failText(error), true);
         return;

@@ -28,9 +28,7 @@ import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import '../customers/ledger.css';
-
-/** The extra line of a delete dialog for an entry that a sale or purchase memo posted. */
-const MEMO_POSTED_TEXT = 'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।';
+import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
 export const customerPath = (id: number) => `/customer/${id}`;
 

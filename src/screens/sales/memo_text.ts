@@ -3,6 +3,8 @@ import { bdt, bnDate, qtyText } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 
 export const MEMO_SUBJECT = 'মেমো';
+/** The extra line of a delete dialog for a ledger or cash entry that a memo posted. */
+export const MEMO_POSTED_TEXT = 'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।';
 export const MEMOS_CSV_SUBJECT = 'কেতোরা খাতা — বিক্রয়/কেনা';
 
 export function kindLabel(isSale: boolean): string {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { TagadaDb } from '../../data/modules/tagada';
 import { Db } from '../../db/db';
 import type { Customer } from '../../db/records';
-import { parseAmount } from '../../ui/amount';
+import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
@@ -59,10 +59,12 @@ function TagadaForm({ onSaved }: { onSaved: () => void }) {
   // Without a customer or a usable amount nothing happens: the sheet simply stays.
   const save = () =>
     saving.run(async () => {
-      const value = parseAmount(amount);
-      if (customerId == null || value == null || !(value > 0)) return;
+      if (customerId == null) return;
+      const read = readAmount(amount, { money: true });
+      if (read.value === null) return notice(read.error, true);
+      if (!(read.value > 0)) return;
       try {
-        await TagadaDb.add(customerId, due, note, value);
+        await TagadaDb.add(customerId, due, note, read.value);
         if (alive.current) onSaved();
       } catch (error) {
         if (alive.current) notice(failText(error), true);
