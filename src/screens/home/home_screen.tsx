@@ -21,7 +21,7 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
@@ -141,29 +141,10 @@ export function HomeScreen({
               {business?.name || APP_NAME}
             </h1>
           </div>
-          {hasRoute(PATHS.inbox) && (
-            <button
-              type="button"
-              className="home-band-button"
-              aria-label="ইনবক্স"
-              title="ইনবক্স"
-              onClick={() => router.push(PATHS.inbox)}
-            >
-              <IonIcon icon={notificationsOutline} aria-hidden="true" />
-              <UnreadBadge count={unread} />
-            </button>
-          )}
-          {hasRoute(PATHS.businesses) && (
-            <button
-              type="button"
-              className="home-band-button"
-              aria-label="ব্যবসা বদলান"
-              title="ব্যবসা বদলান"
-              onClick={() => router.push(PATHS.businesses)}
-            >
-              <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-            </button>
-          )}
+          <BandButton label="ইনবক্স" icon={notificationsOutline} path={PATHS.inbox}>
+            <UnreadBadge count={unread} />
+          </BandButton>
+          <BandButton label="ব্যবসা বদলান" icon={swapHorizontalOutline} path={PATHS.businesses} />
         </header>
 
         <div className="home-body">
@@ -267,6 +248,34 @@ export function HomeScreen({
         </div>
       </IonContent>
     </div>
+  );
+}
+
+/** A round icon button of the header band, opening a pushed screen once that screen exists. */
+function BandButton({
+  label,
+  icon,
+  path,
+  children,
+}: {
+  label: string;
+  icon: string;
+  path: string;
+  children?: ReactNode;
+}) {
+  const router = useIonRouter();
+  if (!hasRoute(path)) return null;
+  return (
+    <button
+      type="button"
+      className="home-band-button"
+      aria-label={label}
+      title={label}
+      onClick={() => router.push(path)}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {children}
+    </button>
   );
 }
 
