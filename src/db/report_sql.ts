@@ -1,9 +1,9 @@
 // Worker side: what the home and reports tabs read, each in one call so a load is one message.
 import { cashOps } from '../data/modules/cash_sql';
-import { _dt, _rangeArgs, _rangeWhere } from '../data/modules/period_sql';
+import { type Expense, expensesOps } from '../data/modules/expenses_sql';
 import type { CashSummary, SaleTotals } from '../data/modules/records';
 import { salesOps } from '../data/modules/sales_sql';
-import type { Ctx, Row } from '../sqlite/sql';
+import type { Ctx } from '../sqlite/sql';
 import { businessOps } from './business_sql';
 import { _duesOf, _flow, ledgerOps } from './ledger_sql';
 import type { StockSummary } from './product_records';
@@ -18,15 +18,6 @@ export type DailyTotal = {
   readonly date: number;
   readonly debit: number;
   readonly credit: number;
-};
-
-/** One expense as the expense report lists it. */
-export type ExpenseRow = {
-  readonly id: number;
-  readonly category: string;
-  readonly amount: number;
-  readonly note: string | null;
-  readonly date: number;
 };
 
 export type HomeData = {
@@ -80,37 +71,6 @@ function _topDebtorsOf(parties: readonly Customer[]): Customer[] {
     .map((c) => ({ ...c, lastDate: null }));
 }
 
-/** The expense books read by the reports: total, per category, and the list. */
-function _expenseTotal(ctx: Ctx, from: Bound, to: Bound): number {
-  return Number(
-    ctx.db.value(
-      `SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE ${_rangeWhere(['business_id = ?'], from, to)}`,
-      [ctx.businessId, ..._rangeArgs(from, to)],
-    ) ?? 0,
-  );
-}
-
-function _expensesByCategory(ctx: Ctx, from: Bound, to: Bound): [string, number][] {
-  return ctx.db
-    .all(
-      `SELECT category, SUM(amount) AS total FROM expenses
-        WHERE ${_rangeWhere(['business_id = ?'], from, to)}
-        GROUP BY category ORDER BY total DESC, category`,
-      [ctx.businessId, ..._rangeArgs(from, to)],
-    )
-    .map((r) => [String(r.category), Number(r.total)]);
-}
-
-function _expenseFrom(r: Row): ExpenseRow {
-  return {
-    id: Number(r.id),
-    category: String(r.category),
-    amount: Number(r.amount),
-    note: r.note == null ? null : String(r.note),
-    date: _dt(r.date),
-  };
-}
-
 export const reportOps = {
   topDebtors(ctx: Ctx): Customer[] {
     return _topDebtorsOf(ledgerOps.customers(ctx, '', 'customer'));
@@ -141,15 +101,8 @@ export const reportOps = {
   },
 
   /** Newest first, at most `limit` rows. */
-  expenseList(ctx: Ctx, limit: number, from: Bound = null, to: Bound = null): ExpenseRow[] {
-    return ctx.db
-      .all(
-        `SELECT id, category, amount, note, date FROM expenses
-          WHERE ${_rangeWhere(['business_id = ?'], from, to)}
-          ORDER BY date DESC, id DESC LIMIT ?`,
-        [ctx.businessId, ..._rangeArgs(from, to), limit],
-      )
-      .map(_expenseFrom);
+  expenseList(ctx: Ctx, limit: number, from: Bound = null, to: Bound = null): Expense[] {
+    return expensesOps.list(ctx, from, to, limit);
   },
 
   /** The dashboard: all-time dues, the given and received sums from today 00:00 to `now`. */
@@ -172,8 +125,8 @@ export const reportOps = {
       totals: { ..._duesOf(customers), ..._flow(ctx, from, to) },
       sales: salesOps.totals(ctx, from, to),
       cash: cashOps.summary(ctx, from, to),
-      expenseTotal: _expenseTotal(ctx, from, to),
-      expensesByCategory: _expensesByCategory(ctx, from, to),
+      expenseTotal: expensesOps.total(ctx, from, to),
+      expensesByCategory: [...expensesOps.byCategory(ctx, from, to)],
       txns: ledgerOps.recentTxns(ctx, REPORT_TXNS, from ?? null, to ?? null),
       customers,
       daily: reportOps.dailyTotals(ctx, now),

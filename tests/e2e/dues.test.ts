@@ -173,9 +173,12 @@ test.describe('inbox', () => {
     await addInstalment(page, { customer: 'রহিম মিয়া', amount: '1250.40', day: '2025-01-05' });
     await goBack(page);
 
-    // nothing was written on the first visit, so this visit makes the day's alerts
+    // The home tab's load on the way back from the ledger already made the day's alerts, before
+    // the instalment existed; clearing makes the whole set again at once.
     await openMoreTile(page, /ইনবক্স/);
     const cards = inbox.getByTestId('inbox-card');
+    await expect(cards.first()).toBeVisible();
+    await inbox.getByRole('button', { name: 'সব মুছুন' }).click();
     const today = bnDate(Date.now());
     const expected = [
       `মোট পাওনা ৳8000${today} • খাতা থেকে গ্রাহকদের রিমাইন্ডার পাঠান।`,

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { openTab, startApp } from './support/app';
-import { addEntry, addParty, goBack, openParty, openSheet } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { addProduct } from './support/shop';
 
 function home(page: Page) {
@@ -97,5 +97,47 @@ test.describe('the home tab', () => {
     await expect(home(page).getByTestId('home-stock-value')).toHaveText('৳ 450');
     await card.click();
     await expect(page.getByRole('tab', { name: 'স্টক' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test("the bell counts the day's new alerts, opens them, and goes quiet once they are read", async ({
+    page,
+  }) => {
+    await startApp(page);
+    const h = home(page);
+    const bell = h.locator('.home-band').getByRole('button', { name: 'ইনবক্স' });
+    const inboxAction = h.getByRole('navigation', { name: 'দ্রুত কাজ' }).getByRole('button', { name: /ইনবক্স/ });
+    // nothing low, nothing owed: no alerts yet, so no badge
+    await expect(bell).toBeVisible();
+    await expect(h.getByTestId('unread-badge')).toHaveCount(0);
+
+    await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '5', buy: '90', sell: '110', low: '5' });
+    await openLedger(page);
+    await addParty(page, { name: 'রহিম' });
+    await openParty(page, 'রহিম');
+    await addEntry(page, 'দিলাম', '700');
+    await goBack(page);
+
+    // the load makes the day's alerts first, so the count already holds them
+    await openTab(page, 'হোম');
+    await expect(bell.getByTestId('unread-badge')).toHaveText('2');
+    await expect(inboxAction.getByTestId('unread-badge')).toHaveText('2');
+
+    await bell.click();
+    const inbox = page.locator('.inbox-page');
+    await expect(inbox.getByTestId('inbox-card')).toHaveText([/^মোট পাওনা ৳700/, /^1টি পণ্যের স্টক কম/]);
+    await inbox.getByRole('button', { name: 'সব পড়া হয়েছে' }).click();
+    await expect(inbox.getByRole('img', { name: 'নতুন' })).toHaveCount(0);
+    await goBack(page);
+
+    await expect(h.getByTestId('today-given')).toHaveText('আজ দিলাম ৳ 700');
+    await expect(h.getByTestId('unread-badge')).toHaveCount(0);
+    // the quick action opens the same inbox
+    await inboxAction.click();
+    await expect(inbox.getByTestId('inbox-card')).toHaveCount(2);
+    await goBack(page);
+    await page.reload();
+    await startApp(page);
+    await expect(bell).toBeVisible();
+    await expect(h.getByTestId('unread-badge')).toHaveCount(0);
   });
 });

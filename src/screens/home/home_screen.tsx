@@ -21,11 +21,12 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
 import { bdt, bnDate } from '../../core/format';
+import { InboxDb } from '../../data/modules/inbox';
 import { Db } from '../../db/db';
 import type { HomeData } from '../../db/report_sql';
 import { BrandLogo } from '../../ui/brand_logo';
@@ -41,12 +42,16 @@ import './home.css';
 const APP_NAME = 'কেতোরা খাতা';
 const EMPTY_TEXT = 'এখনো কোনো লেনদেন নেই।\nখাতা থেকে গ্রাহক যোগ করে শুরু করুন।';
 
-const EMPTY: HomeData = {
+/** The figures and the inbox's unread count, replaced together at the end of a load. */
+type HomeState = HomeData & { readonly unread: number };
+
+const EMPTY: HomeState = {
   business: null,
   totals: { receivable: 0, payable: 0, debit: 0, credit: 0 },
   stock: { value: 0, items: 0, low: 0 },
   recent: [],
   cash: 0,
+  unread: 0,
 };
 
 type Tone = 'due' | 'paid' | 'navy' | 'teal';
@@ -82,7 +87,7 @@ export function HomeScreen({
   const router = useIonRouter();
   const notice = useNotice();
   const alive = useAlive();
-  const [data, setData] = useState<HomeData>(EMPTY);
+  const [data, setData] = useState<HomeState>(EMPTY);
   const [loading, setLoading] = useState(true);
   const seq = useRef(0);
 
@@ -91,9 +96,12 @@ export function HomeScreen({
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
     try {
-      const next = await Db.homeData(today, now.getTime());
+      const figures = await Db.homeData(today, now.getTime());
+      // after the figures, so the bell counts the alerts made from them just now
+      await InboxDb.refreshAlerts();
+      const unread = await InboxDb.unreadCount();
       if (!alive.current || n !== seq.current) return;
-      setData(next);
+      setData({ ...figures, unread });
       setLoading(false);
     } catch (error) {
       // the figures shown stay as they were
@@ -109,7 +117,7 @@ export function HomeScreen({
   const pageRef = useRef<HTMLDivElement>(null);
   useShownAgain(pageRef, () => void load());
 
-  const { business, totals, stock, recent, cash } = data;
+  const { business, totals, stock, recent, cash, unread } = data;
   const low = Math.trunc(stock.low);
   const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
   const act = (a: QuickAction) => {
@@ -133,17 +141,10 @@ export function HomeScreen({
               {business?.name || APP_NAME}
             </h1>
           </div>
-          {hasRoute(PATHS.businesses) && (
-            <button
-              type="button"
-              className="home-band-button"
-              aria-label="ব্যবসা বদলান"
-              title="ব্যবসা বদলান"
-              onClick={() => router.push(PATHS.businesses)}
-            >
-              <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-            </button>
-          )}
+          <BandButton label="ইনবক্স" icon={notificationsOutline} path={PATHS.inbox}>
+            <UnreadBadge count={unread} />
+          </BandButton>
+          <BandButton label="ব্যবসা বদলান" icon={swapHorizontalOutline} path={PATHS.businesses} />
         </header>
 
         <div className="home-body">
@@ -189,6 +190,7 @@ export function HomeScreen({
               <button key={a.label} type="button" className="home-action" onClick={() => act(a)}>
                 <span className={`home-action-icon tint-${a.tone}`}>
                   <IonIcon icon={a.icon} aria-hidden="true" />
+                  {a.path === PATHS.inbox && <UnreadBadge count={unread} />}
                 </span>
                 <span className="home-action-label">{a.label}</span>
               </button>
@@ -246,6 +248,44 @@ export function HomeScreen({
         </div>
       </IonContent>
     </div>
+  );
+}
+
+/** A round icon button of the header band, opening a pushed screen once that screen exists. */
+function BandButton({
+  label,
+  icon,
+  path,
+  children,
+}: {
+  label: string;
+  icon: string;
+  path: string;
+  children?: ReactNode;
+}) {
+  const router = useIonRouter();
+  if (!hasRoute(path)) return null;
+  return (
+    <button
+      type="button"
+      className="home-band-button"
+      aria-label={label}
+      title={label}
+      onClick={() => router.push(path)}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {children}
+    </button>
+  );
+}
+
+/** The inbox's unread count on the bell and on its quick action; nothing when all is read. */
+function UnreadBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="home-badge" data-testid="unread-badge">
+      {count}
+    </span>
   );
 }
 

@@ -1,10 +1,11 @@
 // The five PDF reports as table descriptions, built from the reports tab's figures. Amounts are
 // printed without sign; the words next to them tell the direction.
 import { bdt, bnDate } from '../../core/format';
+import type { Expense } from '../../data/modules/expenses';
 import { PERIOD_LABELS, type Period } from '../../data/modules/period';
 import type { CashEntry, CashSummary } from '../../data/modules/records';
 import { type Customer, SETTLED, type Txn } from '../../db/records';
-import type { ExpenseRow, ReportData } from '../../db/report_sql';
+import type { ReportData } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
 import { directionLabel, partyWord } from '../customers/ledger_words';
 
@@ -74,7 +75,7 @@ export function duesReport(data: ReportData, now: number): TableDoc {
 
 export function expenseReport(
   data: ReportData,
-  expenses: readonly ExpenseRow[],
+  expenses: readonly Expense[],
   span: Span,
   now: number,
 ): TableDoc {
