@@ -2,6 +2,7 @@
 // are typed from this map, so a call and its implementation cannot drift apart.
 
 import { cashOps } from '../data/modules/cash_sql';
+import { inboxOps } from '../data/modules/inbox_sql';
 import { salesOps } from '../data/modules/sales_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
@@ -13,6 +14,7 @@ export const stores = {
   SalesDb: salesOps,
   CashDb: cashOps,
   StaffDb: staffOps,
+  InboxDb: inboxOps,
 };
 
 export type Stores = typeof stores;

@@ -1,0 +1,95 @@
+// For Node tests of the network clients: a real HTTP server on 127.0.0.1 that records each
+// request and answers as the test says, and a settings store in memory.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Settings } from '../platform/settings';
+
+export type Seen = {
+  readonly method: string;
+  readonly url: string;
+  readonly contentType: string | undefined;
+  readonly body: string;
+};
+
+export type Answer = {
+  readonly status?: number;
+  readonly type?: string;
+  /** A text is sent as UTF-8; bytes as they are. */
+  readonly body?: string | Uint8Array;
+  /** Milliseconds before the answer starts. */
+  readonly delay?: number;
+};
+
+export type TestServer = {
+  readonly origin: string;
+  readonly seen: Seen[];
+  answer(a: Answer | ((req: Seen) => Answer)): void;
+  close(): Promise<void>;
+};
+
+export async function startTestServer(): Promise<TestServer> {
+  let current: Answer | ((req: Seen) => Answer) = { status: 404 };
+  const seen: Seen[] = [];
+  const respond = (req: IncomingMessage, res: ServerResponse, body: string) => {
+    const s: Seen = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      contentType: req.headers['content-type'],
+      body,
+    };
+    seen.push(s);
+    const a = typeof current === 'function' ? current(s) : current;
+    const send = () => {
+      res.writeHead(a.status ?? 200, a.type ? { 'Content-Type': a.type } : {});
+      res.end(
+        a.body == null
+          ? undefined
+          : typeof a.body === 'string'
+            ? Buffer.from(a.body, 'utf8')
+            : Buffer.from(a.body),
+      );
+    };
+    if (a.delay) setTimeout(send, a.delay);
+    else send();
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => respond(req, res, Buffer.concat(chunks).toString('utf8')));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    answer(a) {
+      current = a;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A JSON answer, as the maker's server writes it. */
+export const json = (doc: unknown, status = 200): Answer => ({
+  status,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(doc),
+});
+
+export function memorySettings(
+  initial: Record<string, string> = {},
+): Settings & { readonly map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getBool: (k) => (map.has(k) ? map.get(k) === 'true' : undefined),
+    setBool: (k, v) => void map.set(k, String(v)),
+    getInt: (k) => (map.has(k) ? Number(map.get(k)) : undefined),
+    setInt: (k, v) => void map.set(k, String(Math.trunc(v))),
+    getText: (k) => map.get(k),
+    setText: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+  };
+}
