@@ -1,0 +1,29 @@
+// Page side: opening an outside link (WhatsApp chats) and the clipboard.
+
+/** Opens `url` in a new window or the app that handles it; false when the browser refused. */
+export function openUrl(url: string): boolean {
+  try {
+    // Without "noopener" the browser tells whether it opened anything; the link is then cut off from us.
+    const w = window.open(url, '_blank');
+    if (w == null) return false;
+    w.opener = null;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Puts `text` on the clipboard; false when the browser would not. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The public WhatsApp click-to-chat link for a number (digits only) with a message. */
+export function whatsAppLink(digits: string, message: string): string {
+  return `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
+}
