@@ -1,13 +1,20 @@
 // The add-entry sheet: amount, note and day of one given or received entry.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { Db } from '../../db/db';
 import { parseAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { entrySheetTitle } from '../customers/ledger_words';
 
-export type EntryDraft = { readonly amount: number; readonly note: string; readonly date: number };
+export type EntryDraft = {
+  readonly amount: number;
+  readonly note: string;
+  readonly date: number;
+  /** Send the party an SMS with the new balance once saved. */
+  readonly sms: boolean;
+};
 
 export type EntrySheetProps = {
   /** The direction to record, or null while the sheet is closed. */
@@ -58,13 +65,15 @@ function EntryForm({
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
+  // read on each opening; toggling it here does not store it
+  const [sms, setSms] = useState(() => Db.settings.getBool('sms_auto') ?? true);
   const [saving, setSaving] = useState(false);
   const submit = async () => {
     const value = parseAmount(amount);
     if (value == null || !(value > 0) || saving) return;
     setSaving(true);
     try {
-      await onSave({ amount: value, note, date });
+      await onSave({ amount: value, note, date, sms });
     } finally {
       setSaving(false);
     }
@@ -88,6 +97,10 @@ function EntryForm({
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <DateButton className="kk-date" value={date} onChange={setDate} />
+      <IonToggle className="kk-sms-switch" checked={sms} onIonChange={(e) => setSms(e.detail.checked)}>
+        <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
+        <span className="kk-sms-switch-line">এই লেনদেনের তথ্য গ্রাহককে SMS-এ যাবে</span>
+      </IonToggle>
       <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving}>
         সংরক্ষণ করুন
       </IonButton>
