@@ -13,11 +13,15 @@ export function openUrl(url: string): boolean {
   }
 }
 
+/** A clipboard that waits on a permission prompt counts as refused after this long. */
+const CLIPBOARD_WAIT_MS = 1500;
+
 /** Puts `text` on the clipboard; false when the browser would not. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    await navigator.clipboard.writeText(text);
-    return true;
+    const copied = navigator.clipboard.writeText(text).then(() => true);
+    const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLIPBOARD_WAIT_MS));
+    return await Promise.race([copied, waited]);
   } catch {
     return false;
   }

@@ -10,18 +10,22 @@ export function failText(error: unknown): string {
 
 /**
  * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the
- * sheet's buttons. The function stays the same for the life of the screen.
+ * sheet's buttons. A new message replaces one still showing (the toolkit would drop it).
+ * The function stays the same for the life of the screen.
  */
 export function useNotice(): (message: string, overSheet?: boolean) => void {
-  const [present] = useIonToast();
-  const presentRef = useRef(present);
-  presentRef.current = present;
+  const [present, dismiss] = useIonToast();
+  const presentRef = useRef({ present, dismiss });
+  presentRef.current = { present, dismiss };
   return useCallback((message: string, overSheet = false) => {
-    void presentRef.current({
-      message,
-      duration: 4000,
-      position: overSheet ? 'top' : 'bottom',
-      cssClass: 'kk-toast',
-    });
+    const { present: show, dismiss: hide } = presentRef.current;
+    void hide().then(() =>
+      show({
+        message,
+        duration: 4000,
+        position: overSheet ? 'top' : 'bottom',
+        cssClass: 'kk-toast',
+      }),
+    );
   }, []);
 }

@@ -21,9 +21,9 @@ import { Db } from '../../db/db';
 import { type Customer, isSupplier, SETTLED, type Txn } from '../../db/records';
 import { copyText, openUrl, whatsAppLink } from '../../platform/open_url';
 import { shareText } from '../../platform/share';
+import { ask } from '../../ui/ask';
 import { useBackClose } from '../../ui/back_close';
 import { failText } from '../../ui/notice';
-import { useAsk } from '../../ui/use_ask';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import './messaging.css';
 
@@ -49,7 +49,6 @@ export type MessagingDeps = {
 };
 
 export type Messaging = {
-  readonly busy: boolean;
   readonly _remind: (c: Customer) => Promise<void>;
   readonly _sendSms: (c: Customer, silent: boolean) => Promise<void>;
   readonly _paymentLink: (c: Customer) => Promise<void>;
@@ -59,12 +58,15 @@ export type Messaging = {
 
 export function useMessaging({ alive, notice, reload }: MessagingDeps): Messaging {
   const router = useIonRouter();
-  const ask = useAsk();
-  const flight = useSingleFlight();
+  // one guard per action: a double tap runs it once, and a slow SMS never blocks WhatsApp
+  const remindFlight = useSingleFlight();
+  const smsFlight = useSingleFlight();
+  const payFlight = useSingleFlight();
+  const statementFlight = useSingleFlight();
   const say = useCallback((text: string) => alive.current && notice(text), [alive, notice]);
 
   const _remind = (c: Customer) =>
-    flight.run(async () => {
+    remindFlight.run(async () => {
       const message = `আসসালামু আলাইকুম ${c.name},\nআপনার কাছে মোট বাকি ${bdt(c.balance)}। অনুগ্রহ করে পরিশোধ করুন।\n— ${APP_NAME}`;
       await copyText(message);
       const phone = (c.phone ?? '').trim();
@@ -73,7 +75,7 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
     });
 
   const _sendSms = (c: Customer, silent: boolean) =>
-    flight.run(async () => {
+    smsFlight.run(async () => {
       const readiness = await smsReadiness();
       if (!alive.current) return;
       if (!readiness.ready) {
@@ -101,7 +103,7 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
     });
 
   const _paymentLink = (c: Customer) =>
-    flight.run(async () => {
+    payFlight.run(async () => {
       if (!(c.balance > SETTLED)) {
         say(NO_DUE);
         return;
@@ -127,7 +129,7 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
     });
 
   const _checkPayment = (c: Customer) =>
-    flight.run(async () => {
+    payFlight.run(async () => {
       const code = Portal.lastPayment(c.id);
       if (code == null) {
         say('আগে পেমেন্ট লিংক পাঠান');
@@ -173,7 +175,7 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
     });
 
   const _shareStatement = (c: Customer, entries: readonly Txn[]) =>
-    flight.run(async () => {
+    statementFlight.run(async () => {
       const lines: StatementEntry[] = entries.map((t) => ({
         date: bnDate(t.date),
         isDebit: t.isDebit,
@@ -191,7 +193,7 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
       if (shared.message) say(shared.message);
     });
 
-  return { busy: flight.busy, _remind, _sendSms, _paymentLink, _checkPayment, _shareStatement };
+  return { _remind, _sendSms, _paymentLink, _checkPayment, _shareStatement };
 }
 
 /** The title bar's actions: the reminder button (customers who owe) and the "আরও" menu. */

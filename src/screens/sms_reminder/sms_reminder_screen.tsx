@@ -26,10 +26,10 @@ import { SmsSender, SmsService } from '../../data/sms';
 import { logSms, notReadyReason, type SmsReadiness, smsAmount, smsReadiness } from '../../data/sms_caller';
 import { Db } from '../../db/db';
 import { type Customer, SETTLED } from '../../db/records';
+import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
-import { useAsk } from '../../ui/use_ask';
 import { useVisits } from '../customers/screen_hooks';
 import '../sms_status/sms.css';
 
@@ -49,7 +49,6 @@ export function smsDebtors(parties: readonly Customer[]): Customer[] {
 export function SmsReminderScreen() {
   const router = useIonRouter();
   const notice = useNotice();
-  const ask = useAsk();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
@@ -222,7 +221,7 @@ export function SmsReminderScreen() {
         aria-label="পাঠানো হচ্ছে…"
         onWillDismiss={progressClosing}
       >
-        <div className="sms-progress-body" role="dialog" aria-label="পাঠানো হচ্ছে…">
+        <div className="sms-progress-body">
           <h2>পাঠানো হচ্ছে…</h2>
           <IonProgressBar value={progress && progress.total > 0 ? progress.done / progress.total : 0} />
           <div className="sms-progress-count">{progress ? `${progress.done} / ${progress.total}` : ''}</div>

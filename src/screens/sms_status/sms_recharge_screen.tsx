@@ -14,8 +14,8 @@ import { useState } from 'react';
 import { SmsRemote } from '../../data/sms_remote';
 import { Db } from '../../db/db';
 import { openUrl, whatsAppLink } from '../../platform/open_url';
+import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
-import { useAsk } from '../../ui/use_ask';
 import { useVisits } from '../customers/screen_hooks';
 import './sms.css';
 
@@ -25,7 +25,6 @@ type Loaded = { readonly server: boolean; readonly credits: number };
 
 export function SmsRechargeScreen() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const ask = useAsk();
   const alive = useVisits(() => void load());
 
   async function load() {
