@@ -157,7 +157,9 @@ export function AccountScreen() {
           <section className="sms-card">
             <h2>ডিভাইস আইডি</h2>
             <div className="sms-row">
-              <IonIcon icon={fingerPrintOutline} aria-hidden="true" className="sms-badge" />
+              <span className="sms-badge" aria-hidden="true">
+                <IonIcon icon={fingerPrintOutline} />
+              </span>
               <span className="sms-device-id">{shortId(deviceId)}</span>
               <IonButton fill="clear" aria-label="কপি" title="কপি" onClick={() => void copy()}>
                 <IonIcon slot="icon-only" icon={copyOutline} />

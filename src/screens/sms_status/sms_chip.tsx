@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { SmsRemote } from '../../data/sms_remote';
 import { useAlive } from '../../ui/use_alive';
+import './sms.css';
 
 /** The last count read, kept across reloads: a failed or skipped read shows it again. */
 let lastCredits = 0;
