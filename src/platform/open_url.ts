@@ -31,3 +31,9 @@ export async function copyText(text: string): Promise<boolean> {
 export function whatsAppLink(digits: string, message: string): string {
   return `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
 }
+
+/** A stored phone as a WhatsApp number: digits only, with 88 in front unless it is there. */
+export function whatsAppNumber(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.startsWith('88') ? digits : `88${digits}`;
+}

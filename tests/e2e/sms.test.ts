@@ -267,6 +267,17 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     [true, 1250.6],
   ]);
 
+  // Without a phone the reminder is only copied.
+  await goBack(page);
+  await addParty(page, { name: 'জব্বার' });
+  await openParty(page, 'জব্বার');
+  await addEntry(page, 'দিলাম', '50');
+  await dialog(page).getByRole('button', { name: 'না' }).click();
+  await page.getByRole('button', { name: 'মেসেজ পাঠান' }).click();
+  await expect(toast(page)).toContainText('মেসেজ কপি হয়েছে');
+  expect(await opened(page)).toHaveLength(1);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('আসসালামু আলাইকুম জব্বার,');
+
   await page.reload();
   await startApp(page);
   const books = await openBooks(page);

@@ -19,7 +19,7 @@ import { SmsSender, SmsService } from '../../data/sms';
 import { logSms, smsAmount, smsReadiness } from '../../data/sms_caller';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, SETTLED, type Txn } from '../../db/records';
-import { copyText, openUrl, whatsAppLink } from '../../platform/open_url';
+import { copyText, openUrl, whatsAppLink, whatsAppNumber } from '../../platform/open_url';
 import { shareText } from '../../platform/share';
 import { ask } from '../../ui/ask';
 import { useBackClose } from '../../ui/back_close';
@@ -33,12 +33,6 @@ const NO_DUE = 'এই গ্রাহকের কোনো বাকি নে
 async function _shopName(): Promise<string> {
   const b = await Db.currentBusiness();
   return b?.name?.trim() ? b.name : APP_NAME;
-}
-
-/** The party's number for a WhatsApp link: digits only, with 88 in front unless it is there. */
-export function whatsAppNumber(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return digits.startsWith('88') ? digits : `88${digits}`;
 }
 
 export type MessagingDeps = {
