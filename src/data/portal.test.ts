@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPortal, paymentCode } from './portal';
 import { createSmsRemote } from './sms_remote';
-import { json, memorySettings, startTestServer, type TestServer } from './test_http';
+import { json, memorySettings, serverPerFile } from './test_http';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const testServer = serverPerFile();
 
 const TOKEN = 'f'.repeat(32);
 
 function portal() {
-  const settings = memorySettings({ sms_device_token: TOKEN, sms_server_base: server.origin });
+  const settings = memorySettings({ sms_device_token: TOKEN, sms_server_base: testServer().origin });
   const remote = createSmsRemote({
     settings: () => settings,
     fetch: (i, init) => fetch(i, init),
@@ -27,7 +20,7 @@ function portal() {
   };
 }
 
-const sentBody = (i = 0) => JSON.parse(server.seen[i]?.body ?? 'null');
+const sentBody = (i = 0) => JSON.parse(testServer().seen[i]?.body ?? 'null');
 
 describe('one-time code', () => {
   it.each([
@@ -38,9 +31,9 @@ describe('one-time code', () => {
     ['an HTML page', { status: 500, type: 'text/html', body: '<p>' }, 'সার্ভারে পৌঁছানো যায়নি'],
     ['an answer too slow', { ...json({ ok: true }), delay: 1000 }, 'সার্ভারে পৌঁছানো যায়নি'],
   ])('sending: %s', async (_, answer, error) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await portal().p.otpSend('01712345678')).toBe(error);
-    expect(server.seen[0]).toMatchObject({
+    expect(testServer().seen[0]).toMatchObject({
       method: 'POST',
       url: '/api/otp-send.php',
       contentType: 'application/json',
@@ -56,13 +49,13 @@ describe('one-time code', () => {
     ['ok false alone', json({ ok: false }), { token: null, error: 'কোড ভুল' }],
     ['not JSON', { body: 'oops' }, { token: null, error: 'সার্ভারে পৌঁছানো যায়নি' }],
   ])('verifying: %s', async (_, answer, result) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await portal().p.otpVerify('01712345678', '123456')).toEqual(result);
     expect(sentBody()).toEqual({ phone: '01712345678', code: '123456' });
   });
 
   it('reads UTF-8 whatever charset the answer declares', async () => {
-    server.answer({
+    testServer().answer({
       type: 'text/plain; charset=iso-8859-1',
       body: JSON.stringify({ ok: false, detail: 'কোড পুরনো' }),
     });
@@ -81,9 +74,9 @@ describe('payments and statements', () => {
 
   it('creates a link with the keys in order and remembers codes per customer', async () => {
     const { p, settings } = portal();
-    server.answer(json({ ok: true, url: 'https://pay.example/?c=Q1' }));
+    testServer().answer(json({ ok: true, url: 'https://pay.example/?c=Q1' }));
     expect(await p.createPayment('করিম', '', 'রহিম স্টোর', 1250.6)).toBe('https://pay.example/?c=Q1');
-    expect(server.seen[0]?.url).toBe('/api/pay-create.php');
+    expect(testServer().seen[0]?.url).toBe('/api/pay-create.php');
     expect(JSON.stringify(sentBody())).toBe(
       JSON.stringify({
         token: TOKEN,
@@ -107,7 +100,7 @@ describe('payments and statements', () => {
     ['no url', json({ ok: true })],
     ['a list', json([{ ok: true, url: 'https://x' }])],
   ])('no link when the answer is %s', async (_, answer) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await portal().p.createPayment('ক', '', 'দ', 10)).toBeNull();
   });
 
@@ -119,9 +112,9 @@ describe('payments and statements', () => {
     ['not JSON', { body: '<html>' }, 'unknown'],
     ['too slow', { ...json({ ok: true, status: 'paid' }), delay: 1000 }, 'unknown'],
   ])('payment status: %s', async (_, answer, status) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await portal().p.paymentStatus('C&D=1')).toBe(status);
-    expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/api/pay-status.php?code=C%26D%3D1' });
+    expect(testServer().seen[0]).toMatchObject({ method: 'GET', url: '/api/pay-status.php?code=C%26D%3D1' });
   });
 
   it('payment status of a server that is not there is "unknown"', async () => {
@@ -136,13 +129,13 @@ describe('payments and statements', () => {
   });
 
   it('publishes a statement, an empty one as an empty list', async () => {
-    server.answer(json({ ok: true, url: 'https://khata.example/s/1' }));
+    testServer().answer(json({ ok: true, url: 'https://khata.example/s/1' }));
     const entries = [{ date: '১ জানু ২০২৬', isDebit: true, amount: 50, note: '' }];
     expect(await portal().p.publishStatement(entries, 'করিম', '017', 'দোকান', 50)).toBe(
       'https://khata.example/s/1',
     );
     expect(await portal().p.publishStatement([], 'করিম', '017', 'দোকান', 0)).toBe('https://khata.example/s/1');
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/khata-publish.php', '/api/khata-publish.php']);
+    expect(testServer().seen.map((s) => s.url)).toEqual(['/api/khata-publish.php', '/api/khata-publish.php']);
     expect(JSON.stringify(sentBody(0))).toBe(
       JSON.stringify({ token: TOKEN, shop: 'দোকান', name: 'করিম', phone: '017', balance: 50, entries }),
     );

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSmsService, SmsConfig } from './sms';
-import { json, memorySettings, startTestServer, type TestServer } from './test_http';
+import { json, memorySettings, serverPerFile } from './test_http';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const testServer = serverPerFile();
 
 const service = createSmsService({ fetch: (i, init) => fetch(i, init), timeoutMs: 300 });
 const config = (c: Partial<SmsConfig>): SmsConfig => ({ ...SmsConfig.defaults, ...c });
@@ -112,15 +105,15 @@ describe('sending through a gateway', () => {
   const encoded = encodeURIComponent(message);
 
   it('GET: fills the URL, every value but the number percent-encoded', async () => {
-    server.answer({ status: 200, body: 'SMS SUBMITTED' });
+    testServer().answer({ status: 200, body: 'SMS SUBMITTED' });
     const c = config({
-      url: ` ${server.origin}/smsapi?api_key={key}&contacts={number}&senderid={sender}&msg={message} `,
+      url: ` ${testServer().origin}/smsapi?api_key={key}&contacts={number}&senderid={sender}&msg={message} `,
       key: 'k&y=1',
       sender: 'দোকান',
     });
     expect(await service.send(c, '01712-345678', message)).toEqual({ ok: true, detail: 'পাঠানো হয়েছে' });
-    expect(server.seen[0]?.method).toBe('GET');
-    expect(server.seen[0]?.url).toBe(
+    expect(testServer().seen[0]?.method).toBe('GET');
+    expect(testServer().seen[0]?.url).toBe(
       `/smsapi?api_key=k%26y%3D1&contacts=8801712345678&senderid=${encodeURIComponent('দোকান')}&msg=${encoded}`,
     );
     expect(encoded).toContain('%26');
@@ -128,16 +121,16 @@ describe('sending through a gateway', () => {
   });
 
   it('POST: the body is filled the same way and the URL is sent with "{number}" unfilled', async () => {
-    server.answer(json({ ok: 1 }));
+    testServer().answer(json({ ok: 1 }));
     const c = config({
       provider: 'other',
       post: true,
-      url: `${server.origin}/send/{number}`,
+      url: `${testServer().origin}/send/{number}`,
       body: '{"to":"{number}","text":"{message}","key":"{key}"}',
       key: 'abc',
     });
     expect((await service.send(c, '1712345678', message)).ok).toBe(true);
-    expect(server.seen[0]).toMatchObject({
+    expect(testServer().seen[0]).toMatchObject({
       method: 'POST',
       url: '/send/%7Bnumber%7D',
       contentType: 'application/json',
@@ -150,12 +143,12 @@ describe('sending through a gateway', () => {
     ['a phone without digits', config({}), '—', 'মোবাইল নম্বর নেই'],
   ])('refuses %s without a request', async (_, c, phone, detail) => {
     expect(await service.send(c, phone, 'x')).toEqual({ ok: false, detail });
-    expect(server.seen).toHaveLength(0);
+    expect(testServer().seen).toHaveLength(0);
   });
 
   it('a slow gateway, a closed port and a broken URL fail as connection failures', async () => {
-    server.answer({ status: 200, body: 'late', delay: 1000 });
-    const slow = await service.send(config({ url: `${server.origin}/slow` }), '01712345678', 'x');
+    testServer().answer({ status: 200, body: 'late', delay: 1000 });
+    const slow = await service.send(config({ url: `${testServer().origin}/slow` }), '01712345678', 'x');
     expect(slow).toEqual({ ok: false, detail: 'সংযোগ ব্যর্থ: সময় শেষ, উত্তর আসেনি' });
     const closed = await service.send(config({ url: 'http://127.0.0.1:1/x' }), '01712345678', 'x');
     expect(closed.ok).toBe(false);
@@ -166,8 +159,12 @@ describe('sending through a gateway', () => {
     const key = 'SECRET-KEY-42';
     const broken = await service.send(config({ url: 'ht tp://bad host/?k={key}', key }), '01712345678', 'x');
     expect(broken).toEqual({ ok: false, detail: 'সংযোগ ব্যর্থ: ঠিকানা (URL) সঠিক নয়' });
-    server.answer({ status: 200, body: `error: invalid key ${key}` });
-    const echoed = await service.send(config({ url: `${server.origin}/?k={key}`, key }), '01712345678', 'x');
+    testServer().answer({ status: 200, body: `error: invalid key ${key}` });
+    const echoed = await service.send(
+      config({ url: `${testServer().origin}/?k={key}`, key }),
+      '01712345678',
+      'x',
+    );
     expect(echoed.ok).toBe(false);
     expect(echoed.detail).not.toContain(key);
   });

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSmsRemote } from './sms_remote';
-import { json, memorySettings, startTestServer, type TestServer } from './test_http';
+import { json, memorySettings, serverPerFile } from './test_http';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const testServer = serverPerFile();
 
 const TOKEN = 'a'.repeat(24);
 
@@ -18,7 +11,7 @@ function remote(stored: Record<string, string> = { sms_device_token: TOKEN }) {
   const r = createSmsRemote({
     settings: () => settings,
     fetch: (i, init) => fetch(i, init),
-    origin: server.origin,
+    origin: testServer().origin,
     stateTimeoutMs: 300,
     sendTimeoutMs: 300,
   });
@@ -29,7 +22,7 @@ describe('settings and the device token', () => {
   it('reads the mode and the base URL with their defaults', () => {
     expect(remote({}).r.mode()).toBe('server');
     expect(remote({ sms_mode: 'gateway' }).r.mode()).toBe('gateway');
-    expect(remote({ sms_server_base: '  ' }).r.base()).toBe(server.origin);
+    expect(remote({ sms_server_base: '  ' }).r.base()).toBe(testServer().origin);
     expect(remote({ sms_server_base: ' https://x.example ' }).r.base()).toBe('https://x.example');
   });
 
@@ -44,10 +37,10 @@ describe('settings and the device token', () => {
   });
 
   it('percent-encodes the token in the state query', async () => {
-    server.answer(json({ ok: true }));
+    testServer().answer(json({ ok: true }));
     const token = 'tok&credits=999#x-issued-by-server';
     await remote({ sms_device_token: token }).r.fetch();
-    expect(server.seen[0]?.url).toBe(`/api/sms-config.php?token=${encodeURIComponent(token)}`);
+    expect(testServer().seen[0]?.url).toBe(`/api/sms-config.php?token=${encodeURIComponent(token)}`);
   });
 });
 
@@ -79,7 +72,7 @@ describe('the server state', () => {
     ['a price that is not a number', json({ ok: true, price: 'free' }), unreachable],
     ['an answer too slow', { ...json({ ok: true, enabled: true, credits: 9 }), delay: 1000 }, unreachable],
   ])('%s', async (_, answer, state) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await remote().r.fetch()).toEqual(state);
   });
 
@@ -92,7 +85,7 @@ describe('the server state', () => {
       ['application/json; charset=iso-8859-1', Buffer.from('{"ok":true,"template":"\u00e9"}', 'latin1'), 'é'],
     ];
     for (const [type, body, template] of cases) {
-      server.answer({ type, body });
+      testServer().answer({ type, body });
       expect((await remote().r.fetch()).template, type).toBe(template);
     }
   });
@@ -100,15 +93,15 @@ describe('the server state', () => {
 
 describe('sending through the server', () => {
   it('posts the six keys in order, the phone as stored', async () => {
-    server.answer(json({ ok: true, credits: 41 }));
+    testServer().answer(json({ ok: true, credits: 41 }));
     const result = await remote().r.send('500', 'করিম', '+880 1712-345678', 'রহিম স্টোর', 'বাকি 500 & শোধ');
     expect(result).toEqual({ ok: true, detail: 'পাঠানো হয়েছে · বাকি 41' });
-    expect(server.seen[0]).toMatchObject({
+    expect(testServer().seen[0]).toMatchObject({
       method: 'POST',
       url: '/api/sms-send.php',
       contentType: 'application/json',
     });
-    expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual({
+    expect(JSON.parse(testServer().seen[0]?.body ?? '')).toEqual({
       token: TOKEN,
       phone: '+880 1712-345678',
       text: 'বাকি 500 & শোধ',
@@ -116,7 +109,7 @@ describe('sending through the server', () => {
       amount: '500',
       shop: 'রহিম স্টোর',
     });
-    expect(Object.keys(JSON.parse(server.seen[0]?.body ?? ''))).toEqual([
+    expect(Object.keys(JSON.parse(testServer().seen[0]?.body ?? ''))).toEqual([
       'token',
       'phone',
       'text',
@@ -137,7 +130,7 @@ describe('sending through the server', () => {
     ['an HTML page', { status: 500, type: 'text/html', body: '<h1>500</h1>' }, false, 'সার্ভারে পৌঁছানো যায়নি'],
     ['an answer too slow', { ...json({ ok: true }), delay: 1000 }, false, 'সার্ভারে পৌঁছানো যায়নি'],
   ])('%s', async (_, answer, ok, detail) => {
-    server.answer(answer);
+    testServer().answer(answer);
     expect(await remote().r.send('1', 'ক', '017', 'দ', 'ম')).toEqual({ ok, detail });
   });
 
@@ -146,7 +139,7 @@ describe('sending through the server', () => {
     const r = createSmsRemote({
       settings: () => settings,
       fetch: (i, init) => fetch(i, init),
-      origin: server.origin,
+      origin: testServer().origin,
     });
     expect((await r.fetch()).error).toBe('সার্ভারে পৌঁছানো যায়নি');
     expect(await r.send('1', 'ক', '017', 'দ', 'ম')).toEqual({ ok: false, detail: 'সার্ভারে পৌঁছানো যায়নি' });

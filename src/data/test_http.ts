@@ -2,6 +2,7 @@
 // request and answers as the test says, and a settings store in memory.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Settings } from '../platform/settings';
 
 export type Seen = {
@@ -68,6 +69,22 @@ export async function startTestServer(): Promise<TestServer> {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/** One server for a test file, its record of requests emptied before each test. */
+export function serverPerFile(): () => TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.seen.length = 0;
+  });
+  return () => {
+    if (!server) throw new Error('the test server has not started');
+    return server;
   };
 }
 
