@@ -20,19 +20,19 @@ export async function loadSmsCredits(previous: number = lastCredits): Promise<nu
 }
 
 /**
- * Shows `credits` when the screen passes its own count; otherwise reads it on mount and
- * whenever `reload` changes (the home tab bumps it on each of its loads).
+ * Shows `credits` when the screen passes its own count (the home tab reads it with
+ * `loadSmsCredits` in each of its loads); without it the chip reads the count once shown.
  */
-export function SmsChip({ credits, reload = 0 }: { credits?: number; reload?: number }) {
+export function SmsChip({ credits }: { credits?: number }) {
   const router = useIonRouter();
   const alive = useAlive();
   const [own, setOwn] = useState(lastCredits);
   useEffect(() => {
-    if (credits != null || reload < 0) return;
+    if (credits != null) return;
     void loadSmsCredits().then((n) => {
       if (alive.current) setOwn(n);
     });
-  }, [credits, reload, alive]);
+  }, [credits, alive]);
   const shown = credits ?? own;
   return (
     <IonChip className="sms-chip" onClick={() => router.push(PATHS.smsRecharge)}>
