@@ -78,6 +78,15 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
     await goBack(page);
   }
   expect(smsSent(maker)).toEqual([]);
+  // Asked for while not ready, an SMS leads to the status screen instead.
+  await openParty(page, 'করিম');
+  await page.getByRole('button', { name: 'আরও' }).click();
+  await page.locator('ion-popover').getByText('SMS পাঠান', { exact: true }).click();
+  await expect(page.locator('ion-title').filter({ hasText: 'এসএমএস সেবা' })).toBeVisible();
+  await goBack(page);
+  await expect(page.locator('.balance-card')).toBeVisible();
+  await page.locator('.kk-ledger:not(.ion-page-hidden) ion-back-button').click();
+  await expect(page.getByPlaceholder(/খুঁজুন\.\.\.$/)).toBeVisible();
 
   serveState(READY);
   maker.on('/api/sms-send.php', (r) =>
