@@ -58,6 +58,8 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { __ope
 test('bulk reminders: whom the list offers, nothing sent after "সব বাদ", one failure of three', async ({
   page,
 }) => {
+  // five parties entered by hand before the sending starts
+  test.slow();
   serveState(OFF);
   await startApp(page);
   await openLedger(page);
