@@ -75,12 +75,7 @@ export function SmsRechargeScreen() {
                 <div className="sms-bundle-title">{`${size} টি SMS`}</div>
                 <div className="sms-bundle-sub">গ্রাহককে তাগাদা ও রসিদ SMS</div>
               </div>
-              <IonButton
-                fill="solid"
-                color="light"
-                aria-label={`${size} টি SMS কিনুন`}
-                onClick={() => buy(size)}
-              >
+              <IonButton className="sms-tonal" aria-label={`${size} টি SMS কিনুন`} onClick={() => buy(size)}>
                 কিনুন
               </IonButton>
             </section>
