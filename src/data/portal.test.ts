@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createPortal, paymentCode } from './portal';
 import { createSmsRemote } from './sms_remote';
-import { json, memorySettings, serverPerFile } from './test_http';
+import { IMPATIENT_MS, json, memorySettings, PATIENT_MS, SLOW_MS, serverPerFile } from './test_http';
 
 const testServer = serverPerFile();
 
 const TOKEN = 'f'.repeat(32);
 
-function portal() {
+function portal(limitMs = PATIENT_MS) {
   const settings = memorySettings({ sms_device_token: TOKEN, sms_server_base: testServer().origin });
   const remote = createSmsRemote({
     settings: () => settings,
@@ -15,7 +15,12 @@ function portal() {
     origin: 'x',
   });
   return {
-    p: createPortal({ settings: () => settings, fetch: (i, init) => fetch(i, init), remote, timeoutMs: 300 }),
+    p: createPortal({
+      settings: () => settings,
+      fetch: (i, init) => fetch(i, init),
+      remote,
+      timeoutMs: limitMs,
+    }),
     settings,
   };
 }
@@ -29,10 +34,10 @@ describe('one-time code', () => {
     ['ok false without a detail', json({ ok: false }), 'পাঠানো যায়নি'],
     ['a detail that is not a text', json({ ok: false, detail: 5 }), 'পাঠানো যায়নি'],
     ['an HTML page', { status: 500, type: 'text/html', body: '<p>' }, 'সার্ভারে পৌঁছানো যায়নি'],
-    ['an answer too slow', { ...json({ ok: true }), delay: 1000 }, 'সার্ভারে পৌঁছানো যায়নি'],
+    ['an answer too slow', { ...json({ ok: true }), delay: SLOW_MS }, 'সার্ভারে পৌঁছানো যায়নি'],
   ])('sending: %s', async (_, answer, error) => {
     testServer().answer(answer);
-    expect(await portal().p.otpSend('01712345678')).toBe(error);
+    expect(await portal(answer.delay ? IMPATIENT_MS : PATIENT_MS).p.otpSend('01712345678')).toBe(error);
     expect(testServer().seen[0]).toMatchObject({
       method: 'POST',
       url: '/api/otp-send.php',
@@ -110,10 +115,10 @@ describe('payments and statements', () => {
     ['ok false', json({ ok: false }), 'unknown'],
     ['no status', json({ ok: true }), 'unknown'],
     ['not JSON', { body: '<html>' }, 'unknown'],
-    ['too slow', { ...json({ ok: true, status: 'paid' }), delay: 1000 }, 'unknown'],
+    ['too slow', { ...json({ ok: true, status: 'paid' }), delay: SLOW_MS }, 'unknown'],
   ])('payment status: %s', async (_, answer, status) => {
     testServer().answer(answer);
-    expect(await portal().p.paymentStatus('C&D=1')).toBe(status);
+    expect(await portal(answer.delay ? IMPATIENT_MS : PATIENT_MS).p.paymentStatus('C&D=1')).toBe(status);
     expect(testServer().seen[0]).toMatchObject({ method: 'GET', url: '/api/pay-status.php?code=C%26D%3D1' });
   });
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createSmsService, SmsConfig } from './sms';
-import { json, memorySettings, serverPerFile } from './test_http';
+import { IMPATIENT_MS, json, memorySettings, PATIENT_MS, SLOW_MS, serverPerFile } from './test_http';
 
 const testServer = serverPerFile();
 
-const service = createSmsService({ fetch: (i, init) => fetch(i, init), timeoutMs: 300 });
+const service = createSmsService({ fetch: (i, init) => fetch(i, init), timeoutMs: PATIENT_MS });
+const impatient = createSmsService({ fetch: (i, init) => fetch(i, init), timeoutMs: IMPATIENT_MS });
 const config = (c: Partial<SmsConfig>): SmsConfig => ({ ...SmsConfig.defaults, ...c });
 
 describe('gateway configuration', () => {
@@ -147,8 +148,8 @@ describe('sending through a gateway', () => {
   });
 
   it('a slow gateway, a closed port and a broken URL fail as connection failures', async () => {
-    testServer().answer({ status: 200, body: 'late', delay: 1000 });
-    const slow = await service.send(config({ url: `${testServer().origin}/slow` }), '01712345678', 'x');
+    testServer().answer({ status: 200, body: 'late', delay: SLOW_MS });
+    const slow = await impatient.send(config({ url: `${testServer().origin}/slow` }), '01712345678', 'x');
     expect(slow).toEqual({ ok: false, detail: 'সংযোগ ব্যর্থ: সময় শেষ, উত্তর আসেনি' });
     const closed = await service.send(config({ url: 'http://127.0.0.1:1/x' }), '01712345678', 'x');
     expect(closed.ok).toBe(false);

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createSmsRemote } from './sms_remote';
-import { json, memorySettings, serverPerFile } from './test_http';
+import { IMPATIENT_MS, json, memorySettings, PATIENT_MS, SLOW_MS, serverPerFile } from './test_http';
 
 const testServer = serverPerFile();
 
 const TOKEN = 'a'.repeat(24);
 
-function remote(stored: Record<string, string> = { sms_device_token: TOKEN }) {
+function remote(stored: Record<string, string> = { sms_device_token: TOKEN }, limitMs = PATIENT_MS) {
   const settings = memorySettings(stored);
   const r = createSmsRemote({
     settings: () => settings,
     fetch: (i, init) => fetch(i, init),
     origin: testServer().origin,
-    stateTimeoutMs: 300,
-    sendTimeoutMs: 300,
+    stateTimeoutMs: limitMs,
+    sendTimeoutMs: limitMs,
   });
   return { r, settings };
 }
@@ -70,10 +70,10 @@ describe('the server state', () => {
     ['a template that is not a string', json({ ok: true, template: 5 }), unreachable],
     ['credits that are not a number', json({ ok: true, credits: '12' }), unreachable],
     ['a price that is not a number', json({ ok: true, price: 'free' }), unreachable],
-    ['an answer too slow', { ...json({ ok: true, enabled: true, credits: 9 }), delay: 1000 }, unreachable],
+    ['an answer too slow', { ...json({ ok: true, enabled: true, credits: 9 }), delay: SLOW_MS }, unreachable],
   ])('%s', async (_, answer, state) => {
     testServer().answer(answer);
-    expect(await remote().r.fetch()).toEqual(state);
+    expect(await remote(undefined, answer.delay ? IMPATIENT_MS : PATIENT_MS).r.fetch()).toEqual(state);
   });
 
   it('reads the body by its charset: UTF-8 for JSON without one, Latin-1 for others', async () => {
@@ -128,10 +128,11 @@ describe('sending through the server', () => {
     ['ok false with a detail', json({ ok: false, detail: 'ক্রেডিট শেষ' }), false, 'ক্রেডিট শেষ'],
     ['a JSON list', json([]), false, 'উত্তর সঠিক নয়'],
     ['an HTML page', { status: 500, type: 'text/html', body: '<h1>500</h1>' }, false, 'সার্ভারে পৌঁছানো যায়নি'],
-    ['an answer too slow', { ...json({ ok: true }), delay: 1000 }, false, 'সার্ভারে পৌঁছানো যায়নি'],
+    ['an answer too slow', { ...json({ ok: true }), delay: SLOW_MS }, false, 'সার্ভারে পৌঁছানো যায়নি'],
   ])('%s', async (_, answer, ok, detail) => {
     testServer().answer(answer);
-    expect(await remote().r.send('1', 'ক', '017', 'দ', 'ম')).toEqual({ ok, detail });
+    const r = remote(undefined, answer.delay ? IMPATIENT_MS : PATIENT_MS).r;
+    expect(await r.send('1', 'ক', '017', 'দ', 'ম')).toEqual({ ok, detail });
   });
 
   it('a server that is not there answers unreachable', async () => {

@@ -72,6 +72,12 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/** Time limits in the tests: ample for an answer on a loaded machine; short for the slow ones. */
+export const PATIENT_MS = 5000;
+export const IMPATIENT_MS = 200;
+/** How long a slow answer waits: well past the short limit. */
+export const SLOW_MS = 1000;
+
 /** One server for a test file, its record of requests emptied before each test. */
 export function serverPerFile(): () => TestServer {
   let server: TestServer | null = null;
