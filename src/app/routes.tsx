@@ -1,6 +1,7 @@
 // Screens pushed on the navigation stack above the shell, each with its own URL so the
 // phone's back button and the browser's back pop them.
 import type { ComponentType } from 'react';
+import { AccountScreen } from '../screens/account/account_screen';
 import { CashBoxScreen } from '../screens/cashbox/cashbox_screen';
 import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
@@ -16,6 +17,9 @@ import {
   PinSetupScreen,
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
+import { SmsReminderScreen } from '../screens/sms_reminder/sms_reminder_screen';
+import { SmsRechargeScreen } from '../screens/sms_status/sms_recharge_screen';
+import { SmsStatusScreen } from '../screens/sms_status/sms_status_screen';
 import { StaffScreen } from '../screens/staff/staff_screen';
 import { TagadaScreen } from '../screens/tagada/tagada_screen';
 import { PATHS } from './paths';
@@ -36,6 +40,10 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },
+  { path: PATHS.smsReminder, component: SmsReminderScreen },
+  { path: PATHS.smsStatus, component: SmsStatusScreen },
+  { path: PATHS.smsRecharge, component: SmsRechargeScreen },
+  { path: PATHS.account, component: AccountScreen },
 ];
 
 /** Whether a pushed screen is registered at `path`: links to screens not built yet stay hidden. */

@@ -27,6 +27,7 @@ import { useLongPress, useVisits } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
+import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
@@ -107,20 +108,24 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   );
 
   const _load = useCallback(
-    async (pending: Promise<Ledger> = _fetch(customerId)) => {
+    async (pending: Promise<Ledger> = _fetch(customerId)): Promise<Customer | null> => {
       try {
         const [c, list] = await pending;
-        if (!alive.current) return;
+        if (!alive.current) return null;
         setParty(c);
         setEntries(list);
+        return c;
       } catch (error) {
         showError(error);
       } finally {
         if (alive.current) setLoading(false);
       }
+      return null;
     },
     [customerId, alive, showError],
   );
+
+  const messaging = useMessaging({ alive, notice, reload: () => _load() });
 
   const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
 
@@ -133,7 +138,11 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       showError(error, true);
       return false;
     }
-    if (alive.current) void _load();
+    // the SMS carries the balance as just reloaded
+    if (alive.current)
+      void _load().then((c) => {
+        if (e.sms && c) void messaging._sendSms(c, true);
+      });
     return alive.current;
   };
 
@@ -170,6 +179,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
         <IonToolbar>
           <BackButton />
           <IonTitle>{party?.name ?? ''}</IonTitle>
+          {party && <MessagingActions party={party} entries={entries} messaging={messaging} />}
         </IonToolbar>
       </IonHeader>
       <IonContent className="kk-list-content">

@@ -1,6 +1,7 @@
 // The add-entry sheet: amount, note and day of one given or received entry.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { Db } from '../../db/db';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -9,7 +10,13 @@ import { useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { entrySheetTitle } from '../customers/ledger_words';
 
-export type EntryDraft = { readonly amount: number; readonly note: string; readonly date: number };
+export type EntryDraft = {
+  readonly amount: number;
+  readonly note: string;
+  readonly date: number;
+  /** Send the party an SMS with the new balance once saved. */
+  readonly sms: boolean;
+};
 
 export type EntrySheetProps = {
   /** The direction to record, or null while the sheet is closed. */
@@ -60,6 +67,8 @@ function EntryForm({
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
+  // read on each opening; toggling it here does not store it
+  const [sms, setSms] = useState(() => Db.settings.getBool('sms_auto') ?? true);
   const saving = useSingleFlight();
   const notice = useNotice();
   const submit = () =>
@@ -69,7 +78,7 @@ function EntryForm({
       if (read.value === null) return notice(read.error, true);
       // an empty or zero amount saves nothing, quietly
       if (!(read.value > 0)) return;
-      await onSave({ amount: read.value, note, date });
+      await onSave({ amount: read.value, note, date, sms });
     });
   return (
     <form
@@ -90,6 +99,10 @@ function EntryForm({
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <DateButton className="kk-date" value={date} onChange={setDate} />
+      <IonToggle className="kk-sms-switch" checked={sms} onIonChange={(e) => setSms(e.detail.checked)}>
+        <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
+        <span className="kk-sms-switch-line">এই লেনদেনের তথ্য গ্রাহককে SMS-এ যাবে</span>
+      </IonToggle>
       <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving.busy}>
         সংরক্ষণ করুন
       </IonButton>

@@ -1,0 +1,174 @@
+// Verifying the owner's mobile number by a one-time code: the device token that comes back
+// replaces this device's, so SMS credits and statement links follow the number.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { copyOutline, fingerPrintOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { Portal } from '../../data/portal';
+import { SmsRemote } from '../../data/sms_remote';
+import { copyText } from '../../platform/open_url';
+import { BackButton } from '../../ui/back_button';
+import { useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { useVisits } from '../customers/screen_hooks';
+import '../sms_status/sms.css';
+
+const BN_DIGITS = '০১২৩৪৫৬৭৮৯';
+
+/** Bengali digits as 0–9, then only the characters in `keep`. */
+export function asciiDigits(text: string, keep: RegExp): string {
+  const ascii = text.replace(/[০-৯]/g, (d) => String(BN_DIGITS.indexOf(d)));
+  return ascii.replace(keep, '');
+}
+
+/** Long ids as their first and last four characters. */
+export function shortId(id: string): string {
+  const chars = Array.from(id);
+  return chars.length > 8 ? `${chars.slice(0, 4).join('')}…${chars.slice(-4).join('')}` : id;
+}
+
+export function AccountScreen() {
+  const notice = useNotice();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [message, setMessage] = useState('');
+  const [deviceId, setDeviceId] = useState('');
+  const flight = useSingleFlight();
+  const alive = useVisits(() => {
+    void SmsRemote.token().then(
+      (t) => alive.current && setDeviceId(t),
+      () => {},
+    );
+  });
+
+  const sendCode = () =>
+    flight.run(async () => {
+      const p = phone.trim();
+      if (p.length < 10) {
+        setMessage('সঠিক মোবাইল নম্বর দিন');
+        return;
+      }
+      setMessage('');
+      const error = await Portal.otpSend(p);
+      if (!alive.current) return;
+      setCodeSent(error == null);
+      setMessage(error ?? 'কোড পাঠানো হয়েছে — SMS দেখুন');
+    });
+
+  const verify = () =>
+    flight.run(async () => {
+      setMessage('');
+      const { token, error } = await Portal.otpVerify(phone.trim(), code.trim());
+      if (token != null) {
+        try {
+          await SmsRemote.setToken(token);
+        } catch {
+          if (alive.current) setMessage('কাজটি করা যায়নি — আবার চেষ্টা করুন');
+          return;
+        }
+        if (!alive.current) return;
+        setDeviceId(token);
+        setMessage('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে');
+        return;
+      }
+      if (alive.current) setMessage(error ?? 'কোড ভুল');
+    });
+
+  const copy = async () => {
+    if (await copyText(deviceId)) notice('ডিভাইস আইডি কপি হয়েছে');
+  };
+
+  return (
+    <IonPage className="sms-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>অ্যাকাউন্ট যাচাই</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="sms-body">
+          <section className="sms-card">
+            <div className="sms-row">
+              <span className="sms-badge" aria-hidden="true">
+                <IonIcon icon={shieldCheckmarkOutline} />
+              </span>
+              <p>মোবাইল নম্বর যাচাই করলে নতুন ফোনেও একই SMS ক্রেডিট ও খাতা লিংক পাবেন।</p>
+            </div>
+            <form
+              className="sms-form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void (codeSent ? verify() : sendCode());
+              }}
+            >
+              <IonInput
+                label="মোবাইল নম্বর"
+                labelPlacement="floating"
+                fill="outline"
+                type="tel"
+                inputmode="tel"
+                placeholder="01XXXXXXXXX"
+                value={phone}
+                onIonInput={(e) => {
+                  const v = asciiDigits(e.detail.value ?? '', /[^0-9+]/g);
+                  setPhone(v);
+                  e.target.value = v;
+                }}
+              />
+              {codeSent && (
+                <IonInput
+                  label="৬-ডিজিট কোড"
+                  labelPlacement="floating"
+                  fill="outline"
+                  inputmode="numeric"
+                  value={code}
+                  onIonInput={(e) => {
+                    const v = asciiDigits(e.detail.value ?? '', /[^0-9]/g).slice(0, 6);
+                    setCode(v);
+                    e.target.value = v;
+                  }}
+                />
+              )}
+              <IonButton type="submit" expand="block" size="large" disabled={flight.busy}>
+                {flight.busy ? 'অপেক্ষা করুন…' : codeSent ? 'যাচাই করুন' : 'কোড পাঠান'}
+              </IonButton>
+              {message !== '' && (
+                <div className="sms-teal" role="status">
+                  {message}
+                </div>
+              )}
+              {codeSent && (
+                <IonButton fill="clear" disabled={flight.busy} onClick={() => void sendCode()}>
+                  আবার কোড পাঠান
+                </IonButton>
+              )}
+            </form>
+          </section>
+          <section className="sms-card">
+            <h2>ডিভাইস আইডি</h2>
+            <div className="sms-row">
+              <span className="sms-badge" aria-hidden="true">
+                <IonIcon icon={fingerPrintOutline} />
+              </span>
+              <span className="sms-device-id">{shortId(deviceId)}</span>
+              <IonButton fill="clear" aria-label="কপি" title="কপি" onClick={() => void copy()}>
+                <IonIcon slot="icon-only" icon={copyOutline} />
+              </IonButton>
+            </div>
+          </section>
+          <p className="sms-small">SMS ক্রেডিট কিনতে এই আইডি বা নম্বরটি দোকানদার/সেবাদাতাকে জানান।</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

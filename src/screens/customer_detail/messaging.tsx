@@ -1,0 +1,245 @@
+// A party's messages and payments, from its ledger: a WhatsApp reminder, an SMS with the
+// balance, a payment link and its check, and a published statement link.
+import {
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  useIonRouter,
+} from '@ionic/react';
+import { chatbubbleEllipsesOutline, ellipsisVertical } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { PATHS } from '../../app/paths';
+import { bdt, bnDate } from '../../core/format';
+import { Portal, paymentCode, type StatementEntry } from '../../data/portal';
+import { SmsSender, SmsService } from '../../data/sms';
+import { logSms, smsAmount, smsReadiness } from '../../data/sms_caller';
+import { Db } from '../../db/db';
+import { type Customer, isSupplier, SETTLED, type Txn } from '../../db/records';
+import { copyText, openUrl, whatsAppLink, whatsAppNumber } from '../../platform/open_url';
+import { shareText } from '../../platform/share';
+import { ask } from '../../ui/ask';
+import { useBackClose } from '../../ui/back_close';
+import { failText } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import './messaging.css';
+
+const APP_NAME = 'কেতোরা খাতা';
+const NO_DUE = 'এই গ্রাহকের কোনো বাকি নেই';
+
+async function _shopName(): Promise<string> {
+  const b = await Db.currentBusiness();
+  return b?.name?.trim() ? b.name : APP_NAME;
+}
+
+export type MessagingDeps = {
+  readonly alive: { readonly current: boolean };
+  readonly notice: (message: string) => void;
+  /** Reloads the screen; resolves to the party as read again. */
+  readonly reload: () => Promise<Customer | null>;
+};
+
+export type Messaging = {
+  readonly _remind: (c: Customer) => Promise<void>;
+  readonly _sendSms: (c: Customer, silent: boolean) => Promise<void>;
+  readonly _paymentLink: (c: Customer) => Promise<void>;
+  readonly _checkPayment: (c: Customer) => Promise<void>;
+  readonly _shareStatement: (c: Customer, entries: readonly Txn[]) => Promise<void>;
+};
+
+export function useMessaging({ alive, notice, reload }: MessagingDeps): Messaging {
+  const router = useIonRouter();
+  // one guard per action: a double tap runs it once, and a slow SMS never blocks WhatsApp
+  const remindFlight = useSingleFlight();
+  const smsFlight = useSingleFlight();
+  const payFlight = useSingleFlight();
+  const statementFlight = useSingleFlight();
+  const say = useCallback((text: string) => alive.current && notice(text), [alive, notice]);
+
+  const _remind = (c: Customer) =>
+    remindFlight.run(async () => {
+      const message = `আসসালামু আলাইকুম ${c.name},\nআপনার কাছে মোট বাকি ${bdt(c.balance)}। অনুগ্রহ করে পরিশোধ করুন।\n— ${APP_NAME}`;
+      await copyText(message);
+      const phone = (c.phone ?? '').trim();
+      if (phone !== '' && openUrl(whatsAppLink(whatsAppNumber(phone), message))) return;
+      say('মেসেজ কপি হয়েছে');
+    });
+
+  const _sendSms = (c: Customer, silent: boolean) =>
+    smsFlight.run(async () => {
+      const readiness = await smsReadiness();
+      if (!alive.current) return;
+      if (!readiness.ready) {
+        // an automatic send is skipped without a word; one the user asked for shows why
+        if (!silent) router.push(PATHS.smsStatus);
+        return;
+      }
+      const shop = await _shopName();
+      const amount = smsAmount(c.balance);
+      const message = SmsService.render(readiness.template, amount, c.name, shop);
+      if (!alive.current) return;
+      const answer = await ask('SMS পাঠাবেন?', `${c.phone ?? ''}\n\n${message}`, [
+        { text: 'না', role: 'cancel' },
+        { text: 'পাঠান', role: 'confirm' },
+      ]);
+      if (answer !== 'confirm' || !alive.current) return;
+      const result = await SmsSender.send(amount, c.name, c.phone ?? '', shop, message);
+      try {
+        await logSms(c.name, message, result);
+      } catch (error) {
+        say(failText(error));
+        return;
+      }
+      say(result.detail);
+    });
+
+  const _paymentLink = (c: Customer) =>
+    payFlight.run(async () => {
+      if (!(c.balance > SETTLED)) {
+        say(NO_DUE);
+        return;
+      }
+      const shop = await _shopName();
+      const link = await Portal.createPayment(c.name, c.phone ?? '', shop, c.balance);
+      if (!alive.current) return;
+      if (link == null) {
+        say('পেমেন্ট লিংক তৈরি হয়নি');
+        return;
+      }
+      try {
+        await Portal.rememberPayment(c.id, paymentCode(link));
+      } catch (error) {
+        say(failText(error));
+        return;
+      }
+      const shared = await shareText(
+        `${c.name}, ৳${smsAmount(c.balance)} পরিশোধ করতে এই লিংকে ক্লিক করুন: ${link}`,
+        'পেমেন্ট লিংক',
+      );
+      if (shared.message) say(shared.message);
+    });
+
+  const _checkPayment = (c: Customer) =>
+    payFlight.run(async () => {
+      const code = Portal.lastPayment(c.id);
+      if (code == null) {
+        say('আগে পেমেন্ট লিংক পাঠান');
+        return;
+      }
+      const status = await Portal.paymentStatus(code);
+      if (!alive.current) return;
+      if (status === 'awaiting') {
+        say('গ্রাহক TrxID দিয়েছেন — প্যানেল থেকে যাচাই করুন');
+        return;
+      }
+      if (status !== 'paid') {
+        say(`এখনো পেমেন্ট আসেনি (${status})`);
+        return;
+      }
+      // The code stays stored, so "paid" comes again: nothing owed means nothing to book.
+      if (!(c.balance > SETTLED)) {
+        say(NO_DUE);
+        return;
+      }
+      const answer = await ask(
+        'পেমেন্ট পাওয়া গেছে',
+        `${c.name} ৳${Math.round(c.balance)} পরিশোধ করেছেন।\nখাতায় "পেলাম" হিসেবে যোগ করবেন?`,
+        [
+          { text: 'পরে', role: 'cancel' },
+          { text: 'যোগ করুন', role: 'confirm' },
+        ],
+      );
+      if (answer !== 'confirm' || !alive.current) return;
+      try {
+        // the balance as it is now, not as it was when the dialog opened
+        const now = await Db.customer(c.id);
+        if (now == null || !(now.balance > SETTLED)) {
+          say(NO_DUE);
+          return;
+        }
+        await Db.addTxn(c.id, false, 'অনলাইন পেমেন্ট', now.balance, Date.now());
+      } catch (error) {
+        say(failText(error));
+        return;
+      }
+      if (alive.current) await reload();
+    });
+
+  const _shareStatement = (c: Customer, entries: readonly Txn[]) =>
+    statementFlight.run(async () => {
+      const lines: StatementEntry[] = entries.map((t) => ({
+        date: bnDate(t.date),
+        isDebit: t.isDebit,
+        amount: t.amount,
+        note: t.note ?? '',
+      }));
+      const shop = await _shopName();
+      const link = await Portal.publishStatement(lines, c.name, c.phone ?? '', shop, c.balance);
+      if (!alive.current) return;
+      if (link == null) {
+        say('লিংক তৈরি হয়নি — ইন্টারনেট সংযোগ দেখুন');
+        return;
+      }
+      const shared = await shareText(`${c.name}, আপনার খাতার হিসাব দেখুন: ${link}\n\n— ${shop}`, 'খাতার হিসাব');
+      if (shared.message) say(shared.message);
+    });
+
+  return { _remind, _sendSms, _paymentLink, _checkPayment, _shareStatement };
+}
+
+/** The title bar's actions: the reminder button (customers who owe) and the "আরও" menu. */
+export function MessagingActions({
+  party,
+  entries,
+  messaging,
+}: {
+  party: Customer;
+  entries: readonly Txn[];
+  messaging: Messaging;
+}) {
+  const [menu, setMenu] = useState<Event | null>(null);
+  const closing = useBackClose(menu != null, () => setMenu(null));
+  const items: readonly [string, () => Promise<void>][] = [
+    ['স্টেটমেন্ট লিংক পাঠান', () => messaging._shareStatement(party, entries)],
+    ['পেমেন্ট লিংক পাঠান', () => messaging._paymentLink(party)],
+    ['পেমেন্ট যাচাই', () => messaging._checkPayment(party)],
+    ['SMS পাঠান', () => messaging._sendSms(party, false)],
+  ];
+  return (
+    <IonButtons slot="end">
+      {!isSupplier(party) && party.balance > SETTLED && (
+        <IonButton aria-label="মেসেজ পাঠান" title="মেসেজ পাঠান" onClick={() => void messaging._remind(party)}>
+          <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+        </IonButton>
+      )}
+      <IonButton aria-label="আরও" title="আরও" onClick={(e) => setMenu(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={menu != null}
+        event={menu ?? undefined}
+        onWillDismiss={closing}
+        onDidDismiss={() => setMenu(null)}
+      >
+        <IonList lines="none" aria-label="আরও">
+          {items.map(([label, run]) => (
+            <IonItem
+              key={label}
+              button
+              detail={false}
+              onClick={() => {
+                setMenu(null);
+                void run();
+              }}
+            >
+              <IonLabel>{label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </IonButtons>
+  );
+}

@@ -1,0 +1,232 @@
+// Dues reminders by SMS to many parties at once: pick whom, send one after another with a
+// progress dialog, then a summary. Every send leaves its line in the inbox.
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { chevronForwardOutline, sendOutline, settingsOutline, warningOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { PATHS } from '../../app/paths';
+import { bdt } from '../../core/format';
+import { SmsSender, SmsService } from '../../data/sms';
+import { logSms, notReadyReason, type SmsReadiness, smsAmount, smsReadiness } from '../../data/sms_caller';
+import { Db } from '../../db/db';
+import { type Customer, SETTLED } from '../../db/records';
+import { ask } from '../../ui/ask';
+import { BackButton } from '../../ui/back_button';
+import { useBackClose } from '../../ui/back_close';
+import { failText, useNotice } from '../../ui/notice';
+import { useVisits } from '../customers/screen_hooks';
+import '../sms_status/sms.css';
+
+const NO_SHOP = 'আমার দোকান';
+
+type Loaded = {
+  readonly readiness: SmsReadiness;
+  readonly debtors: readonly Customer[];
+  readonly shop: string;
+};
+
+/** Parties that owe and can be texted, in the ledger's order. */
+export function smsDebtors(parties: readonly Customer[]): Customer[] {
+  return parties.filter((c) => c.balance > SETTLED && (c.phone ?? '').trim() !== '');
+}
+
+export function SmsReminderScreen() {
+  const router = useIonRouter();
+  const notice = useNotice();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  // Set in the same tick as the tap: a second tap can never start a second run.
+  const sending = useRef(false);
+  const alive = useVisits(() => void load());
+  // Back while sending does not pop the screen under the running loop.
+  const progressClosing = useBackClose(progress != null, () => {});
+
+  async function load() {
+    try {
+      const readiness = await smsReadiness();
+      const business = await Db.currentBusiness();
+      const debtors = smsDebtors(await Db.customers('', null));
+      if (!alive.current) return;
+      setLoaded({ readiness, debtors, shop: business?.name?.trim() ? business.name : NO_SHOP });
+      setSelected(new Set(debtors.map((d) => d.id)));
+    } catch (error) {
+      if (alive.current) notice(failText(error));
+    }
+  }
+
+  const openStatus = () => router.push(PATHS.smsStatus);
+
+  async function send() {
+    if (sending.current || loaded == null) return;
+    const chosen = loaded.debtors.filter((d) => selected.has(d.id));
+    if (chosen.length === 0) return;
+    if (!loaded.readiness.ready) {
+      openStatus();
+      return;
+    }
+    sending.current = true;
+    try {
+      const answer = await ask('SMS পাঠাবেন?', `${chosen.length} জন গ্রাহককে বাকি রিমাইন্ডার SMS যাবে।`, [
+        { text: 'না', role: 'cancel' },
+        { text: 'পাঠান', role: 'confirm' },
+      ]);
+      if (answer !== 'confirm') return;
+      await _sendAll(chosen, loaded);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function _sendAll(chosen: readonly Customer[], l: Loaded) {
+    const total = chosen.length;
+    const template = l.readiness.template || l.readiness.config.tpl;
+    let ok = 0;
+    let failed = 0;
+    let lastError = '';
+    setProgress({ done: 0, total });
+    for (const [i, d] of chosen.entries()) {
+      const amount = smsAmount(d.balance);
+      const message = SmsService.render(template, amount, d.name, l.shop);
+      const result = await SmsSender.send(amount, d.name, d.phone ?? '', l.shop, message);
+      try {
+        await logSms(d.name, message, result);
+      } catch {
+        // the send happened; a failed inbox line must not stop the others
+      }
+      if (result.ok) ok++;
+      else {
+        failed++;
+        lastError = result.detail;
+      }
+      if (alive.current) setProgress({ done: i + 1, total });
+    }
+    if (!alive.current) return;
+    setProgress(null);
+    await ask(
+      failed > 0 ? 'আংশিক সফল' : 'সব পাঠানো হয়েছে',
+      `সফল: ${ok}\nব্যর্থ: ${failed}${failed > 0 ? `\n\nশেষ ত্রুটি: ${lastError}` : ''}`,
+      [{ text: 'ঠিক আছে', role: 'cancel' }],
+    );
+  }
+
+  const debtors = loaded?.debtors ?? [];
+  const allSelected = debtors.length > 0 && debtors.every((d) => selected.has(d.id));
+
+  return (
+    <IonPage className="sms-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>SMS রিমাইন্ডার</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="SMS সেটিং" title="SMS সেটিং" onClick={openStatus}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loaded == null ? (
+          <div className="sms-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : (
+          <div className="sms-body">
+            {!loaded.readiness.ready && (
+              <button type="button" className="sms-warn" onClick={openStatus}>
+                <IonIcon icon={warningOutline} aria-hidden="true" />
+                <span className="sms-warn-text">
+                  <span className="sms-warn-title">SMS সেটিং বাকি</span>
+                  <span className="sms-warn-sub">{notReadyReason(loaded.readiness)}</span>
+                </span>
+                <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+              </button>
+            )}
+            {debtors.length === 0 ? (
+              <div className="sms-empty">{'মোবাইল নম্বরসহ কোনো বাকিদার গ্রাহক নেই।\nখাতায় গ্রাহকের নম্বর যোগ করুন।'}</div>
+            ) : (
+              <>
+                <div className="sms-note">
+                  বাংলা SMS ইউনিকোড হিসেবে যায় — প্রতি ৭০ অক্ষরে ১টি SMS কাটবে। মেসেজ ছোট রাখলে খরচ কম হবে।
+                </div>
+                <div className="sms-count-row">
+                  <span>{`${debtors.length} জন বাকিদার`}</span>
+                  <IonButton
+                    fill="clear"
+                    onClick={() => setSelected(allSelected ? new Set() : new Set(debtors.map((d) => d.id)))}
+                  >
+                    {allSelected ? 'সব বাদ' : 'সব বাছুন'}
+                  </IonButton>
+                </div>
+                {debtors.map((d) => (
+                  <IonItem key={d.id} className="sms-debtor" lines="none">
+                    <IonCheckbox
+                      justify="space-between"
+                      checked={selected.has(d.id)}
+                      onIonChange={(e) => {
+                        const on = e.detail.checked;
+                        setSelected((s) => {
+                          const next = new Set(s);
+                          if (on) next.add(d.id);
+                          else next.delete(d.id);
+                          return next;
+                        });
+                      }}
+                    >
+                      <IonLabel>
+                        <div className="sms-debtor-name">{d.name}</div>
+                        <div className="sms-debtor-sub">{`${d.phone} • ${bdt(d.balance)}`}</div>
+                      </IonLabel>
+                    </IonCheckbox>
+                  </IonItem>
+                ))}
+              </>
+            )}
+          </div>
+        )}
+        {debtors.length > 0 && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton
+              className="kk-fab-extended sms-fab"
+              disabled={progress != null}
+              onClick={() => void send()}
+            >
+              <IonIcon icon={sendOutline} aria-hidden="true" />
+              {`পাঠান (${selected.size})`}
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <IonModal
+        className="sms-progress"
+        isOpen={progress != null}
+        backdropDismiss={false}
+        aria-label="পাঠানো হচ্ছে…"
+        onWillDismiss={progressClosing}
+      >
+        <div className="sms-progress-body">
+          <h2>পাঠানো হচ্ছে…</h2>
+          <IonProgressBar value={progress && progress.total > 0 ? progress.done / progress.total : 0} />
+          <div className="sms-progress-count">{progress ? `${progress.done} / ${progress.total}` : ''}</div>
+        </div>
+      </IonModal>
+    </IonPage>
+  );
+}

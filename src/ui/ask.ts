@@ -1,0 +1,30 @@
+// A question in a dialog, answered by a promise: the role of the button tapped, or
+// undefined when the dialog was dismissed. Back closes it like any dialog. Each question is
+// its own dialog: a second one asked while another is open is shown too, never dropped
+// (which would leave its promise waiting for ever).
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { backClosable } from './back_close';
+import './ask.css';
+
+export type AskButton = { readonly text: string; readonly role: string; readonly cssClass?: string };
+
+export async function ask(
+  header: string,
+  message: string,
+  buttons: readonly AskButton[],
+): Promise<string | undefined> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    header,
+    message,
+    cssClass: 'kk-alert-lines',
+    buttons: buttons.map((b) => ({ ...b })),
+  });
+  const release = backClosable(() => void alert.dismiss());
+  alert.addEventListener('ionAlertWillDismiss', release, { once: true });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  release();
+  return role && buttons.some((b) => b.role === role) ? role : undefined;
+}
