@@ -142,7 +142,8 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   expect(sent[1]?.amount).toBe('301');
 
   const books = await openBooks(page);
-  const inbox = books.db.all('SELECT kind, title, body FROM inbox ORDER BY id');
+  // the home tab adds the day's alerts beside them
+  const inbox = books.db.all("SELECT kind, title, body FROM inbox WHERE kind = 'sms' ORDER BY id");
   expect(inbox).toEqual([
     { kind: 'sms', title: 'SMS ব্যর্থ — সালমা', body: 'নম্বরটি বন্ধ' },
     { kind: 'sms', title: 'SMS পাঠানো হয়েছে — মিতা ট্রেডার্স', body: 'প্রিয় মিতা ট্রেডার্স, বাকি 301 — লোমরা স্টোর' },
