@@ -72,16 +72,17 @@ export async function shareText(text: string, subject: string): Promise<ShareRes
   }
 }
 
-/** Hands one file (bytes, name, MIME type) with a subject to the share sheet. */
+/** Hands one file (bytes, name, MIME type) with a subject, and a text where given, to the share sheet. */
 export async function shareFile(
   bytes: BlobPart,
   fileName: string,
   mimeType: string,
   subject: string,
+  text?: string,
 ): Promise<ShareResult> {
   const blob = new Blob([bytes], { type: mimeType });
   const file = new File([blob], fileName, { type: mimeType });
-  const shared = await _webShare({ title: subject, files: [file] });
+  const shared = await _webShare({ title: subject, files: [file], ...(text ? { text } : {}) });
   if (shared) return _result(shared);
   try {
     _download(blob, fileName);

@@ -5,11 +5,12 @@ import { cashOps } from '../data/modules/cash_sql';
 import { salesOps } from '../data/modules/sales_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
+import { csvOps } from '../db/csv_sql';
 import { ledgerOps } from '../db/ledger_sql';
 import { productOps } from '../db/products_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...csvOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   StaffDb: staffOps,

@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
+import { booksFileOps } from './books_file';
 import { DB_FILE, NO_OPFS, type Request, type Response } from './protocol';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
@@ -78,13 +79,22 @@ const connOps = {
     const util = await getPool();
     return util.exportFile(DB_FILE);
   },
+  ...booksFileOps({
+    pool: getPool,
+    engine: () => engine as Sqlite3Static,
+    open: async () => {
+      await instance();
+      return raw as Database;
+    },
+    close,
+  }),
 };
 
 async function handle(req: Request): Promise<unknown> {
   if (req.store === 'conn') {
-    const op = connOps[req.op as keyof typeof connOps];
+    const op = connOps[req.op as keyof typeof connOps] as ((...a: unknown[]) => unknown) | undefined;
     if (!op) throw new Error(`unknown operation conn.${req.op}`);
-    return op();
+    return op(...req.args);
   }
   const store = stores[req.store as StoreName] as Record<string, (...a: unknown[]) => unknown> | undefined;
   const op = store?.[req.op];

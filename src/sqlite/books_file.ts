@@ -1,0 +1,161 @@
+// Worker side: the books file as bytes. A backup is a copy taken from the open connection, so
+// no write can tear it; a restored file is checked in memory (it opens, is whole, upgrades and
+// starts like the books at start) before it replaces the file, and the file is put back when
+// the replacement does not open.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { businessOps } from '../db/business_sql';
+import { migrate } from '../db/schema';
+import { DB_FILE } from './protocol';
+import { wrap } from './sql';
+
+/** The error name of a refused file; its message is the Bengali reason. */
+export const BAD_BACKUP = 'BadBackup';
+
+const HEADER = 'SQLite format 3\0';
+
+/** Every table the screens read; a file that lacks one after its upgrade is not our books. */
+const BOOK_TABLES = [
+  'businesses',
+  'customers',
+  'txns',
+  'products',
+  'stock_moves',
+  'notes',
+  'expenses',
+  'cash_entries',
+  'sales',
+  'sale_items',
+  'tagada',
+  'malik_txns',
+  'inbox',
+  'staff',
+];
+
+function _refuse(reason: string): never {
+  const e = new Error(reason);
+  e.name = BAD_BACKUP;
+  throw e;
+}
+
+/** A private in-memory database holding a copy of `bytes` (the copy grows as it is written). */
+export function openCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    raw.pointer as number,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    flags,
+  );
+  if (rc) {
+    raw.close();
+    throw new Error(`deserialize failed (${rc})`);
+  }
+  return raw;
+}
+
+/** The size the header declares, when its page count is trustworthy; else null. */
+function _declaredSize(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const raw = view.getUint16(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  const pages = view.getUint32(28);
+  // The count is valid only when it was written by the same change as the counter.
+  if (pages === 0 || view.getUint32(92) !== view.getUint32(24)) return null;
+  return pageSize * pages;
+}
+
+/**
+ * Throws BAD_BACKUP with a Bengali reason unless `bytes` are a whole SQLite file that
+ * upgrades to the current schema and holds the books' tables with at least one business.
+ */
+export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, HEADER.length));
+  if (bytes.byteLength < 512 || head !== HEADER) _refuse('ফাইলটি কেতোরা খাতার ব্যাকআপ নয়');
+  const declared = _declaredSize(bytes);
+  if (bytes.byteLength % 512 !== 0 || (declared != null && declared > bytes.byteLength)) {
+    _refuse('ফাইলটি অসম্পূর্ণ — পুরো ফাইলটি আবার নিন');
+  }
+  let raw: Database;
+  try {
+    raw = openCopy(sqlite3, bytes);
+  } catch {
+    return _refuse('ফাইলটি খোলা যায়নি');
+  }
+  try {
+    const db = wrap(raw, sqlite3);
+    let whole = false;
+    try {
+      const rows = db.all<{ integrity_check: string }>('PRAGMA integrity_check');
+      whole = rows.length === 1 && rows[0].integrity_check === 'ok';
+    } catch {
+      whole = false;
+    }
+    if (!whole) _refuse('ফাইলটি নষ্ট বা অসম্পূর্ণ');
+    try {
+      migrate(db);
+    } catch {
+      _refuse('ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি');
+    }
+    const tables = new Set(
+      db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+    );
+    if (!BOOK_TABLES.every((t) => tables.has(t))) _refuse('ফাইলে খাতার হিসাব নেই');
+    // The start-up step: a file without any business gets one, as at start.
+    businessOps.ensureBusiness({ db, businessId: 0 }, null, null, null);
+  } catch (error) {
+    if (error instanceof Error && error.name === BAD_BACKUP) throw error;
+    _refuse('ফাইলটির হিসাব পড়া যায়নি');
+  } finally {
+    raw.close();
+  }
+}
+
+/** What the worker lends these operations: its pool and its one connection. */
+export type BooksFileHost = {
+  pool(): Promise<SAHPoolUtil>;
+  /** The engine, once the pool is up. */
+  engine(): Sqlite3Static;
+  /** Opens (and upgrades) the books file unless it is open; gives the raw connection. */
+  open(): Promise<Database>;
+  close(): void;
+};
+
+export function booksFileOps(host: BooksFileHost) {
+  return {
+    /** A copy of the open books, taken in one step between two operations. */
+    exportBooks: async (): Promise<Uint8Array> => {
+      const raw = await host.open();
+      return host.engine().capi.sqlite3_js_db_export(raw);
+    },
+
+    /** Refuses bytes that are not a usable books file; the books stay untouched. */
+    checkBooks: async (bytes: Uint8Array): Promise<void> => {
+      await host.pool();
+      checkBooks(host.engine(), bytes);
+    },
+
+    /**
+     * Puts checked bytes in place of the books file and opens it. When it does not open, the
+     * books as they were go back in place and the error is passed on.
+     */
+    replaceBooks: async (bytes: Uint8Array): Promise<void> => {
+      const util = await host.pool();
+      checkBooks(host.engine(), bytes);
+      const before = host.engine().capi.sqlite3_js_db_export(await host.open());
+      host.close();
+      try {
+        await util.importDb(DB_FILE, bytes);
+        await host.open();
+      } catch (error) {
+        host.close();
+        await util.importDb(DB_FILE, before);
+        await host.open();
+        throw error;
+      }
+    },
+  };
+}
