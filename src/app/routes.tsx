@@ -1,6 +1,8 @@
 // Screens pushed on the navigation stack above the shell, each with its own URL so the
 // phone's back button and the browser's back pop them.
 import type { ComponentType } from 'react';
+import { BackupScreen } from '../screens/backup/backup_screen';
+import { BusinessesScreen } from '../screens/businesses/businesses_screen';
 import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
 import { _AllTxnsPage } from '../screens/customers/all_txns_page';
@@ -11,6 +13,7 @@ import {
   PinSetupScreen,
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
 import { StaffScreen } from '../screens/staff/staff_screen';
 import { PATHS } from './paths';
 
@@ -21,6 +24,9 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
   { path: PATHS.staff, component: StaffScreen },
   { path: PATHS.sales, component: SalesScreen },
+  { path: PATHS.settings, component: SettingsScreen },
+  { path: PATHS.backup, component: BackupScreen },
+  { path: PATHS.businesses, component: BusinessesScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },

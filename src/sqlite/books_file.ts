@@ -4,14 +4,12 @@
 // the replacement does not open.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { businessOps } from '../db/business_sql';
-import { migrate } from '../db/schema';
-import { DB_FILE } from './protocol';
+import { migrate, SCHEMA_VERSION } from '../db/schema';
+import { BAD_BACKUP, DB_FILE } from './protocol';
 import { wrap } from './sql';
 
-/** The error name of a refused file; its message is the Bengali reason. */
-export const BAD_BACKUP = 'BadBackup';
-
 const HEADER = 'SQLite format 3\0';
+const NO_BOOKS = 'ফাইলে খাতার হিসাব নেই';
 
 /** Every table the screens read; a file that lacks one after its upgrade is not our books. */
 const BOOK_TABLES = [
@@ -68,6 +66,14 @@ function _declaredSize(bytes: Uint8Array): number | null {
   return pageSize * pages;
 }
 
+function _openOrRefuse(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  try {
+    return openCopy(sqlite3, bytes);
+  } catch {
+    return _refuse('ফাইলটি খোলা যায়নি');
+  }
+}
+
 /**
  * Throws BAD_BACKUP with a Bengali reason unless `bytes` are a whole SQLite file that
  * upgrades to the current schema and holds the books' tables with at least one business.
@@ -79,12 +85,7 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
   if (bytes.byteLength % 512 !== 0 || (declared != null && declared > bytes.byteLength)) {
     _refuse('ফাইলটি অসম্পূর্ণ — পুরো ফাইলটি আবার নিন');
   }
-  let raw: Database;
-  try {
-    raw = openCopy(sqlite3, bytes);
-  } catch {
-    return _refuse('ফাইলটি খোলা যায়নি');
-  }
+  const raw = _openOrRefuse(sqlite3, bytes);
   try {
     const db = wrap(raw, sqlite3);
     let whole = false;
@@ -95,15 +96,18 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
       whole = false;
     }
     if (!whole) _refuse('ফাইলটি নষ্ট বা অসম্পূর্ণ');
+    // Books this app wrote are never at version 0: that is some other, or a blank, database.
+    const version = Number(db.value('PRAGMA user_version'));
+    if (version === 0) _refuse(NO_BOOKS);
     try {
       migrate(db);
     } catch {
-      _refuse('ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি');
+      _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = new Set(
       db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
     );
-    if (!BOOK_TABLES.every((t) => tables.has(t))) _refuse('ফাইলে খাতার হিসাব নেই');
+    if (!BOOK_TABLES.every((t) => tables.has(t))) _refuse(NO_BOOKS);
     // The start-up step: a file without any business gets one, as at start.
     businessOps.ensureBusiness({ db, businessId: 0 }, null, null, null);
   } catch (error) {

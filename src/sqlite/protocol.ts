@@ -17,4 +17,6 @@ export type Response =
 
 /** Error names the worker uses for conditions the start-up screen explains. */
 export const NO_OPFS = 'OpfsUnavailable';
+/** A picked file refused as books; the message is the Bengali reason. */
+export const BAD_BACKUP = 'BadBackup';
 export const DB_FILE = '/lomra_khata.db';
