@@ -1,6 +1,6 @@
 // Driving the stock tab, the sales screen and its sheets as a user does.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from './app';
+import { openMoreTile, openTab } from './app';
 
 /** The bottom sheet or dialog that is open now. */
 export function sheet(page: Page): Locator {
@@ -65,32 +65,9 @@ export function productTile(page: Page, name: string): Locator {
     .filter({ has: page.getByText(name, { exact: true }) });
 }
 
-/**
- * Opens a pushed screen from inside the running app, as a link in it would. A closed sheet
- * leaves a stale history entry that swallows one such step, so it is tried until it holds.
- */
-export async function pushInApp(page: Page, path: string): Promise<void> {
-  await expect(async () => {
-    await page.evaluate((to) => {
-      window.history.pushState({}, '', to);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    }, path);
-    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 1000 });
-  }).toPass();
-}
-
-/**
- * Opens the sales screen: from its tile on the More tab when there is one, else by pushing
- * its address inside the running app (a fresh load always starts on the home tab).
- */
+/** Opens the sales screen from its tile on the More tab. */
 export async function openSales(page: Page): Promise<void> {
-  await openTab(page, 'আরও');
-  const tile = page.getByText('বিক্রয় ও কেনা', { exact: true });
-  if (await tile.isVisible()) {
-    await tile.click();
-  } else {
-    await pushInApp(page, '/sales');
-  }
+  await openMoreTile(page, 'বিক্রয় ও কেনা');
   await expect(salesPage(page).getByText('মোট বিক্রয়')).toBeVisible();
 }
 
@@ -157,7 +134,7 @@ export async function restartAsStaff(
   staffPin: string,
   ownerHash: string,
 ): Promise<void> {
-  await pushInApp(page, '/staff');
+  await openMoreTile(page, 'স্টাফ ও পারমিশন');
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
   const s = page.locator('ion-modal.staff-sheet');
   await s.getByLabel('নাম').first().fill(name);

@@ -94,9 +94,10 @@ export async function releaseCalls(page: Page, op: string): Promise<void> {
 export async function callStore(
   page: Page,
   calls: readonly (readonly [string, readonly unknown[]])[],
+  store = 'Db',
 ): Promise<void> {
   await page.evaluate(
-    async (list) => {
+    async ([list, storeName]) => {
       const w = window as unknown as FaultWindow;
       const worker = w.__kkWorker;
       if (!worker) throw new Error('the database worker has not been started');
@@ -112,10 +113,10 @@ export async function callStore(
             else reject(new Error(e.data.error?.message));
           };
           worker.addEventListener('message', onReply);
-          worker.postMessage({ id: myId, store: 'Db', op, args, businessId });
+          worker.postMessage({ id: myId, store: storeName, op, args, businessId });
         });
       }
     },
-    calls as [string, unknown[]][],
+    [calls as [string, unknown[]][], store] as const,
   );
 }
