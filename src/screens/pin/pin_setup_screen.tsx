@@ -10,7 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { BackButton } from '../../ui/back_button';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
@@ -47,8 +47,15 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   const [waitMs, setWaitMs] = usePinWait();
   const blocked = remove && waitMs > 0;
 
-  // Leaving without a result (back button) answers false.
-  useEffect(() => () => _settle(false), []);
+  // Leaving without a result (back button) answers false; a screen the router kept from an
+  // earlier opening must not answer for a later one.
+  const mine = useRef(waiting);
+  useEffect(
+    () => () => {
+      if (waiting === mine.current) _settle(false);
+    },
+    [],
+  );
 
   const close = () => {
     _settle(true);
