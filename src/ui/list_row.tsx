@@ -27,20 +27,20 @@ export function ListRow({
   return (
     <button
       type="button"
-      className={`kk-row${due ? ' kk-row-due' : dueIcon ? ' kk-row-due-icon' : ''}`}
+      className={`opt-row${due ? ' opt-row-due' : dueIcon ? ' opt-row-due-icon' : ''}`}
       onClick={onClick}
     >
-      <span className="kk-row-icon">
+      <span className="opt-row-icon">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
-      <span className="kk-row-text">
-        <span className="kk-row-title">{title}</span>
-        {subtitle != null && <span className="kk-row-sub">{subtitle}</span>}
+      <span className="opt-row-text">
+        <span className="opt-row-title">{title}</span>
+        {subtitle != null && <span className="opt-row-sub">{subtitle}</span>}
       </span>
       {busy ? (
-        <IonSpinner name="crescent" className="kk-row-chevron" aria-label="অপেক্ষা করুন…" />
+        <IonSpinner name="crescent" className="opt-row-chevron" aria-label="অপেক্ষা করুন…" />
       ) : (
-        chevron && <IonIcon className="kk-row-chevron" icon={chevronForward} aria-hidden="true" />
+        chevron && <IonIcon className="opt-row-chevron" icon={chevronForward} aria-hidden="true" />
       )}
     </button>
   );

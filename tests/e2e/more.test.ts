@@ -27,7 +27,7 @@ const OWNER_ONLY = ['SMS রিমাইন্ডার', 'ব্যাকআপ
 const tileTitles = (page: Page) => page.locator('.more-grid .more-tile-title').allInnerTexts();
 const settingsCard = (page: Page) => page.locator('.more-settings');
 const settingsRow = (page: Page, title: string) =>
-  page.locator('.settings-page .kk-row').filter({ has: page.getByText(title, { exact: true }) });
+  page.locator('.settings-page .opt-row').filter({ has: page.getByText(title, { exact: true }) });
 const dialog = (page: Page) => page.locator('ion-modal.kk-dialog-modal');
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const businessCard = (page: Page, name: string) =>
@@ -116,7 +116,7 @@ test.describe('Settings', () => {
     const menu = page.locator('ion-modal.settings-pin-sheet');
     await expect(pinRow).toContainText('বন্ধ');
     await pinRow.click();
-    await expect(menu.locator('.kk-row')).toHaveText(['পিন সেট করুন']);
+    await expect(menu.locator('.opt-row')).toHaveText(['পিন সেট করুন']);
     await menu.getByRole('button', { name: 'পিন সেট করুন' }).click();
     await page.getByLabel('নতুন পিন').fill('2580');
     await page.getByLabel('আবার লিখুন').fill('2580');
@@ -125,7 +125,7 @@ test.describe('Settings', () => {
     await expect(pinRow).toContainText('চালু আছে');
 
     await pinRow.click();
-    await expect(menu.locator('.kk-row')).toHaveText(['পিন পরিবর্তন করুন', 'পিন বন্ধ করুন']);
+    await expect(menu.locator('.opt-row')).toHaveText(['পিন পরিবর্তন করুন', 'পিন বন্ধ করুন']);
     await menu.getByRole('button', { name: 'পিন বন্ধ করুন' }).click();
     await page.getByLabel('বর্তমান পিন').fill('2580');
     await page.getByRole('button', { name: 'পিন বন্ধ করুন' }).click();

@@ -145,7 +145,7 @@ export function BackupScreen() {
             {facts.lastBackup == null ? 'এখনো কোনো ব্যাকআপ নেই' : `শেষ ব্যাকআপ: ${_when(facts.lastBackup)}`}
           </p>
 
-          <div className="kk-card">
+          <div className="opt-card">
             <ListRow
               icon={cloudUploadOutline}
               title="ব্যাকআপ নিন"

@@ -155,7 +155,7 @@ export function SettingsScreen() {
           </div>
         ) : (
           <div className="settings-body">
-            <section className="kk-card settings-profile" aria-label="ব্যবসার তথ্য">
+            <section className="opt-card settings-profile" aria-label="ব্যবসার তথ্য">
               <BrandLogo size={54} radius={10} />
               <div className="settings-profile-text">
                 <div className="settings-profile-name">{shopName}</div>
@@ -166,7 +166,7 @@ export function SettingsScreen() {
               </IonButton>
             </section>
 
-            <div className="kk-card">
+            <div className="opt-card">
               <ListRow
                 icon={storefrontOutline}
                 title="ব্যবসা পরিচালনা"
@@ -196,7 +196,7 @@ export function SettingsScreen() {
               />
             </div>
 
-            <div className="kk-card">
+            <div className="opt-card">
               <ListRow
                 icon={shareSocialOutline}
                 title="CSV রিপোর্ট পাঠান"
@@ -213,7 +213,7 @@ export function SettingsScreen() {
               />
             </div>
 
-            <section className="kk-card settings-about">
+            <section className="opt-card settings-about">
               <h2>অ্যাপ সম্পর্কে</h2>
               <p>{`${APP_NAME} • সংস্করণ ${APP_VERSION}\nআপনার হিসাব শুধু আপনার ফোনেই থাকে।`}</p>
             </section>
@@ -240,7 +240,7 @@ export function SettingsScreen() {
       >
         <div className="settings-pin-menu">
           <h2>পিন লক</h2>
-          <div className="kk-card">
+          <div className="opt-card">
             {hasPin ? (
               <>
                 <ListRow icon={keyOutline} title="পিন পরিবর্তন করুন" onClick={() => pickPin('set')} />
