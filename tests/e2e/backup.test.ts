@@ -94,6 +94,12 @@ test('a backup is a copy of the books that opens as SQLite, shared and remembere
   expect(copy.db.all('SELECT c.name, t.amount FROM txns t JOIN customers c ON c.id = t.customer_id')).toEqual(
     [{ name: 'রহিম', amount: 500 }],
   );
+
+  // forty days on, the tile asks for a new one
+  await page.clock.setFixedTime(Date.now() + 40 * 86_400_000 + 60_000);
+  await page.reload();
+  await openTab(page, 'আরও');
+  await expect(moreTile(page, 'ব্যাকআপ')).toContainText('শেষ ব্যাকআপ 40 দিন আগে');
 });
 
 test('an older backup is restored with its rows upgraded, and the books before come back', async ({
