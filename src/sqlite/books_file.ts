@@ -6,28 +6,32 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { businessOps } from '../db/business_sql';
 import { migrate, SCHEMA_VERSION } from '../db/schema';
 import { BAD_BACKUP, DB_FILE } from './protocol';
-import { wrap } from './sql';
+import { type Sql, wrap } from './sql';
 
 const HEADER = 'SQLite format 3\0';
 const NO_BOOKS = 'ফাইলে খাতার হিসাব নেই';
 
-/** Every table the screens read; a file that lacks one after its upgrade is not our books. */
-const BOOK_TABLES = [
-  'businesses',
-  'customers',
-  'txns',
-  'products',
-  'stock_moves',
-  'notes',
-  'expenses',
-  'cash_entries',
-  'sales',
-  'sale_items',
-  'tagada',
-  'malik_txns',
-  'inbox',
-  'staff',
-];
+/** The tables a new file gets; a file that lacks one after its upgrade is not our books. */
+let bookTables: readonly string[] | null = null;
+
+function _tables(db: Sql): Set<string> {
+  const rows = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return new Set(rows.map((r) => r.name));
+}
+
+function _bookTables(sqlite3: Sqlite3Static): readonly string[] {
+  if (!bookTables) {
+    const raw = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const db = wrap(raw, sqlite3);
+      migrate(db);
+      bookTables = [..._tables(db)];
+    } finally {
+      raw.close();
+    }
+  }
+  return bookTables;
+}
 
 function _refuse(reason: string): never {
   const e = new Error(reason);
@@ -104,10 +108,8 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
     } catch {
       _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
-    const tables = new Set(
-      db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
-    );
-    if (!BOOK_TABLES.every((t) => tables.has(t))) _refuse(NO_BOOKS);
+    const tables = _tables(db);
+    if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);
     // The start-up step: a file without any business gets one, as at start.
     businessOps.ensureBusiness({ db, businessId: 0 }, null, null, null);
   } catch (error) {

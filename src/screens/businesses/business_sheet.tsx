@@ -1,8 +1,9 @@
 // The sheet that adds a business or edits one's name and owner.
 import { IonButton, IonInput } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Business } from '../../db/records';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useDraftSave } from '../../ui/use_draft_save';
 
 export type BusinessDraft = { readonly name: string; readonly owner: string };
 
@@ -21,21 +22,12 @@ function BusinessSheet({
   onSave: (draft: BusinessDraft) => Promise<boolean>;
   onClose: () => void;
 }) {
-  const [draft, setDraft] = useState<BusinessDraft>({ name: '', owner: '' });
-  const [busy, setBusy] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
   const nameField = useRef<HTMLIonInputElement>(null);
+  const form = useDraftSave<BusinessDraft>({ name: '', owner: '' }, onSave, modal);
+  const { draft, set } = form;
   const title = editing ? 'ব্যবসার তথ্য' : 'নতুন ব্যবসা';
-
-  const save = async () => {
-    if (busy || draft.name.trim() === '') return;
-    setBusy(true);
-    try {
-      if (await onSave(draft)) await modal.current?.dismiss();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () => (draft.name.trim() === '' ? undefined : form.save());
 
   return (
     <BottomSheet
@@ -44,34 +36,34 @@ function BusinessSheet({
       isOpen={isOpen}
       handle
       label={title}
-      onWillPresent={() => setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
+      onWillPresent={() => form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
       onDidPresent={() => void nameField.current?.setFocus()}
       onDidDismiss={onClose}
     >
       <form
-        className="business-sheet-body"
+        className="kk-sheet-body"
         onSubmit={(e) => {
           e.preventDefault();
           void save();
         }}
       >
-        <h2 className="business-sheet-title">{title}</h2>
+        <h2 className="kk-sheet-title">{title}</h2>
         <IonInput
           ref={nameField}
           label="ব্যবসার নাম"
           labelPlacement="floating"
           fill="outline"
           value={draft.name}
-          onIonInput={(e) => setDraft((d) => ({ ...d, name: String(e.detail.value ?? '') }))}
+          onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
         />
         <IonInput
           label="মালিকের নাম (ঐচ্ছিক)"
           labelPlacement="floating"
           fill="outline"
           value={draft.owner}
-          onIonInput={(e) => setDraft((d) => ({ ...d, owner: String(e.detail.value ?? '') }))}
+          onIonInput={(e) => set({ owner: String(e.detail.value ?? '') })}
         />
-        <IonButton type="submit" expand="block" className="business-save" disabled={busy}>
+        <IonButton type="submit" expand="block" className="kk-save" size="large" disabled={form.busy}>
           সেভ করুন
         </IonButton>
       </form>

@@ -1,7 +1,8 @@
 // The dialog that edits the active business's name and owner.
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useBackClose } from '../../ui/back_close';
+import { useDraftSave } from '../../ui/use_draft_save';
 
 export type Profile = { readonly name: string; readonly owner: string };
 
@@ -17,21 +18,11 @@ export function ProfileDialog({
   onSave: (p: Profile) => Promise<boolean>;
   onClose: () => void;
 }) {
-  const [draft, setDraft] = useState(initial);
-  const [busy, setBusy] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useBackClose(open, () => void modal.current?.dismiss());
-
-  const save = async () => {
-    if (busy) return;
-    if (draft.name.trim() === '') return;
-    setBusy(true);
-    try {
-      if (await onSave(draft)) await modal.current?.dismiss();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const form = useDraftSave(initial, onSave, modal);
+  const { draft, set } = form;
+  const save = () => (draft.name.trim() === '' ? undefined : form.save());
 
   return (
     <IonModal
@@ -39,7 +30,7 @@ export function ProfileDialog({
       isOpen={open}
       className="kk-dialog-modal"
       aria-label="ব্যবসার তথ্য"
-      onWillPresent={() => setDraft(initial)}
+      onWillPresent={() => form.setDraft(initial)}
       onWillDismiss={closing}
       onDidDismiss={onClose}
     >
@@ -56,20 +47,20 @@ export function ProfileDialog({
           labelPlacement="floating"
           fill="outline"
           value={draft.name}
-          onIonInput={(e) => setDraft((d) => ({ ...d, name: String(e.detail.value ?? '') }))}
+          onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
         />
         <IonInput
           label="আপনার নাম"
           labelPlacement="floating"
           fill="outline"
           value={draft.owner}
-          onIonInput={(e) => setDraft((d) => ({ ...d, owner: String(e.detail.value ?? '') }))}
+          onIonInput={(e) => set({ owner: String(e.detail.value ?? '') })}
         />
         <div className="kk-dialog-buttons">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             বাতিল
           </IonButton>
-          <IonButton fill="clear" type="submit" disabled={busy}>
+          <IonButton fill="clear" type="submit" disabled={form.busy}>
             সংরক্ষণ
           </IonButton>
         </div>
