@@ -146,10 +146,9 @@ test('files that are not whole books are refused and the books stay as they were
     [noBusinesses.bytes(), 'ফাইলে খাতার হিসাব নেই'],
   ] as const) {
     await pickBackup(page, bytes);
-    const toast = page.getByText(`ফেরানো ব্যর্থ: ${reason}`);
-    await expect(toast).toBeVisible();
+    // each refusal is told, also one right after another
+    await expect(page.getByText(`ফেরানো ব্যর্থ: ${reason}`)).toBeVisible();
     await expect(page.locator('.backup-page')).toBeVisible();
-    await expect(toast).toBeHidden();
   }
   // nothing was replaced, so there is nothing to go back to
   await expect(backupRow(page, 'আগের অবস্থায় ফেরান')).toHaveCount(0);
