@@ -1,11 +1,12 @@
 // The sheet that adds a business or edits one's name and owner.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import type { Business } from '../../db/records';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useDraftSave } from '../../ui/use_draft_save';
+import { type NameOwner, NameOwnerForm } from './name_owner_form';
 
-export type BusinessDraft = { readonly name: string; readonly owner: string };
+export type BusinessDraft = NameOwner;
 
 /**
  * `editing` is the business being edited, null when adding. `onSave` gets the texts as typed
@@ -40,33 +41,21 @@ function BusinessSheet({
       onDidPresent={() => void nameField.current?.setFocus()}
       onDidDismiss={onClose}
     >
-      <form
+      <NameOwnerForm
         className="kk-sheet-body"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
+        titleClass="kk-sheet-title"
+        title={title}
+        nameLabel="ব্যবসার নাম"
+        ownerLabel="মালিকের নাম (ঐচ্ছিক)"
+        draft={draft}
+        set={set}
+        onSubmit={() => void save()}
+        nameField={nameField}
       >
-        <h2 className="kk-sheet-title">{title}</h2>
-        <IonInput
-          ref={nameField}
-          label="ব্যবসার নাম"
-          labelPlacement="floating"
-          fill="outline"
-          value={draft.name}
-          onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
-        />
-        <IonInput
-          label="মালিকের নাম (ঐচ্ছিক)"
-          labelPlacement="floating"
-          fill="outline"
-          value={draft.owner}
-          onIonInput={(e) => set({ owner: String(e.detail.value ?? '') })}
-        />
         <IonButton type="submit" expand="block" className="kk-save" size="large" disabled={form.busy}>
           সেভ করুন
         </IonButton>
-      </form>
+      </NameOwnerForm>
     </BottomSheet>
   );
 }

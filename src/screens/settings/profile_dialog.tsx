@@ -1,10 +1,11 @@
 // The dialog that edits the active business's name and owner.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { useBackClose } from '../../ui/back_close';
 import { useDraftSave } from '../../ui/use_draft_save';
+import { type NameOwner, NameOwnerForm } from '../businesses/name_owner_form';
 
-export type Profile = { readonly name: string; readonly owner: string };
+export type Profile = NameOwner;
 
 /** `onSave` gets the typed texts when the shop name is not blank; it answers whether to close. */
 export function ProfileDialog({
@@ -34,28 +35,16 @@ export function ProfileDialog({
       onWillDismiss={closing}
       onDidDismiss={onClose}
     >
-      <form
+      <NameOwnerForm
         className="kk-dialog"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
+        titleClass="kk-dialog-title"
+        title="ব্যবসার তথ্য"
+        nameLabel="দোকান / ব্যবসার নাম"
+        ownerLabel="আপনার নাম"
+        draft={draft}
+        set={set}
+        onSubmit={() => void save()}
       >
-        <h2 className="kk-dialog-title">ব্যবসার তথ্য</h2>
-        <IonInput
-          label="দোকান / ব্যবসার নাম"
-          labelPlacement="floating"
-          fill="outline"
-          value={draft.name}
-          onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
-        />
-        <IonInput
-          label="আপনার নাম"
-          labelPlacement="floating"
-          fill="outline"
-          value={draft.owner}
-          onIonInput={(e) => set({ owner: String(e.detail.value ?? '') })}
-        />
         <div className="kk-dialog-buttons">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
             বাতিল
@@ -64,7 +53,7 @@ export function ProfileDialog({
             সংরক্ষণ
           </IonButton>
         </div>
-      </form>
+      </NameOwnerForm>
     </IonModal>
   );
 }
