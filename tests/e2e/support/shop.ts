@@ -65,6 +65,20 @@ export function productTile(page: Page, name: string): Locator {
     .filter({ has: page.getByText(name, { exact: true }) });
 }
 
+/**
+ * Opens a pushed screen from inside the running app, as a link in it would. A closed sheet
+ * leaves a stale history entry that swallows one such step, so it is tried until it holds.
+ */
+export async function pushInApp(page: Page, path: string): Promise<void> {
+  await expect(async () => {
+    await page.evaluate((to) => {
+      window.history.pushState({}, '', to);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 1000 });
+  }).toPass();
+}
+
 /** Opens the sales screen from its tile on the More tab. */
 export async function openSales(page: Page): Promise<void> {
   await openMoreTile(page, 'বিক্রয় ও কেনা');
