@@ -1,6 +1,7 @@
-// A yes/no question in a dialog, awaited. The phone's back button answers no.
-import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+// A yes/no question or a message in a dialog, awaited until it closes. The phone's back
+// button closes it (a no). Each call gets its own dialog, so no question is ever dropped.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { backClosable } from './back_close';
 
 export type Question = {
@@ -12,42 +13,30 @@ export type Question = {
   readonly destructive?: boolean;
 };
 
-export function useAsk(): (q: Question) => Promise<boolean> {
-  const [present, dismiss] = useIonAlert();
-  return useCallback(
-    (q: Question) =>
-      new Promise<boolean>((resolve) => {
-        const release = backClosable(() => void dismiss());
-        void present({
-          header: q.header,
-          message: q.message,
-          buttons: [
-            { text: q.no, role: 'cancel' },
-            { text: q.yes, role: 'confirm', cssClass: q.destructive ? 'kk-alert-due' : undefined },
-          ],
-          onWillDismiss: release,
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-        });
-      }),
-    [present, dismiss],
-  );
+async function _dialog(
+  header: string,
+  message: string,
+  buttons: { text: string; role?: string; cssClass?: string }[],
+): Promise<string | undefined> {
+  defineAlert();
+  const alert = await alertController.create({ header, message, buttons });
+  const release = backClosable(() => void alert.dismiss());
+  void alert.onWillDismiss().then(release);
+  const closed = alert.onDidDismiss();
+  await alert.present();
+  return (await closed).role;
 }
 
-/** A message with one button, awaited until it is closed. */
-export function useTell(): (header: string, message: string, button: string) => Promise<void> {
-  const [present, dismiss] = useIonAlert();
-  return useCallback(
-    (header: string, message: string, button: string) =>
-      new Promise<void>((resolve) => {
-        const release = backClosable(() => void dismiss());
-        void present({
-          header,
-          message,
-          buttons: [button],
-          onWillDismiss: release,
-          onDidDismiss: () => resolve(),
-        });
-      }),
-    [present, dismiss],
-  );
+/** True only when the yes button was tapped. */
+export async function ask(q: Question): Promise<boolean> {
+  const role = await _dialog(q.header, q.message, [
+    { text: q.no, role: 'cancel' },
+    { text: q.yes, role: 'confirm', cssClass: q.destructive ? 'kk-alert-due' : undefined },
+  ]);
+  return role === 'confirm';
+}
+
+/** A message with one button. */
+export async function tell(header: string, message: string, button: string): Promise<void> {
+  await _dialog(header, message, [{ text: button }]);
 }

@@ -15,7 +15,7 @@ import { pickFile } from '../../platform/file_picker';
 import { reopenApp } from '../../platform/lifecycle';
 import { isStoragePersisted } from '../../platform/pwa';
 import { BAD_BACKUP } from '../../sqlite/protocol';
-import { useAsk, useTell } from '../../ui/ask';
+import { ask, tell } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { ListRow } from '../../ui/list_row';
 import { useNotice } from '../../ui/notice';
@@ -47,8 +47,6 @@ type Facts = {
 
 export function BackupScreen() {
   const notice = useNotice();
-  const ask = useAsk();
-  const tell = useTell();
   const flight = useSingleFlight();
   const [facts, setFacts] = useState<Facts>({ lastBackup: lastBackupMs(), previous: null, persisted: true });
   const [step, setStep] = useState<'backup' | 'restore' | 'previous' | null>(null);

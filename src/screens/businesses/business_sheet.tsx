@@ -38,7 +38,13 @@ function BusinessSheet({
       handle
       label={title}
       onWillPresent={() => form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
-      onDidPresent={() => void nameField.current?.setFocus()}
+      onDidPresent={() => {
+        // someone quick may already be typing in the other field
+        const active = document.activeElement;
+        if (!(active instanceof HTMLInputElement && modal.current?.contains(active))) {
+          void nameField.current?.setFocus();
+        }
+      }}
       onDidDismiss={onClose}
     >
       <NameOwnerForm

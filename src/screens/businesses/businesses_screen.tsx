@@ -19,7 +19,7 @@ import { handedBusinessSwitch } from '../../app/business_switch';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import type { Business } from '../../db/records';
-import { useAsk } from '../../ui/ask';
+import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { backClosable } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
@@ -36,7 +36,6 @@ type SheetState = { readonly open: boolean; readonly editing: Business | null };
 export function BusinessesScreen() {
   const router = useIonRouter();
   const notice = useNotice();
-  const ask = useAsk();
   const [presentMenu, dismissMenu] = useIonActionSheet();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
   const [list, setList] = useState<readonly Business[] | null>(null);

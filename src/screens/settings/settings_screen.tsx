@@ -29,7 +29,7 @@ import { eraseBusinessData } from '../../data/books_backup';
 import { exportCsvFile } from '../../data/csv_export';
 import { Db } from '../../db/db';
 import type { Business } from '../../db/records';
-import { useAsk } from '../../ui/ask';
+import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { BrandLogo } from '../../ui/brand_logo';
@@ -52,7 +52,6 @@ type PinStep = 'set' | 'remove';
 export function SettingsScreen() {
   const router = useIonRouter();
   const notice = useNotice();
-  const ask = useAsk();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
   const [business, setBusiness] = useState<Business | null>(null);
   const [hasPin, setHasPin] = useState(false);
