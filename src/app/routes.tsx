@@ -2,6 +2,8 @@
 // phone's back button and the browser's back pop them.
 import type { ComponentType } from 'react';
 import { AccountScreen } from '../screens/account/account_screen';
+import { BackupScreen } from '../screens/backup/backup_screen';
+import { BusinessesScreen } from '../screens/businesses/businesses_screen';
 import { CashBoxScreen } from '../screens/cashbox/cashbox_screen';
 import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
 import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
@@ -17,6 +19,7 @@ import {
   PinSetupScreen,
 } from '../screens/pin/pin_setup_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
 import { SmsReminderScreen } from '../screens/sms_reminder/sms_reminder_screen';
 import { SmsRechargeScreen } from '../screens/sms_status/sms_recharge_screen';
 import { SmsStatusScreen } from '../screens/sms_status/sms_status_screen';
@@ -37,6 +40,9 @@ export const pushedRoutes: readonly PushedRoute[] = [
   { path: PATHS.tagada, component: TagadaScreen },
   { path: PATHS.inbox, component: InboxScreen },
   { path: PATHS.notes, component: NotesScreen },
+  { path: PATHS.settings, component: SettingsScreen },
+  { path: PATHS.backup, component: BackupScreen },
+  { path: PATHS.businesses, component: BusinessesScreen },
   { path: '/customer/:id', component: CustomerDetailRoute },
   { path: '/all-txns', component: _AllTxnsPage },
   { path: '/contacts', component: ContactPickerScreen },

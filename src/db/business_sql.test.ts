@@ -165,3 +165,26 @@ describe('deleteBusiness', () => {
     },
   );
 });
+
+describe('eraseBusinessData', () => {
+  beforeEach(() => {
+    for (const n of ['এক', 'দুই']) B.addBusiness(m.ctx(0), n, 'মালিক');
+    for (const b of [1, 2]) fill(b);
+  });
+
+  it("empties the active business's books and keeps its name, its staff and the other business", () => {
+    B.eraseBusinessData(m.ctx(1));
+    expect(rowsOf(1)).toEqual({ ...allZero, staff: 1 });
+    expect(rowsOf(2)).toEqual(allOne);
+    expect(B.businesses(m.ctx(1))).toEqual([
+      { id: 1, name: 'এক', owner: 'মালিক' },
+      { id: 2, name: 'দুই', owner: 'মালিক' },
+    ]);
+  });
+
+  it.each(['inbox', 'sale_items', 'customers'])('a failure on %s leaves every row in place', (table) => {
+    m.db.script(`CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(() => B.eraseBusinessData(m.ctx(1))).toThrow(/refused/);
+    expect(rowsOf(1)).toEqual(allOne);
+  });
+});

@@ -5,8 +5,8 @@ import { type Ctx, nowMs, type Row } from '../sqlite/sql';
 import type { Business } from './records';
 import { DEFAULT_BUSINESS_NAME } from './schema';
 
-/** Every business-scoped table, children before parents. */
-const BUSINESS_TABLES = [
+/** The business-scoped tables of the books themselves, children before parents. */
+const DATA_TABLES = [
   'txns',
   'customers',
   'stock_moves',
@@ -17,8 +17,17 @@ const BUSINESS_TABLES = [
   'tagada',
   'malik_txns',
   'inbox',
-  'staff',
 ] as const;
+
+/** Every business-scoped table. */
+const BUSINESS_TABLES = [...DATA_TABLES, 'staff'] as const;
+
+/** Deletes a business's memos with their lines, then its rows of `tables`. */
+function _deleteRows(ctx: Ctx, id: number, tables: readonly string[]): void {
+  ctx.db.run('DELETE FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE business_id = ?)', [id]);
+  ctx.db.run('DELETE FROM sales WHERE business_id = ?', [id]);
+  for (const table of tables) ctx.db.run(`DELETE FROM ${table} WHERE business_id = ?`, [id]);
+}
 
 function _businessFrom(r: Row): Business {
   return { id: Number(r.id), name: String(r.name), owner: r.owner == null ? null : String(r.owner) };
@@ -77,15 +86,19 @@ export const businessOps = {
    */
   deleteBusiness(ctx: Ctx, id: number): number | null {
     return ctx.db.tx(() => {
-      ctx.db.run('DELETE FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE business_id = ?)', [
-        id,
-      ]);
-      ctx.db.run('DELETE FROM sales WHERE business_id = ?', [id]);
-      for (const table of BUSINESS_TABLES) ctx.db.run(`DELETE FROM ${table} WHERE business_id = ?`, [id]);
+      _deleteRows(ctx, id, BUSINESS_TABLES);
       ctx.db.run('DELETE FROM businesses WHERE id = ?', [id]);
       if (id !== ctx.businessId) return null;
       const next = ctx.db.get('SELECT id FROM businesses ORDER BY id LIMIT 1');
       return next ? Number(next.id) : null;
     });
+  },
+
+  /**
+   * Erases the active business's books in one transaction: all parties, entries, stock,
+   * memos, cash, notes and messages. The business itself and its staff stay.
+   */
+  eraseBusinessData(ctx: Ctx): void {
+    ctx.db.tx(() => _deleteRows(ctx, ctx.businessId, DATA_TABLES));
   },
 };

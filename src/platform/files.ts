@@ -9,6 +9,8 @@ export type Dir = {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   remove(name: string): Promise<void>;
+  /** When the file was last written (milliseconds since the epoch), or null when it does not exist. */
+  modified(name: string): Promise<number | null>;
 };
 
 async function _dir(path: string): Promise<FileSystemDirectoryHandle> {
@@ -49,6 +51,14 @@ function _opfsDir(path: string): Dir {
         if (!_isNotFound(e)) throw e;
       }
     },
+    async modified(name) {
+      try {
+        return (await (await (await _dir(path)).getFileHandle(name)).getFile()).lastModified;
+      } catch (e) {
+        if (_isNotFound(e)) return null;
+        throw e;
+      }
+    },
   };
 }
 
@@ -58,6 +68,7 @@ export const documentsDir: Dir = _opfsDir('documents');
 /** A directory held in memory: for tests and for browsers without OPFS. */
 export function memoryDir(): Dir & { readonly files: Map<string, Uint8Array> } {
   const files = new Map<string, Uint8Array>();
+  const times = new Map<string, number>();
   return {
     files,
     async read(name) {
@@ -65,9 +76,14 @@ export function memoryDir(): Dir & { readonly files: Map<string, Uint8Array> } {
     },
     async write(name, bytes) {
       files.set(name, bytes.slice());
+      times.set(name, Date.now());
     },
     async remove(name) {
       files.delete(name);
+      times.delete(name);
+    },
+    async modified(name) {
+      return times.get(name) ?? null;
     },
   };
 }

@@ -26,3 +26,8 @@ export function nextFrame(fn: () => void): () => void {
   const frame = requestAnimationFrame(fn);
   return () => cancelAnimationFrame(frame);
 }
+
+/** Starts the whole app again from its first screen, as closing and opening it would. */
+export function reopenApp(): void {
+  window.location.replace(import.meta.env.BASE_URL);
+}

@@ -1,6 +1,7 @@
 // For Node tests and benchmarks: the same SQLite build, in memory, behind the same Sql face.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
+import { openCopy } from './books_file';
 import { type Ctx, type Sql, wrap } from './sql';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -39,17 +40,5 @@ export async function freshDb(): Promise<MemoryDb> {
 /** Loads a database file's bytes into memory (the Node build cannot open real files). */
 export async function dbFromBytes(bytes: Uint8Array): Promise<MemoryDb> {
   const s = await sqlite3();
-  const raw = new s.oo1.DB(':memory:', 'c');
-  const p = s.wasm.allocFromTypedArray(bytes);
-  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  const rc = s.capi.sqlite3_deserialize(
-    raw.pointer as number,
-    'main',
-    p,
-    bytes.byteLength,
-    bytes.byteLength,
-    flags,
-  );
-  raw.checkRc(rc);
-  return _memory(raw, s);
+  return _memory(openCopy(s, bytes), s);
 }

@@ -21,6 +21,8 @@ export const NO_OPFS = 'OpfsUnavailable';
 export const STORAGE_FULL = 'StorageFull';
 /** The database worker could not start or stopped. */
 export const WORKER_GONE = 'WorkerGone';
+/** A picked file refused as books; the message is the Bengali reason. */
+export const BAD_BACKUP = 'BadBackup';
 export const DB_FILE = '/lomra_khata.db';
 
 /**

@@ -9,13 +9,14 @@ import { salesOps } from '../data/modules/sales_sql';
 import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
+import { csvOps } from '../db/csv_sql';
 import { ledgerOps } from '../db/ledger_sql';
 import { notesOps } from '../db/notes_sql';
 import { productOps } from '../db/products_sql';
 import { reportOps } from '../db/report_sql';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps, ...csvOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   ExpensesDb: expensesOps,

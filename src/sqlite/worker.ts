@@ -8,6 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
+import { booksFileOps } from './books_file';
 import {
   DB_FILE,
   meansStorageFull,
@@ -108,6 +109,15 @@ const connOps = {
     const util = await getPool();
     return util.exportFile(DB_FILE);
   },
+  ...booksFileOps({
+    pool: getPool,
+    engine: () => engine as Sqlite3Static,
+    open: async () => {
+      await instance();
+      return raw as Database;
+    },
+    close,
+  }),
 };
 
 async function handle(req: Request): Promise<unknown> {
@@ -117,9 +127,9 @@ async function handle(req: Request): Promise<unknown> {
     throw new Error(`unknown operation settings.${req.op}`);
   }
   if (req.store === 'conn') {
-    const op = connOps[req.op as keyof typeof connOps];
+    const op = connOps[req.op as keyof typeof connOps] as ((...a: unknown[]) => unknown) | undefined;
     if (!op) throw new Error(`unknown operation conn.${req.op}`);
-    return op();
+    return op(...req.args);
   }
   const store = stores[req.store as StoreName] as Record<string, (...a: unknown[]) => unknown> | undefined;
   const op = store?.[req.op];

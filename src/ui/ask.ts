@@ -28,3 +28,26 @@ export async function ask(
   release();
   return role && buttons.some((b) => b.role === role) ? role : undefined;
 }
+
+export type Question = {
+  readonly header: string;
+  readonly message: string;
+  readonly no: string;
+  readonly yes: string;
+  /** The yes button in the dues colour. */
+  readonly destructive?: boolean;
+};
+
+/** True only when the yes button was tapped. */
+export async function askYesNo(q: Question): Promise<boolean> {
+  const role = await ask(q.header, q.message, [
+    { text: q.no, role: 'cancel' },
+    { text: q.yes, role: 'confirm', cssClass: q.destructive ? 'kk-alert-due' : undefined },
+  ]);
+  return role === 'confirm';
+}
+
+/** A message with one button. */
+export async function tell(header: string, message: string, button: string): Promise<void> {
+  await ask(header, message, [{ text: button, role: 'ok' }]);
+}

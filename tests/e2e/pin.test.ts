@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
-import { startApp } from './support/app';
+import { openMoreTile, openSettings, startApp } from './support/app';
 import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const WRONG = 'ভুল পিন, আবার চেষ্টা করুন';
@@ -30,17 +30,25 @@ const storedPinHash = (page: Page) => storedSetting(page, 'pin_hash');
 
 test.beforeEach(({ page }) => watchDatabase(page));
 
-/**
- * Opens a pushed screen from inside the running app, as a link in it would (a fresh load
- * always starts at the gate). No menu leads to these screens yet.
- */
+/** The taps that lead to each screen: the staff tile, or the PIN menu of the settings. */
+const WAY_IN: Record<string, { tile: string } | { pinMenu: string }> = {
+  '/staff': { tile: 'স্টাফ ও পারমিশন' },
+  '/pin-setup': { pinMenu: 'পিন সেট করুন' },
+  '/pin-setup/remove': { pinMenu: 'পিন বন্ধ করুন' },
+};
+
+/** Opens a screen by tapping through the More tab, as a user does. */
 async function openScreen(page: Page, path: string, title: string): Promise<void> {
   await expect(homeTab(page)).toBeVisible();
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-  await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+  const way = WAY_IN[path];
+  if ('tile' in way) {
+    await openMoreTile(page, way.tile);
+  } else {
+    await openSettings(page);
+    await page.getByRole('button', { name: /^পিন লক/ }).click();
+    await page.locator('ion-modal.settings-pin-sheet').getByRole('button', { name: way.pinMenu }).click();
+  }
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true }).first()).toBeVisible();
 }
 
 async function addStaff(page: Page, name: string, pin: string, phone = ''): Promise<void> {
@@ -89,7 +97,7 @@ test.describe('PIN lock', () => {
     await first.fill('1234');
     await second.fill('1234');
     await save.click();
-    await expect(homeTab(page)).toBeVisible();
+    await expect(page.getByText('পিন সেট হয়েছে')).toBeVisible();
     await expect(lockPrompt(page)).toHaveCount(0);
     const stored = await storedPinHash(page);
     expect(stored).toMatch(/^pbkdf2\$\d+\$/);
@@ -173,7 +181,7 @@ test.describe('PIN lock', () => {
     expect(await storedPinHash(page)).not.toBeNull();
     await field.fill('4455');
     await page.getByRole('button', { name: 'পিন বন্ধ করুন' }).click();
-    await expect(homeTab(page)).toBeVisible();
+    await expect(page.getByText('পিন বন্ধ করা হয়েছে')).toBeVisible();
     expect(await storedPinHash(page)).toBeNull();
     await page.reload();
     await expect(homeTab(page)).toBeVisible();
@@ -205,7 +213,7 @@ test.describe('staff and the owner PIN check', () => {
     // the phone's back button closes the sheet and stays on the screen
     await page.goBack();
     await expect(sheet).toBeHidden();
-    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true })).toBeVisible();
+    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByTestId('staff-card')).toHaveCount(0);
 
     await addStaff(page, 'করিম', '5678', '+8801711');
@@ -237,7 +245,7 @@ test.describe('staff and the owner PIN check', () => {
     await expect(dialog.getByText('পিন যাচাই')).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true })).toBeVisible();
+    await expect(page.getByText('স্টাফ ও পারমিশন', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(staffCard(page, 'জামাল')).toBeVisible();
 
     await staffCard(page, 'জামাল').getByRole('button', { name: 'মুছুন' }).click();

@@ -22,6 +22,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
@@ -78,6 +79,7 @@ function greeting(owner: string | null | undefined): string {
 }
 
 export function HomeScreen({
+  onSwitchBusiness,
   onOpenTab,
 }: {
   onSwitchBusiness: (id: number) => void;
@@ -144,7 +146,12 @@ export function HomeScreen({
           <BandButton label="ইনবক্স" icon={notificationsOutline} path={PATHS.inbox}>
             <UnreadBadge count={unread} />
           </BandButton>
-          <BandButton label="ব্যবসা বদলান" icon={swapHorizontalOutline} path={PATHS.businesses} />
+          <BandButton
+            label="ব্যবসা বদলান"
+            icon={swapHorizontalOutline}
+            path={PATHS.businesses}
+            beforeOpen={() => handOnBusinessSwitch(onSwitchBusiness)}
+          />
         </header>
 
         <div className="home-body">
@@ -256,11 +263,13 @@ function BandButton({
   label,
   icon,
   path,
+  beforeOpen,
   children,
 }: {
   label: string;
   icon: string;
   path: string;
+  beforeOpen?: () => void;
   children?: ReactNode;
 }) {
   const router = useIonRouter();
@@ -271,7 +280,10 @@ function BandButton({
       className="home-band-button"
       aria-label={label}
       title={label}
-      onClick={() => router.push(path)}
+      onClick={() => {
+        beforeOpen?.();
+        router.push(path);
+      }}
     >
       <IonIcon icon={icon} aria-hidden="true" />
       {children}

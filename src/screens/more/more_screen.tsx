@@ -1,27 +1,142 @@
-import { IonIcon, useIonRouter } from '@ionic/react';
+// The "আরও" tab: cash in hand, the tiles that open the other screens, and the owner's settings.
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { arrowForward, chevronForward, settingsOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
+import { PATHS } from '../../app/paths';
+import { hasRoute } from '../../app/routes';
+import { bdt } from '../../core/format';
+import { lastBackupMs } from '../../data/books_backup';
+import { CashDb } from '../../data/modules/cash';
+import { InboxDb } from '../../data/modules/inbox';
 import { StaffMode } from '../../data/staff';
-import { TabPage } from '../../ui/tab_page';
-import { tileSubtitle, visibleTiles } from './more_tiles';
+import { failText, useNotice } from '../../ui/notice';
+import { useAlive } from '../../ui/use_alive';
+import { useShownAgain } from '../../ui/use_shown_again';
+import { type TileContext, tileSubtitle, visibleTiles } from './more_tiles';
+import './more.css';
 
-export function MoreScreen(_props: { onSwitchBusiness: (id: number) => void }) {
+/** Unread inbox messages for the inbox tile. */
+type Loaded = { readonly unread: number; readonly cash: number; readonly lastBackup: number | null };
+
+export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusiness }) {
   const router = useIonRouter();
+  const notice = useNotice();
+  const alive = useAlive();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ unread: 0, cash: 0, lastBackup: lastBackupMs() });
+
+  const load = useCallback(async () => {
+    try {
+      const unread = await InboxDb.unreadCount();
+      const cash = await CashDb.balance();
+      if (alive.current) setLoaded({ unread, cash, lastBackup: lastBackupMs() });
+    } catch (error) {
+      if (alive.current) notice(failText(error));
+    }
+  }, [alive, notice]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useShownAgain(pageRef, () => void load());
+
+  const open = (path: string) => {
+    handOnBusinessSwitch(onSwitchBusiness);
+    router.push(path);
+  };
+
+  const owner = StaffMode.isOwner;
+  const ctx: TileContext = { unread: loaded.unread, lastBackup: loaded.lastBackup, now: Date.now() };
   const tiles = visibleTiles(StaffMode.role);
+
   return (
-    <TabPage title="আরও">
-      <div className="more-grid">
-        {tiles.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            className="more-tile"
-            onClick={() => (t.action ? t.action() : t.path && router.push(t.path))}
-          >
-            <IonIcon icon={t.icon} aria-hidden="true" style={{ color: t.accent }} />
-            <span className="more-tile-title">{t.title}</span>
-            <span className="more-tile-sub">{tileSubtitle(t, { unread: 0 })}</span>
-          </button>
-        ))}
-      </div>
-    </TabPage>
+    // A tab screen is not an IonPage: the tab frame is the page the router animates.
+    <div className="ion-page more-page" ref={pageRef}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>আরও</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="more-body">
+          <section className="more-cash" aria-label="হাতে থাকা নগদ">
+            <div>
+              <div className="more-cash-label">হাতে থাকা নগদ</div>
+              <div className="more-cash-amount" data-testid="more-cash">
+                {bdt(loaded.cash)}
+              </div>
+            </div>
+            {hasRoute(PATHS.cashbox) && (
+              <button
+                type="button"
+                className="more-cash-open"
+                aria-label="ক্যাশ বক্স"
+                onClick={() => open(PATHS.cashbox)}
+              >
+                <IonIcon icon={arrowForward} aria-hidden="true" />
+              </button>
+            )}
+          </section>
+
+          <div className="more-grid">
+            {tiles.map((t) => {
+              const subtitle = tileSubtitle(t, ctx);
+              return (
+                <button
+                  key={t.id}
+                  type="button"
+                  className="more-tile"
+                  data-testid="more-tile"
+                  onClick={() => (t.action ? t.action() : t.path && open(t.path))}
+                >
+                  <span className="more-tile-top">
+                    <span
+                      className="more-tile-icon"
+                      style={{
+                        color: t.accent,
+                        background: `color-mix(in srgb, ${t.accent} 14%, transparent)`,
+                      }}
+                    >
+                      <IonIcon icon={t.icon} aria-hidden="true" />
+                    </span>
+                    <IonIcon className="more-tile-arrow" icon={chevronForward} aria-hidden="true" />
+                  </span>
+                  <span className="more-tile-title">{t.title}</span>
+                  <span className={`more-tile-sub${t.alert?.(ctx) ? ' more-tile-alert' : ''}`}>
+                    {subtitle}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+
+          {owner && (
+            <button type="button" className="more-settings" onClick={() => open(PATHS.settings)}>
+              <span className="more-settings-icon">
+                <IonIcon icon={settingsOutline} aria-hidden="true" />
+              </span>
+              <span className="more-settings-text">
+                <span className="more-tile-title">সেটিংস</span>
+                <span className="more-tile-sub">ব্যবসার তথ্য, পিন লক, ডেটা</span>
+              </span>
+              <IonIcon className="more-tile-arrow" icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </div>
   );
 }

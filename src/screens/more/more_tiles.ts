@@ -16,13 +16,26 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
-import { pushedRoutes } from '../../app/routes';
+import { hasRoute } from '../../app/routes';
 import { checkForUpdates } from '../../data/updater';
 
 export type TileContext = {
   /** Unread inbox messages, for the inbox tile's subtitle. */
   readonly unread: number;
+  /** When the last backup left the app, or null when none ever did. */
+  readonly lastBackup: number | null;
+  readonly now: number;
 };
+
+const DAY_MS = 86_400_000;
+const BACKUP_DUE_DAYS = 30;
+
+/** Whole days since the last backup when it is overdue (null: never made), else undefined. */
+function _backupOverdue(ctx: TileContext): number | null | undefined {
+  if (ctx.lastBackup == null) return null;
+  const days = Math.floor((ctx.now - ctx.lastBackup) / DAY_MS);
+  return days > BACKUP_DUE_DAYS ? days : undefined;
+}
 
 export type _Tile = {
   readonly id: string;
@@ -36,6 +49,8 @@ export type _Tile = {
   /** Runs instead of opening a screen. */
   readonly action?: () => void;
   readonly ownerOnly?: boolean;
+  /** When true the subtitle asks for attention (in the dues colour). */
+  readonly alert?: (ctx: TileContext) => boolean;
 };
 
 export const MORE_TILES: readonly _Tile[] = [
@@ -132,7 +147,12 @@ export const MORE_TILES: readonly _Tile[] = [
   {
     id: 'backup',
     title: 'ব্যাকআপ',
-    subtitle: 'হিসাব সংরক্ষণ / ফেরানো',
+    subtitle: (ctx) => {
+      const days = _backupOverdue(ctx);
+      if (days === undefined) return 'হিসাব সংরক্ষণ / ফেরানো';
+      return days === null ? 'এখনো কোনো ব্যাকআপ নেই' : `শেষ ব্যাকআপ ${days} দিন আগে`;
+    },
+    alert: (ctx) => _backupOverdue(ctx) !== undefined,
     icon: cloudUploadOutline,
     accent: '#00695c',
     ownerOnly: true,
@@ -150,8 +170,7 @@ export const MORE_TILES: readonly _Tile[] = [
 ];
 
 function _leadsSomewhere(tile: _Tile): boolean {
-  if (tile.action) return true;
-  return pushedRoutes.some((r) => r.path === tile.path);
+  return tile.action != null || (tile.path != null && hasRoute(tile.path));
 }
 
 /** The tiles this user sees, in order: only those that lead somewhere. */

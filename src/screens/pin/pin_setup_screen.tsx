@@ -11,7 +11,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { filterPin, keepFiltered } from '../../ui/amount';
@@ -70,9 +70,12 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   const [waitMs, setWaitMs] = usePinWait();
   const blocked = remove && waitMs > 0;
 
-  // Leaving without a result (back button) answers false.
+  // Leaving without a result (back button) answers false; a screen the router kept from an
+  // earlier opening must not answer for a later one.
+  const mine = useRef(waiting);
   useEffect(
     () => () => {
+      if (waiting !== mine.current) return;
       changeAllowed = false;
       _settle(false);
     },

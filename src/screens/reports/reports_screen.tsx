@@ -1,6 +1,8 @@
 // The reports tab: a period's figures, the seven-day chart, who owes most, expenses by kind,
 // the period's entries, and the PDF and spreadsheet exports (one at a time).
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -13,6 +15,7 @@ import {
 } from '@ionic/react';
 import {
   cashOutline,
+  documentOutline,
   documentTextOutline,
   gridOutline,
   listOutline,
@@ -21,6 +24,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
+import { exportCsvFile } from '../../data/csv_export';
 import { CashDb } from '../../data/modules/cash';
 import { PERIOD_LABELS, type Period, periodBounds } from '../../data/modules/period';
 import { Db } from '../../db/db';
@@ -51,6 +55,7 @@ import './reports.css';
 
 const PDF_FAILED = 'PDF তৈরি ব্যর্থ: ';
 const XLSX_FAILED = 'Excel এক্সপোর্ট ব্যর্থ: ';
+const CSV_FAILED = 'এক্সপোর্ট ব্যর্থ: ';
 const XLSX_ROWS = 5000;
 const LIST_ROWS = 500;
 
@@ -161,6 +166,18 @@ export function ReportsScreen() {
       shareDone(r.message);
     });
 
+  const csv = () =>
+    runExport(CSV_FAILED, async () => {
+      const text = await Db.buildCsv(span.from, span.to);
+      const r = await exportCsvFile(
+        text,
+        data.businessName || null,
+        `কেতোরা খাতা — ${label} রিপোর্ট`,
+        `${data.businessName} • ${label}`,
+      );
+      shareDone(r.message);
+    });
+
   const tiles: readonly Tile[] = [
     {
       label: 'সম্পূর্ণ রিপোর্ট',
@@ -206,6 +223,7 @@ export function ReportsScreen() {
         setChoosing(true);
       },
     },
+    { label: 'CSV (Excel)', icon: documentOutline, run: csv },
     { label: 'Excel (.xlsx)', icon: gridOutline, run: workbook },
   ];
 
@@ -218,6 +236,11 @@ export function ReportsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>রিপোর্ট</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="CSV" aria-label="CSV" disabled={exporting.busy} onClick={csv}>
+              <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         <IonToolbar className="rep-chips-bar">
           <fieldset className="rep-chips" aria-label="সময়কাল">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, SaleItem } from '../../data/modules/records';
-import { csvNumber, memosCsv, memoText } from './memo_text';
+import { memosCsv, memoText } from './memo_text';
 
 // 5 March 2025, local time
 const DATE = new Date(2025, 2, 5, 14, 30).getTime();
@@ -40,21 +40,6 @@ describe('memosCsv', () => {
   it('writes the due as total minus paid, never below zero', () => {
     const line = memosCsv([sale({ total: 10, paid: 15 })]).split('\n')[1];
     expect(line.endsWith(',10.0,15.0,0.0')).toBe(true);
-  });
-});
-
-describe('csvNumber', () => {
-  it.each([
-    [120, '120.0'],
-    [0, '0.0'],
-    [-0, '0.0'],
-    [99.5, '99.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1234567.25, '1234567.25'],
-    [1e21, '1e+21'],
-  ])('%s → %s', (x, text) => {
-    expect(csvNumber(x)).toBe(text);
-    expect(Number(text)).toBe(x === 0 ? 0 : x);
   });
 });
 

@@ -1,4 +1,5 @@
 // The texts a memo leaves the app as: the shared memo and the CSV of the listed memos.
+import { csvLines, csvNumber, csvText } from '../../core/csv';
 import { bdt, bnDate, qtyText } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 
@@ -24,22 +25,6 @@ export function memoText(sale: Sale, items: readonly SaleItem[]): string {
   return lines.map((l) => `${l}\n`).join('');
 }
 
-/** The shortest text that reads back to the same number, with ".0" on whole numbers. */
-export function csvNumber(x: number): string {
-  if (Object.is(x, -0)) return '0.0';
-  if (Number.isInteger(x) && Math.abs(x) < 1e21) return `${x}.0`;
-  return String(x);
-}
-
-/**
- * The party field: double quotes become single quotes, and a leading "=", "+", "-" or "@"
- * gets a "'" so a spreadsheet shows the name instead of running it as a formula.
- */
-export function csvParty(name: string | null): string {
-  const text = (name ?? '').replaceAll('"', "'");
-  return `"${/^[=+\-@]/.test(text) ? `'${text}` : text}"`;
-}
-
 /** The listed memos as CSV, one line per memo in list order. */
 export function memosCsv(memos: readonly Sale[]): string {
   const rows = ['তারিখ,ধরন,পক্ষ,মোট,পরিশোধ,বাকি'];
@@ -48,12 +33,12 @@ export function memosCsv(memos: readonly Sale[]): string {
       [
         bnDate(m.date),
         kindLabel(m.isSale),
-        csvParty(m.partyName),
+        csvText(m.partyName),
         csvNumber(m.total),
         csvNumber(m.paid),
         csvNumber(m.due),
       ].join(','),
     );
   }
-  return rows.map((r) => `${r}\n`).join('');
+  return csvLines(rows);
 }

@@ -1,6 +1,6 @@
 // Driving the stock tab, the sales screen and its sheets as a user does.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from './app';
+import { openMoreTile, openTab } from './app';
 import { putSettings, watchDatabase } from './worker';
 
 /** The bottom sheet or dialog that is open now. */
@@ -92,18 +92,9 @@ export async function pushInApp(page: Page, path: string): Promise<void> {
   }).toPass();
 }
 
-/**
- * Opens the sales screen: from its tile on the More tab when there is one, else by pushing
- * its address inside the running app (a fresh load always starts on the home tab).
- */
+/** Opens the sales screen from its tile on the More tab. */
 export async function openSales(page: Page): Promise<void> {
-  await openTab(page, 'আরও');
-  const tile = page.getByText('বিক্রয় ও কেনা', { exact: true });
-  if (await tile.isVisible()) {
-    await tile.click();
-  } else {
-    await pushInApp(page, '/sales');
-  }
+  await openMoreTile(page, 'বিক্রয় ও কেনা');
   await expect(salesPage(page).getByText('মোট বিক্রয়')).toBeVisible();
 }
 
@@ -170,7 +161,7 @@ export async function restartAsStaff(
   staffPin: string,
   ownerHash: string,
 ): Promise<void> {
-  await pushInApp(page, '/staff');
+  await openMoreTile(page, 'স্টাফ ও পারমিশন');
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
   const s = page.locator('ion-modal.staff-sheet');
   await s.getByLabel('নাম').first().fill(name);

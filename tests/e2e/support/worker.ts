@@ -96,9 +96,10 @@ async function callWorker(
   page: Page,
   store: string,
   calls: readonly (readonly [string, readonly unknown[]])[],
+  businessId = 1,
 ): Promise<unknown[]> {
   return page.evaluate(
-    async ([name, list]) => {
+    async ([name, list, business]) => {
       const w = window as unknown as FaultWindow;
       const worker = w.__kkWorker;
       if (!worker) throw new Error('the database worker has not been started (watchDatabase?)');
@@ -115,22 +116,24 @@ async function callWorker(
               else reject(new Error(e.data.error?.message));
             };
             worker.addEventListener('message', onReply);
-            worker.postMessage({ id: myId, store: name, op, args, businessId: 1 });
+            worker.postMessage({ id: myId, store: name, op, args, businessId: business });
           }),
         );
       }
       return answers;
     },
-    [store, calls as [string, unknown[]][]] as const,
+    [store, calls as [string, unknown[]][], businessId] as const,
   );
 }
 
-/** Runs store operations in the app's worker (first business), one after another, as the app would. */
+/** Runs store operations in the app's worker (first business unless told), one after another, as the app would. */
 export async function callStore(
   page: Page,
   calls: readonly (readonly [string, readonly unknown[]])[],
+  store = 'Db',
+  businessId = 1,
 ): Promise<void> {
-  await callWorker(page, 'Db', calls);
+  await callWorker(page, store, calls, businessId);
 }
 
 /** What the settings file holds now (the app's durable settings). */

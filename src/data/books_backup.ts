@@ -1,0 +1,89 @@
+// Page side: backups of the books file, restoring one, and the one copy of the books kept
+// just before a restore or an erasure, so that step can be taken back.
+import { Db } from '../db/db';
+import { documentsDir, supportDir } from '../platform/files';
+import { type ShareResult, shareFile } from '../platform/share';
+import { send } from '../sqlite/channel';
+
+export const LAST_BACKUP_KEY = 'last_backup_ms';
+const PREVIOUS_FILE = 'lomra_previous.db';
+const BACKUP_MIME = 'application/vnd.sqlite3';
+export const BACKUP_SUBJECT = 'কেতোরা খাতা ব্যাকআপ';
+export const BACKUP_TEXT = 'এই ফাইলটি নিরাপদে রাখুন — ফোন বদলালে এটি দিয়ে হিসাব ফেরানো যাবে।';
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as YYYYMMDD_HHMM. */
+export function backupStamp(d: Date): string {
+  return `${d.getFullYear()}${_two(d.getMonth() + 1)}${_two(d.getDate())}_${_two(d.getHours())}${_two(d.getMinutes())}`;
+}
+
+export function backupFileName(d: Date): string {
+  return `lomra_backup_${backupStamp(d)}.db`;
+}
+
+function _books<T>(op: string, ...args: unknown[]): Promise<T> {
+  return send('conn', op, args, Db.activeBusinessId) as Promise<T>;
+}
+
+export type Backup = { readonly name: string; readonly share: ShareResult };
+
+/** A copy of the books in the documents directory, offered to the share sheet. */
+export async function makeBackup(now: Date = new Date()): Promise<Backup> {
+  const bytes = await _books<Uint8Array<ArrayBuffer>>('exportBooks');
+  const name = backupFileName(now);
+  await documentsDir.write(name, bytes);
+  const share = await shareFile(bytes, name, BACKUP_MIME, BACKUP_SUBJECT, BACKUP_TEXT);
+  // Only a copy that left the app counts: the phone's own storage is what a backup guards against.
+  if (share.outcome === 'shared' || share.outcome === 'downloaded') {
+    await Db.settings.setInt(LAST_BACKUP_KEY, now.getTime());
+  }
+  return { name, share };
+}
+
+export function lastBackupMs(): number | null {
+  return Db.settings.getInt(LAST_BACKUP_KEY) ?? null;
+}
+
+/** Keeps the books as they are now as the one copy to go back to; gives its bytes. */
+async function _keepPrevious(): Promise<Uint8Array> {
+  const bytes = await _books<Uint8Array>('exportBooks');
+  await supportDir.write(PREVIOUS_FILE, bytes);
+  return bytes;
+}
+
+/** When the copy to go back to was kept, or null when there is none. */
+export function previousCopyDate(): Promise<number | null> {
+  return supportDir.modified(PREVIOUS_FILE);
+}
+
+/**
+ * Puts a backup's bytes in place of the books. They are checked first (the books stay as they
+ * are when they are refused); the books as they were are kept as the copy to go back to, and
+ * put back in place when the restored books do not start.
+ */
+export async function restoreBooks(bytes: Uint8Array): Promise<void> {
+  await _books('checkBooks', bytes);
+  const before = await _keepPrevious();
+  await _books('replaceBooks', bytes);
+  try {
+    await Db.init();
+  } catch (error) {
+    await _books('replaceBooks', before);
+    await Db.init();
+    throw error;
+  }
+}
+
+/** Brings back the kept copy; the books of now become the copy in turn. */
+export async function restorePrevious(): Promise<void> {
+  const bytes = await supportDir.read(PREVIOUS_FILE);
+  if (!bytes) throw new Error('আগের কোনো কপি নেই');
+  await restoreBooks(bytes);
+}
+
+/** Erases the active business's books, after keeping them as the copy to go back to. */
+export async function eraseBusinessData(): Promise<void> {
+  await _keepPrevious();
+  await Db.eraseBusinessData();
+}

@@ -1,0 +1,186 @@
+// Backup of the books to a file the owner keeps elsewhere, restore from such a file, and the
+// way back to the books as they were before the last restore or erasure.
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowUndoOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { bnDate } from '../../core/format';
+import {
+  lastBackupMs,
+  makeBackup,
+  previousCopyDate,
+  restoreBooks,
+  restorePrevious,
+} from '../../data/books_backup';
+import { pickFile } from '../../platform/file_picker';
+import { reopenApp } from '../../platform/lifecycle';
+import { isStoragePersisted } from '../../platform/pwa';
+import { BAD_BACKUP } from '../../sqlite/protocol';
+import { askYesNo, tell } from '../../ui/ask';
+import { BackButton } from '../../ui/back_button';
+import { ListRow } from '../../ui/list_row';
+import { useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { useVisits } from '../customers/screen_hooks';
+import '../../ui/list_card.css';
+import './backup.css';
+
+const _detail = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The Bengali reason of a refused or failed restore. */
+export function restoreFailText(error: unknown): string {
+  const refused = error instanceof Error && error.name === BAD_BACKUP;
+  return `ফেরানো ব্যর্থ: ${refused ? _detail(error) : `ফাইলটি বসানো যায়নি (${_detail(error)})`}`;
+}
+
+/** A time as its date and hh:mm, for telling two copies of one day apart. */
+function _when(ms: number): string {
+  const d = new Date(ms);
+  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${bnDate(d)}, ${hm}`;
+}
+
+type Facts = {
+  readonly lastBackup: number | null;
+  readonly previous: number | null;
+  readonly persisted: boolean;
+};
+
+export function BackupScreen() {
+  const notice = useNotice();
+  const flight = useSingleFlight();
+  const [facts, setFacts] = useState<Facts>({ lastBackup: lastBackupMs(), previous: null, persisted: true });
+  const [step, setStep] = useState<'backup' | 'restore' | 'previous' | null>(null);
+
+  const load = async () => {
+    const [previous, persisted] = [await previousCopyDate().catch(() => null), await isStoragePersisted()];
+    if (shown.current) setFacts({ lastBackup: lastBackupMs(), previous, persisted });
+  };
+  const shown = useVisits(() => void load());
+
+  const backup = () =>
+    flight.run(async () => {
+      setStep('backup');
+      try {
+        const made = await makeBackup();
+        if (made.share.outcome === 'failed') notice(`ব্যাকআপ ব্যর্থ: ${made.share.message}`);
+        else notice(`ব্যাকআপ তৈরি: ${made.name}${made.share.message ? ` — ${made.share.message}` : ''}`);
+      } catch (error) {
+        notice(`ব্যাকআপ ব্যর্থ: ${_detail(error)}`);
+      } finally {
+        setStep(null);
+        void load();
+      }
+    });
+
+  /** Puts new books in place; on success the whole app opens again on them. */
+  const replace = async (run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (error) {
+      notice(restoreFailText(error));
+      void load();
+      return;
+    }
+    await tell('ফিরিয়ে আনা হয়েছে', 'হিসাব ফিরে এসেছে। অ্যাপটি এখন নতুন করে খুলবে।', 'ঠিক আছে');
+    reopenApp();
+  };
+
+  const restore = () =>
+    flight.run(async () => {
+      const file = await pickFile().catch(() => null);
+      if (!file) return;
+      const yes = await askYesNo({
+        header: 'ব্যাকআপ থেকে ফেরাবেন?',
+        message: 'এখনকার সব হিসাব মুছে গিয়ে ব্যাকআপ ফাইলের ডেটা বসবে। এটি ফেরানো যাবে না।',
+        no: 'না',
+        yes: 'ফেরান',
+      });
+      if (!yes) return;
+      setStep('restore');
+      try {
+        await replace(async () => restoreBooks(new Uint8Array(await file.arrayBuffer())));
+      } finally {
+        setStep(null);
+      }
+    });
+
+  const goBack = (when: number) =>
+    flight.run(async () => {
+      const yes = await askYesNo({
+        header: 'আগের অবস্থায় ফেরাবেন?',
+        message: `${_when(when)}-এর হিসাব আবার বসবে; এখনকার হিসাব তখন আগের কপি হয়ে থাকবে।`,
+        no: 'না',
+        yes: 'ফেরান',
+      });
+      if (!yes) return;
+      setStep('previous');
+      try {
+        await replace(restorePrevious);
+      } finally {
+        setStep(null);
+      }
+    });
+
+  return (
+    <IonPage className="backup-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>ব্যাকআপ ও রিস্টোর</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="backup-body">
+          <section className="backup-why">
+            <h2>কেন ব্যাকআপ?</h2>
+            <p>
+              সব হিসাব শুধু এই ফোনে থাকে। ফোন হারালে বা নষ্ট হলে ব্যাকআপ ছাড়া হিসাব ফেরানো যাবে না। মাসে অন্তত একবার ব্যাকআপ নিয়ে
+              নিজের হোয়াটসঅ্যাপ/ড্রাইভে রেখে দিন।
+            </p>
+          </section>
+
+          <p className="backup-last" data-testid="last-backup">
+            {facts.lastBackup == null ? 'এখনো কোনো ব্যাকআপ নেই' : `শেষ ব্যাকআপ: ${_when(facts.lastBackup)}`}
+          </p>
+
+          <div className="opt-card">
+            <ListRow
+              icon={cloudUploadOutline}
+              title="ব্যাকআপ নিন"
+              subtitle="ফাইল তৈরি করে শেয়ার/সেভ করুন"
+              busy={step === 'backup'}
+              onClick={() => void backup()}
+            />
+            <ListRow
+              icon={cloudDownloadOutline}
+              title="ব্যাকআপ থেকে ফিরিয়ে আনুন"
+              subtitle="ফোনে রাখা .db ফাইল বেছে নিন"
+              dueIcon
+              busy={step === 'restore'}
+              onClick={() => void restore()}
+            />
+            {facts.previous != null && (
+              <ListRow
+                icon={arrowUndoOutline}
+                title="আগের অবস্থায় ফেরান"
+                subtitle={`${_when(facts.previous)}-এর কপি`}
+                busy={step === 'previous'}
+                onClick={() => facts.previous != null && void goBack(facts.previous)}
+              />
+            )}
+          </div>
+
+          <p className="backup-tip">
+            টিপস: ব্যাকআপ ফাইলের নাম lomra_backup_তারিখ.db — এটি কোনো মেসেজে বা ড্রাইভে রেখে দিলে পরে যেকোনো ফোনে
+            ফেরানো যাবে।
+          </p>
+          {!facts.persisted && (
+            <p className="backup-tip backup-persist">
+              এই ব্রাউজার হিসাব স্থায়ীভাবে রাখার নিশ্চয়তা দেয়নি — অ্যাপটি ইনস্টল করলে হিসাব আরও নিরাপদ থাকে।
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,70 @@
+// The sheet that adds a business or edits one's name and owner.
+import { IonButton } from '@ionic/react';
+import { useRef } from 'react';
+import type { Business } from '../../db/records';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { useDraftSave } from '../../ui/use_draft_save';
+import { type NameOwner, NameOwnerForm } from './name_owner_form';
+
+export type BusinessDraft = NameOwner;
+
+/**
+ * `editing` is the business being edited, null when adding. `onSave` gets the texts as typed
+ * when the name is not blank and answers whether the sheet may close.
+ */
+function BusinessSheet({
+  isOpen,
+  editing,
+  onSave,
+  onClose,
+}: {
+  isOpen: boolean;
+  editing: Business | null;
+  onSave: (draft: BusinessDraft) => Promise<boolean>;
+  onClose: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameField = useRef<HTMLIonInputElement>(null);
+  const form = useDraftSave<BusinessDraft>({ name: '', owner: '' }, onSave, modal);
+  const { draft, set } = form;
+  const title = editing ? 'ব্যবসার তথ্য' : 'নতুন ব্যবসা';
+  const save = () => (draft.name.trim() === '' ? undefined : form.save());
+
+  return (
+    <BottomSheet
+      ref={modal}
+      className="kk-sheet business-sheet"
+      isOpen={isOpen}
+      handle
+      label={title}
+      onWillPresent={() => form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
+      onDidPresent={() => {
+        // someone quick may already be typing in the other field
+        const active = document.activeElement;
+        if (!(active instanceof HTMLInputElement && modal.current?.contains(active))) {
+          void nameField.current?.setFocus();
+        }
+      }}
+      onDidDismiss={onClose}
+    >
+      <NameOwnerForm
+        className="kk-sheet-body"
+        titleClass="kk-sheet-title"
+        title={title}
+        nameLabel="ব্যবসার নাম"
+        ownerLabel="মালিকের নাম (ঐচ্ছিক)"
+        draft={draft}
+        set={set}
+        onSubmit={() => void save()}
+        nameField={nameField}
+      >
+        <IonButton type="submit" expand="block" className="kk-save" size="large" disabled={form.busy}>
+          সেভ করুন
+        </IonButton>
+      </NameOwnerForm>
+    </BottomSheet>
+  );
+}
+
+/** The sheet under the name the businesses screen knows it by. */
+export const _BusinessSheet = BusinessSheet;

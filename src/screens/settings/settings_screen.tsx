@@ -1,0 +1,261 @@
+// The owner's settings: the business profile, businesses, notes, SMS, the PIN lock, the CSV of
+// the whole ledger and the erasure of this business's books.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  createOutline,
+  documentTextOutline,
+  keyOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  shareSocialOutline,
+  storefrontOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { handedBusinessSwitch, handOnBusinessSwitch } from '../../app/business_switch';
+import { PATHS } from '../../app/paths';
+import { hasRoute } from '../../app/routes';
+import { eraseBusinessData } from '../../data/books_backup';
+import { exportCsvFile } from '../../data/csv_export';
+import { Db } from '../../db/db';
+import type { Business } from '../../db/records';
+import { APP_VERSION } from '../../platform/installer';
+import { askYesNo } from '../../ui/ask';
+import { BackButton } from '../../ui/back_button';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { BrandLogo } from '../../ui/brand_logo';
+import { ListRow } from '../../ui/list_row';
+import { failText, useNotice } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { useVisits } from '../customers/screen_hooks';
+import { confirmPin } from '../pin/confirm_pin';
+import { openPinSetup } from '../pin/pin_setup_screen';
+import { type Profile, ProfileDialog } from './profile_dialog';
+import '../../ui/list_card.css';
+import './settings.css';
+
+const APP_NAME = 'কেতোরা খাতা';
+
+type PinStep = 'set' | 'remove';
+
+export function SettingsScreen() {
+  const router = useIonRouter();
+  const notice = useNotice();
+  const switchBusiness = useRef(handedBusinessSwitch()).current;
+  const [business, setBusiness] = useState<Business | null>(null);
+  const [hasPin, setHasPin] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [editing, setEditing] = useState(false);
+  const [pinMenu, setPinMenu] = useState(false);
+  const pinStep = useRef<PinStep | null>(null);
+  const exporting = useSingleFlight();
+  const erasing = useSingleFlight();
+
+  const load = async () => {
+    try {
+      const [b, pin] = [await Db.currentBusiness(), await Db.hasPin()];
+      if (!shown.current) return;
+      setBusiness(b);
+      setHasPin(pin);
+    } catch (error) {
+      if (shown.current) notice(failText(error));
+    }
+    if (shown.current) setLoading(false);
+  };
+  const shown = useVisits(() => void load());
+
+  const saveProfile = async (p: Profile): Promise<boolean> => {
+    try {
+      await Db.renameBusiness(Db.activeBusinessId, p.name, p.owner);
+    } catch (error) {
+      notice(failText(error), true);
+      return false;
+    }
+    void load();
+    return true;
+  };
+
+  const openBusinesses = () => {
+    handOnBusinessSwitch(switchBusiness);
+    router.push(PATHS.businesses);
+  };
+
+  const runPinStep = async () => {
+    const step = pinStep.current;
+    pinStep.current = null;
+    if (!step) return;
+    const remove = step === 'remove';
+    if (!(await openPinSetup(router, remove))) return;
+    setHasPin(await Db.hasPin());
+    notice(remove ? 'পিন বন্ধ করা হয়েছে' : 'পিন সেট হয়েছে');
+  };
+
+  const exportCsv = () =>
+    exporting.run(async () => {
+      try {
+        const csv = await Db.buildCsv(null, null);
+        const name = business?.name ?? null;
+        const shared = await exportCsvFile(csv, name, 'কেতোরা খাতা — সম্পূর্ণ রিপোর্ট', `${name ?? ''} • সব লেনদেন`);
+        if (shared.outcome === 'failed') notice(`এক্সপোর্ট ব্যর্থ: ${shared.message}`);
+        else if (shared.message) notice(shared.message);
+      } catch (error) {
+        notice(`এক্সপোর্ট ব্যর্থ: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+
+  const erase = () =>
+    erasing.run(async () => {
+      const yes = await askYesNo({
+        header: 'এই ব্যবসার সব ডেটা মুছবেন?',
+        message:
+          'বর্তমান ব্যবসার সব গ্রাহক, সাপ্লায়ার, লেনদেন, স্টক ও নোট স্থায়ীভাবে মুছে যাবে। অন্য ব্যবসার হিসাব অক্ষত থাকবে। এটি ফেরানো যাবে না।',
+        no: 'না',
+        yes: 'মুছুন',
+        destructive: true,
+      });
+      if (!yes) return;
+      try {
+        if (!(await confirmPin('সব ডেটা স্থায়ীভাবে মুছে যাবে।'))) return;
+        await eraseBusinessData();
+      } catch (error) {
+        notice(failText(error));
+        return;
+      }
+      notice('এই ব্যবসার সব ডেটা মুছে ফেলা হয়েছে');
+      void load();
+    });
+
+  const shopName = business?.name.trim() || APP_NAME;
+  const ownerName = business?.owner?.trim() || 'কেতোরা খাতা ব্যবহারকারী';
+
+  return (
+    <IonPage className="settings-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>সেটিংস</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="settings-center">
+            <IonSpinner aria-label="লোড হচ্ছে" />
+          </div>
+        ) : (
+          <div className="settings-body">
+            <section className="opt-card settings-profile" aria-label="ব্যবসার তথ্য">
+              <BrandLogo size={54} radius={10} />
+              <div className="settings-profile-text">
+                <div className="settings-profile-name">{shopName}</div>
+                <div className="settings-profile-owner">{ownerName}</div>
+              </div>
+              <IonButton fill="clear" aria-label="তথ্য বদলান" title="তথ্য বদলান" onClick={() => setEditing(true)}>
+                <IonIcon slot="icon-only" icon={createOutline} />
+              </IonButton>
+            </section>
+
+            <div className="opt-card">
+              <ListRow
+                icon={storefrontOutline}
+                title="ব্যবসা পরিচালনা"
+                subtitle="নতুন ব্যবসা যোগ করুন বা বদলান"
+                onClick={openBusinesses}
+              />
+              {hasRoute(PATHS.notes) && (
+                <ListRow
+                  icon={documentTextOutline}
+                  title="ব্যবসার নোট"
+                  onClick={() => router.push(PATHS.notes)}
+                />
+              )}
+              {hasRoute(PATHS.smsStatus) && (
+                <ListRow
+                  icon={chatbubbleEllipsesOutline}
+                  title="SMS সেটিং"
+                  subtitle="ব্যালেন্স, সেবা ও রিচার্জ"
+                  onClick={() => router.push(PATHS.smsStatus)}
+                />
+              )}
+              <ListRow
+                icon={lockClosedOutline}
+                title="পিন লক"
+                subtitle={hasPin ? 'চালু আছে' : 'বন্ধ'}
+                onClick={() => setPinMenu(true)}
+              />
+            </div>
+
+            <div className="opt-card">
+              <ListRow
+                icon={shareSocialOutline}
+                title="CSV রিপোর্ট পাঠান"
+                subtitle="Excel-এ খোলার জন্য শেয়ার করুন"
+                busy={exporting.busy}
+                onClick={() => void exportCsv()}
+              />
+              <ListRow
+                icon={trashOutline}
+                title="এই ব্যবসার ডেটা মুছুন"
+                due
+                chevron={false}
+                onClick={() => void erase()}
+              />
+            </div>
+
+            <section className="opt-card settings-about">
+              <h2>অ্যাপ সম্পর্কে</h2>
+              <p>{`${APP_NAME} • সংস্করণ ${APP_VERSION}\nআপনার হিসাব শুধু আপনার ফোনেই থাকে।`}</p>
+            </section>
+          </div>
+        )}
+      </IonContent>
+
+      <ProfileDialog
+        open={editing}
+        initial={{ name: business?.name ?? '', owner: business?.owner ?? '' }}
+        onSave={saveProfile}
+        onClose={() => setEditing(false)}
+      />
+
+      <BottomSheet
+        className="settings-pin-sheet"
+        isOpen={pinMenu}
+        handle
+        label="পিন লক"
+        onDidDismiss={() => {
+          setPinMenu(false);
+          void runPinStep();
+        }}
+      >
+        <div className="settings-pin-menu">
+          <h2>পিন লক</h2>
+          <div className="opt-card">
+            {hasPin ? (
+              <>
+                <ListRow icon={keyOutline} title="পিন পরিবর্তন করুন" onClick={() => pickPin('set')} />
+                <ListRow icon={lockOpenOutline} title="পিন বন্ধ করুন" due onClick={() => pickPin('remove')} />
+              </>
+            ) : (
+              <ListRow icon={keyOutline} title="পিন সেট করুন" onClick={() => pickPin('set')} />
+            )}
+          </div>
+        </div>
+      </BottomSheet>
+    </IonPage>
+  );
+
+  function pickPin(step: PinStep) {
+    pinStep.current = step;
+    setPinMenu(false);
+  }
+}
