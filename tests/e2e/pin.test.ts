@@ -228,6 +228,11 @@ test.describe('staff and the owner PIN check', () => {
     await expect(staffCard(page, 'সালমা')).toHaveCount(0);
 
     await storeOwnerPin(page, await hashPin('1234'));
+    // the app reads its settings when it starts: the next start asks for the new PIN
+    await page.reload();
+    await tapPin(page, '1234');
+    await expectSplashThenShell(page);
+    await openScreen(page, '/staff', 'স্টাফ ও পারমিশন');
     const dialog = page.locator('ion-modal.pin-dialog-modal');
     await staffCard(page, 'জামাল').getByRole('button', { name: 'মুছুন' }).click();
     await expect(dialog.getByText('পিন যাচাই')).toBeVisible();

@@ -112,7 +112,7 @@ test.describe('the reports tab', () => {
       byText('সম্পূর্ণ রিপোর্ট')?.click();
     });
     await expect(tile(page, 'সম্পূর্ণ রিপোর্ট')).toBeDisabled();
-    await expect(reports(page).locator('.rep-tile-spinner')).toHaveCount(6);
+    await expect(reports(page).locator('.rep-tile-spinner')).toHaveCount(7);
     await releaseCalls(page, 'recentTxns');
     const [first] = await sharedFiles(page, 1);
     expect(first).toMatchObject({ title: 'কেতোরা খাতা — ৭ দিন', files: ['lomra_khata.xlsx'] });
