@@ -39,7 +39,7 @@ function suite(label, env = {}) {
       '--import',
       'tsx',
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
