@@ -1,8 +1,10 @@
 // Worker side: customers, suppliers and their ledger entries.
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
+import { MICRO } from './balances';
 import type { Customer, Totals, Txn } from './records';
 
-const BALANCE = 'COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0)';
+/** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
+const BALANCE = `COALESCE(s.given - s.received, 0) / ${MICRO}.0`;
 
 function _customerFrom(r: Row): Customer {
   return {
@@ -43,6 +45,16 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
   return { where, args };
 }
 
+function _flow(ctx: Ctx, from: number | null, to: number | null): Row | undefined {
+  const range = _bounds('date', from, to);
+  return ctx.db.get(
+    `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
+            COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+       FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
+    [ctx.businessId, ...range.args],
+  );
+}
+
 export const ledgerOps = {
   customers(ctx: Ctx, query = '', type: string | null = null): Customer[] {
     const where = ['c.business_id = ?'];
@@ -57,10 +69,9 @@ export const ledgerOps = {
       args.push(`%${q}%`, `%${q}%`);
     }
     const rows = ctx.db.all(
-      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance, MAX(t.date) AS last_date
-         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance, s.last_date
+         FROM customers c LEFT JOIN party_sums s ON s.customer_id = c.id
         WHERE ${where.join(' AND ')}
-        GROUP BY c.id
         ORDER BY (balance > 0.004) DESC, last_date IS NULL, last_date DESC, c.name COLLATE BINARY ASC`,
       args,
     );
@@ -70,8 +81,8 @@ export const ledgerOps = {
   customer(ctx: Ctx, id: number): Customer | null {
     const r = ctx.db.get(
       `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance
-         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
-        WHERE c.id = ? GROUP BY c.id`,
+         FROM customers c LEFT JOIN party_sums s ON s.customer_id = c.id
+        WHERE c.id = ?`,
       [id],
     );
     return r ? _customerFrom(r) : null;
@@ -138,20 +149,22 @@ export const ledgerOps = {
 
   totals(ctx: Ctx, from: number | null = null, to: number | null = null): Totals {
     const b = ctx.db.get(
-      `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) AS receivable,
-              COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) AS payable
-         FROM (SELECT ${BALANCE} AS balance
-                 FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
-                WHERE c.business_id = ? GROUP BY c.id)`,
+      `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) / ${MICRO}.0 AS receivable,
+              COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) / ${MICRO}.0 AS payable
+         FROM (SELECT s.given - s.received AS balance
+                 FROM customers c JOIN party_sums s ON s.customer_id = c.id
+                WHERE c.business_id = ?)`,
       [ctx.businessId],
     );
-    const range = _bounds('date', from, to);
-    const f = ctx.db.get(
-      `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
-              COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
-         FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
-      [ctx.businessId, ...range.args],
-    );
+    // All time comes from the kept book sums; a period sums its entries through idx_txn_biz_date.
+    const f =
+      from == null && to == null
+        ? ctx.db.get(
+            `SELECT given / ${MICRO}.0 AS debit, received / ${MICRO}.0 AS credit
+               FROM book_sums WHERE business_id = ?`,
+            [ctx.businessId],
+          )
+        : _flow(ctx, from, to);
     return {
       receivable: Number(b?.receivable ?? 0),
       payable: Number(b?.payable ?? 0),
