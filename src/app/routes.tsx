@@ -1,33 +1,48 @@
 // Screens pushed on the navigation stack above the shell, each with its own URL so the
-// phone's back button and the browser's back pop them.
+// phone's back button and the browser's back pop them. A screen given as
+// `lazyScreen(() => import('…'), 'Name')` loads its code on first use (keep start-up small).
 import type { ComponentType } from 'react';
-import { CashBoxScreen } from '../screens/cashbox/cashbox_screen';
-import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
-import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
-import { _AllTxnsPage } from '../screens/customers/all_txns_page';
-import { ExpensesScreen } from '../screens/expenses/expenses_screen';
-import { MalikScreen } from '../screens/malik/malik_screen';
-import {
-  PIN_REMOVE_PATH,
-  PIN_SETUP_PATH,
-  PinRemoveScreen,
-  PinSetupScreen,
-} from '../screens/pin/pin_setup_screen';
-import { SalesScreen } from '../screens/sales/sales_screen';
-import { StaffScreen } from '../screens/staff/staff_screen';
+import { lazyScreen } from './lazy_screen';
 import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
 
 export const pushedRoutes: readonly PushedRoute[] = [
-  { path: PIN_SETUP_PATH, component: PinSetupScreen },
-  { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
-  { path: PATHS.staff, component: StaffScreen },
-  { path: PATHS.sales, component: SalesScreen },
-  { path: PATHS.cashbox, component: CashBoxScreen },
-  { path: PATHS.expenses, component: ExpensesScreen },
-  { path: PATHS.malik, component: MalikScreen },
-  { path: '/customer/:id', component: CustomerDetailRoute },
-  { path: '/all-txns', component: _AllTxnsPage },
-  { path: '/contacts', component: ContactPickerScreen },
+  {
+    path: PATHS.pinSetup,
+    component: lazyScreen(() => import('../screens/pin/pin_setup_screen'), 'PinSetupScreen'),
+  },
+  {
+    path: PATHS.pinRemove,
+    component: lazyScreen(() => import('../screens/pin/pin_setup_screen'), 'PinRemoveScreen'),
+  },
+  { path: PATHS.staff, component: lazyScreen(() => import('../screens/staff/staff_screen'), 'StaffScreen') },
+  { path: PATHS.sales, component: lazyScreen(() => import('../screens/sales/sales_screen'), 'SalesScreen') },
+  {
+    path: PATHS.cashbox,
+    component: lazyScreen(() => import('../screens/cashbox/cashbox_screen'), 'CashBoxScreen'),
+  },
+  {
+    path: PATHS.expenses,
+    component: lazyScreen(() => import('../screens/expenses/expenses_screen'), 'ExpensesScreen'),
+  },
+  { path: PATHS.malik, component: lazyScreen(() => import('../screens/malik/malik_screen'), 'MalikScreen') },
+  {
+    path: '/customer/:id',
+    component: lazyScreen(
+      () => import('../screens/customer_detail/customer_detail_screen'),
+      'CustomerDetailRoute',
+    ),
+  },
+  {
+    path: '/all-txns',
+    component: lazyScreen(() => import('../screens/customers/all_txns_page'), '_AllTxnsPage'),
+  },
+  {
+    path: '/contacts',
+    component: lazyScreen(
+      () => import('../screens/contact_picker/contact_picker_screen'),
+      'ContactPickerScreen',
+    ),
+  },
 ];

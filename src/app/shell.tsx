@@ -1,5 +1,6 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
-// keeps its state; all of them are made anew for another business.
+// keeps its state; all of them are made anew for another business. Only the first tab's code
+// loads with the app: the others are fetched after the first frame and drawn on first visit.
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
@@ -8,18 +9,21 @@ import {
   homeOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
 import { checkForUpdates } from '../data/updater';
 import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
-import { CustomersScreen } from '../screens/customers/customers_screen';
 import { HomeScreen } from '../screens/home/home_screen';
-import { MoreScreen } from '../screens/more/more_screen';
-import { ReportsScreen } from '../screens/reports/reports_screen';
-import { StockScreen } from '../screens/stock/stock_screen';
 import { useBrand } from '../ui/use_brand';
+import { lazyScreen } from './lazy_screen';
+
+const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_screen'), 'CustomersScreen');
+const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
+const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
+const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
+const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
 
 export type TabId = 'home' | 'ledger' | 'stock' | 'reports' | 'more';
 
@@ -43,11 +47,14 @@ export function AppShell() {
   const [businessId, setBusinessId] = useState(Db.activeBusinessId);
   // A position, not a tab: when tabs go away the same position selects what stands there now.
   const [tabIndex, setTabIndex] = useState(0);
+  // Tabs drawn so far (by id), so a tab is only built once it is first opened, then kept.
+  const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set());
 
   const switchBusiness = useCallback(async (id: number) => {
     await Db.setBusiness(id);
     setBusinessId(id);
     setTabIndex(0);
+    setOpened(new Set());
   }, []);
 
   // Made once per business, so selecting a tab re-renders none of the screens.
@@ -65,7 +72,10 @@ export function AppShell() {
   useEffect(() => {
     let shown = true;
     const check = () => void checkForUpdates(() => shown);
-    const cancelFirst = afterFirstFrame(check);
+    const cancelFirst = afterFirstFrame(() => {
+      check();
+      for (const tab of LATER_TABS) void tab.preload().catch(() => undefined);
+    });
     const stopListening = onForeground(check);
     return () => {
       shown = false;
@@ -76,6 +86,8 @@ export function AppShell() {
 
   const tabs = visibleTabs(config, StaffMode.role);
   const selected = Math.min(tabIndex, tabs.length - 1);
+  const selectedId = tabs[selected];
+  if (selectedId && !opened.has(selectedId)) setOpened(new Set(opened).add(selectedId));
   const banner = BrandConfig.bannerText(config);
 
   return (
@@ -88,7 +100,7 @@ export function AppShell() {
       <div className="shell-tabs">
         {tabs.map((id, i) => (
           <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected} data-testid={`tab-${id}`}>
-            {screens[id]}
+            {(opened.has(id) || id === selectedId) && <Suspense fallback={null}>{screens[id]}</Suspense>}
           </IonTab>
         ))}
       </div>

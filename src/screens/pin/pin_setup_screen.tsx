@@ -11,13 +11,14 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { PATHS } from '../../app/paths';
 import { Db } from '../../db/db';
 import { BackButton } from '../../ui/back_button';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
-export const PIN_SETUP_PATH = '/pin-setup';
-export const PIN_REMOVE_PATH = '/pin-setup/remove';
+export const PIN_SETUP_PATH = PATHS.pinSetup;
+export const PIN_REMOVE_PATH = PATHS.pinRemove;
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 

@@ -1,0 +1,25 @@
+// Screens that load their code on first use. The chunk is in the service worker's precache
+// (every built .js file is), so a screen loaded this way opens offline as well.
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+type Preload = { preload(): Promise<unknown> };
+export type LazyScreen<C> =
+  C extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> & Preload : never;
+
+/**
+ * A component that loads the named export of a module on first render, e.g.
+ * `lazyScreen(() => import('../screens/sales/sales_screen'), 'SalesScreen')`. Rendered under a
+ * Suspense boundary; `preload` fetches and compiles the chunk ahead of the first tap.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<M[K]> {
+  let loading: Promise<M> | null = null;
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null; // a failed load may be tried again on the next render
+      throw error;
+    });
+    return loading;
+  };
+  const Screen = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
+  return Object.assign(Screen, { preload }) as unknown as LazyScreen<M[K]>;
+}
