@@ -36,6 +36,25 @@ function ionicWrapperModules(code: string): Map<string, string> {
   return parts;
 }
 
+/** Elements no first screen draws; their wrappers live in @ionic/react itself. */
+const DEFERRED_ELEMENTS = ['alert', 'loading', 'toast', 'action-sheet', 'modal', 'popover', 'back-button'];
+
+/**
+ * @ionic/react defines the overlay elements (and the back button) when it loads, which tied
+ * their code to the start-up chunk. Their definitions are fetched right after instead: the
+ * controllers wait for the element to be defined before they create one, and an element drawn
+ * before its definition arrives takes the properties set on it when it is upgraded.
+ */
+function deferredDefinitions(code: string): string {
+  return code.replace(
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-([\w-]+)\.js)';$/gm,
+    (line, local: string, path: string, tag: string) =>
+      DEFERRED_ELEMENTS.includes(tag)
+        ? `const ${local} = () => void import('${path}').then((m) => m.defineCustomElement());`
+        : line,
+  );
+}
+
 /**
  * Keeps Ionic components the app never shows out of the bundle, and the ones only later
  * screens show out of the start-up chunk.
@@ -62,8 +81,11 @@ function ionicComponentsOnDemand(): Plugin {
     resolveId: (id) => (id.startsWith(PART) ? id : null),
     load: (id) => (id.startsWith(PART) ? (parts.get(id.slice(PART.length)) ?? null) : null),
     transform: {
-      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$|[\\/]src[\\/].*\.tsx?$/ },
+      filter: {
+        id: /[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$|[\\/]src[\\/].*\.tsx?$/,
+      },
       handler(code, id) {
+        if (/[\\/]@ionic[\\/]react[\\/]/.test(id)) return { code: deferredDefinitions(code), map: null };
         if (id.includes('node_modules')) return { code, map: null, moduleSideEffects: false };
         if (!code.includes('@ionic/react')) return null;
         const out = code.replace(

@@ -23,3 +23,21 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   const Screen = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
   return Object.assign(Screen, { preload }) as unknown as LazyScreen<M[K]>;
 }
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+
+/**
+ * Fetches and compiles the code of these screens one at a time while the page is idle, so
+ * the first tap on one does not wait for it. Eagerly loaded components are skipped.
+ */
+export function preloadWhenIdle(screens: readonly unknown[]): void {
+  const queue = screens.filter(
+    (s): s is Preload => typeof (s as Partial<Preload> | null)?.preload === 'function',
+  );
+  const next = () => {
+    const screen = queue.shift();
+    if (screen) idle(() => void screen.preload().then(next, next));
+  };
+  next();
+}

@@ -17,7 +17,8 @@ import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { HomeScreen } from '../screens/home/home_screen';
 import { useBrand } from '../ui/use_brand';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { pushedRoutes } from './routes';
 
 const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_screen'), 'CustomersScreen');
 const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
@@ -74,7 +75,7 @@ export function AppShell() {
     const check = () => void checkForUpdates(() => shown);
     const cancelFirst = afterFirstFrame(() => {
       check();
-      for (const tab of LATER_TABS) void tab.preload().catch(() => undefined);
+      preloadWhenIdle([...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
     });
     const stopListening = onForeground(check);
     return () => {
