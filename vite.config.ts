@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -30,14 +31,150 @@ function versionFile(): Plugin {
   };
 }
 
+/** The simple wrappers of @ionic/react, each as a module of its own, by export name. */
+function ionicWrapperModules(code: string): Map<string, string> {
+  const imports = new Map<string, string>();
+  for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm))
+    for (const spec of m[1].split(','))
+      imports.set(
+        spec
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() as string,
+        `import { ${spec.trim()} } from '${m[2]}';`,
+      );
+  const parts = new Map<string, string>();
+  for (const [block, name] of code.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);\n/gm,
+  )) {
+    const cls = /elementClass: ([\w$]+),/.exec(block)?.[1];
+    const define = /defineCustomElement: ([\w$]+)\n/.exec(block)?.[1];
+    const uses = code.match(new RegExp(`[^\\w$]${name}[^\\w$]`, 'g'))?.length ?? 0;
+    // only wrappers that nothing else in the file builds on (definition, import alias, export)
+    if (!cls || !define || !imports.has(cls) || !imports.has(define) || uses > 3) continue;
+    const head = [
+      "import React from 'react';",
+      "import { createComponent } from '@stencil/react-output-target/runtime';",
+      imports.get(cls),
+      imports.get(define),
+    ];
+    parts.set(name, `${head.join('\n')}\nexport ${block}`);
+  }
+  return parts;
+}
+
+/** Elements no first screen draws; their wrappers live in @ionic/react itself. */
+const DEFERRED_ELEMENTS = ['alert', 'loading', 'toast', 'action-sheet', 'modal', 'popover', 'back-button'];
+
+/**
+ * @ionic/react defines the overlay elements (and the back button) when it loads, which tied
+ * their code to the start-up chunk. Their definitions are fetched right after instead: the
+ * controllers wait for the element to be defined before they create one, and an element drawn
+ * before its definition arrives takes the properties set on it when it is upgraded.
+ */
+function deferredDefinitions(code: string): string {
+  return code.replace(
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-([\w-]+)\.js)';$/gm,
+    (line, local: string, path: string, tag: string) =>
+      DEFERRED_ELEMENTS.includes(tag)
+        ? `const ${local} = () => void import('${path}').then((m) => m.defineCustomElement());`
+        : line,
+  );
+}
+
+/**
+ * Keeps Ionic components the app never shows out of the bundle, and the ones only later
+ * screens show out of the start-up chunk.
+ *
+ * @ionic/react imports every @ionic/core component module, and each builds its element class at
+ * load time through a call the bundler must assume has effects, so all of them stayed in. Such
+ * a module only defines a class (its defineCustomElement registers it when called), so one
+ * whose exports go unused may be dropped. And @ionic/react is one module, reached from the
+ * start: every wrapper the app used anywhere landed in the start-up chunk with its element.
+ * So the app's own imports of a simple wrapper (IonInput, IonSelect, …) are pointed at a small
+ * module of that one wrapper, which the bundler places beside the screens that use it.
+ */
+function ionicComponentsOnDemand(): Plugin {
+  const PART = '\0ionic-react-part:';
+  let parts = new Map<string, string>();
+  return {
+    name: 'ionic-components-on-demand',
+    apply: 'build',
+    buildStart() {
+      parts = ionicWrapperModules(
+        readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(PART) ? id : null),
+    load: (id) => (id.startsWith(PART) ? (parts.get(id.slice(PART.length)) ?? null) : null),
+    transform: {
+      filter: {
+        id: /[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$|[\\/]src[\\/].*\.tsx?$/,
+      },
+      handler(code, id) {
+        if (/[\\/]@ionic[\\/]react[\\/]/.test(id)) return { code: deferredDefinitions(code), map: null };
+        if (id.includes('node_modules')) return { code, map: null, moduleSideEffects: false };
+        if (!code.includes('@ionic/react')) return null;
+        const out = code.replace(
+          /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g,
+          (statement, list: string) => {
+            const names = list
+              .split(',')
+              .map((x) => x.trim())
+              .filter(Boolean);
+            const moved = names.filter((n) => parts.has(n));
+            if (!moved.length) return statement;
+            const kept = names.filter((n) => !parts.has(n));
+            const lines = moved.map((n) => `import { ${n} } from '${PART}${n}';`);
+            if (kept.length) lines.unshift(`import { ${kept.join(', ')} } from '@ionic/react';`);
+            return lines.join(' ');
+          },
+        );
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * Every browser the app runs in reads woff2, so the font's .woff fallbacks are dropped (they
+ * only filled the precache), and the Bengali faces the first screen draws are preloaded, so
+ * text is not drawn twice when they arrive late.
+ */
+function woff2FontsPreloaded(): Plugin {
+  let base = '/';
+  return {
+    name: 'woff2-fonts-preloaded',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transform: {
+      filter: { id: /[\\/]@fontsource[\\/].*\.css$/ },
+      handler: (code) => ({ code: code.replace(/,\s*url\([^)]*\.woff\) format\('woff'\)/g, ''), map: null }),
+    },
+    transformIndexHtml: (_html, ctx) =>
+      Object.keys(ctx.bundle ?? {})
+        .filter((f) => /noto-sans-bengali-(bengali-(400|500|700)|latin-400)-normal-[\w-]+\.woff2$/.test(f))
+        .map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + f, crossorigin: '' },
+          injectTo: 'head' as const,
+        })),
+  };
+}
+
 export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     'import.meta.env.VITE_APP_VERSION_CODE': JSON.stringify(String(versionCode(version))),
   },
   plugins: [
-    react(),
     versionFile(),
+    woff2FontsPreloaded(),
+    ionicComponentsOnDemand(),
+    react(),
     VitePWA({
       // A new build waits until the user takes it (src/platform/pwa.ts sends SKIP_WAITING).
       registerType: 'prompt',

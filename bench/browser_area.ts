@@ -9,6 +9,8 @@ export type BrowserFigure = {
   readonly maxMs: number;
   /** Target for the median, ms. */
   readonly targetMs?: number;
+  /** What the figures count, when not milliseconds (e.g. "kB"). */
+  readonly unit?: string;
 };
 
 export type BrowserArea = {
@@ -35,10 +37,10 @@ export async function runBrowserArea(
       f.name,
       ms(f.ms),
       ms(f.maxMs),
-      f.targetMs == null ? '' : `≤ ${f.targetMs} ms ${ok ? 'ok' : 'MISSED'}`,
+      f.targetMs == null ? '' : `≤ ${f.targetMs} ${f.unit ?? 'ms'} ${ok ? 'ok' : 'MISSED'}`,
     ];
   });
-  const head = ['measurement', 'median ms', 'max ms', 'target'];
+  const head = ['measurement', 'median', 'max', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
     cells

@@ -1,10 +1,13 @@
-// The customer ledger at shop scale: two businesses of 2,000 parties and 200,000 entries each.
+// The customer ledger at shop scale: two businesses of 2,000 parties and 200,000 entries each
+// (with --million, a million entries in the first business).
+import { balancesTrusted, rebuildBalances } from '../src/db/balances';
 import { ledgerOps as L } from '../src/db/ledger_sql';
 import type { Param } from '../src/sqlite/sql';
 import { type BenchArea, bulkInsert, random } from './harness';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
+const MILLION = 1_000_000;
 const DAY = 86_400_000;
 const START = Date.UTC(2022, 0, 1);
 const END = START + 3 * 365 * DAY;
@@ -16,7 +19,7 @@ type Seed = { parties: Param[][]; txns: Param[][] };
 let seed: Seed | null = null;
 
 /** The same rows for every engine: parties of business 1 get ids 1..2000, business 2 the next 2000. */
-function rows(): Seed {
+function rows(million: boolean): Seed {
   if (seed) return seed;
   const r = random(20240601);
   const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)];
@@ -33,7 +36,8 @@ function rows(): Seed {
     const base = (business - 1) * PARTIES + 1;
     // about one party in twenty has no entries yet
     const active = Math.floor(PARTIES * 0.95);
-    for (let i = 0; i < ENTRIES; i++) {
+    const entries = million && business === 1 ? MILLION : ENTRIES;
+    for (let i = 0; i < entries; i++) {
       const date = START + Math.floor(r() * (END - START));
       const note = r() < 0.1 ? 'চাল ২৫ কেজি' : '';
       const amount = Math.round((10 + r() * 4990) * 100) / 100;
@@ -46,17 +50,26 @@ function rows(): Seed {
   return seed;
 }
 
+const SUMMED_BALANCE = 'COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0)';
+const SUMMED_CUSTOMERS = `SELECT c.id, c.name, c.phone, c.address, c.type, ${SUMMED_BALANCE} AS balance, MAX(t.date) AS last_date
+   FROM customers c LEFT JOIN txns t ON t.customer_id = c.id WHERE c.business_id = ? GROUP BY c.id
+  ORDER BY (balance > 0.004) DESC, last_date IS NULL, last_date DESC, c.name COLLATE BINARY ASC`;
+const SUMMED_TOTALS = `SELECT (SELECT SUM(CASE WHEN balance > 0 THEN balance END) FROM (SELECT ${SUMMED_BALANCE} AS balance
+   FROM customers c LEFT JOIN txns t ON t.customer_id = c.id WHERE c.business_id = ? GROUP BY c.id)) AS receivable,
+   (SELECT SUM(CASE WHEN is_debit = 1 THEN amount END) FROM txns WHERE business_id = ?) AS debit`;
+
 export const area: BenchArea = {
   title: `ledger: 2 businesses × ${PARTIES.toLocaleString('en')} parties × ${ENTRIES.toLocaleString('en')} entries`,
   flags: {
     '--before': 'drop idx_txn_balance and idx_txn_biz_date, to see the figures without the covering indexes',
+    '--million': 'a million entries in the first business (the goal of 20 ms applies there)',
   },
   maxReadRatio: 1.5,
-  wasmMaxMs: { customers: 150 },
+  wasmMaxMs: { customers: 20, totals: 20, 'customers (search)': 20 },
 
   setup(db, _engine, flags) {
     if (flags.has('--before')) db.script('DROP INDEX idx_txn_balance; DROP INDEX idx_txn_biz_date');
-    const { parties, txns } = rows();
+    const { parties, txns } = rows(flags.has('--million'));
     db.run("INSERT INTO businesses (name, owner, created_at) VALUES ('এক', '', 0), ('দুই', '', 0)");
     bulkInsert(db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
     bulkInsert(
@@ -80,6 +93,19 @@ export const area: BenchArea = {
       { name: 'totals 30 days', run: () => L.totals(ctx, END - 30 * DAY, END) },
       { name: 'recentTxns(20)', run: () => L.recentTxns(ctx, 20) },
       { name: 'addTxn', write: true, run: () => L.addTxn(ctx, someParty(), true, 'নগদ', 100, null) },
+      {
+        name: 'deleteTxn (latest of a party)',
+        write: true,
+        run: () => {
+          const party = someParty();
+          L.deleteTxn(ctx, L.addTxn(ctx, party, true, '', 1, null));
+        },
+      },
+      // what the parties list and totals cost when summed from every entry, as before the kept sums
+      { name: 'customers summed from entries', run: () => db.all(SUMMED_CUSTOMERS, [1]) },
+      { name: 'totals summed from entries', run: () => db.all(SUMMED_TOTALS, [1, 1]) },
+      { name: 'open: trust check', run: () => balancesTrusted(db) },
+      { name: 'open: rebuild', write: true, run: () => db.tx(() => rebuildBalances(db)) },
     ];
   },
 };

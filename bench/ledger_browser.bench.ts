@@ -15,12 +15,18 @@ import { dbFromBytes, freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { bulkInsert, random } from './harness';
+import { startupJs } from './startup_js';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
 const BIG_PARTY = 5_000;
 const SAMPLES = 9;
-const TARGET_MS = 300;
+const TAB_TARGET_MS = 100;
+const PARTY_TARGET_MS = 200;
+const RELOAD_TARGET_MS = 1000;
+const FRESH_TARGET_MS = 1500;
+const STARTUP_JS_TARGET_KB = 250;
+const STORE_TARGETS: Record<string, number> = { customers: 20, totals: 20 };
 const CPU_SLOWDOWN = 4;
 const DAY = 86_400_000;
 
@@ -176,6 +182,67 @@ async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
+/** Keeps the app's database worker at hand, so the bench can time store calls on the OPFS file. */
+const KEEP_WORKER = `(() => {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...a) { window.__kkWorker = this; return post.apply(this, a); };
+})();`;
+
+const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
+  { name: 'customers', op: 'customers', args: ['', null] },
+  { name: 'totals', op: 'totals', args: [null, null] },
+  { name: 'totals 30 days', op: 'totals', args: [Date.UTC(2025, 11, 1), Date.UTC(2026, 0, 1)] },
+  { name: `txnsOf (${BIG_PARTY.toLocaleString('en')} entries)`, op: 'txnsOf', args: [1] },
+  { name: 'customer', op: 'customer', args: [1] },
+  { name: 'recentTxns(20)', op: 'recentTxns', args: [20, null, null] },
+];
+
+/** Median ms per round trip of each store call, page → worker on the OPFS file → page. */
+async function storeCallsMs(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (calls) => {
+    const w = (window as unknown as { __kkWorker: Worker }).__kkWorker;
+    let id = 1e9;
+    const call = (op: string, args: unknown[]) =>
+      new Promise<number>((done) => {
+        const mine = ++id;
+        const t = performance.now();
+        const on = (e: MessageEvent<{ id: number }>) => {
+          if (e.data?.id !== mine) return;
+          w.removeEventListener('message', on);
+          done(performance.now() - t);
+        };
+        w.addEventListener('message', on);
+        w.postMessage({ id: mine, store: 'Db', op, args, businessId: 1 });
+      });
+    const out: Record<string, number> = {};
+    for (const c of calls) {
+      const t: number[] = [];
+      for (let i = 0; i < 15; i++) t.push(await call(c.op, c.args));
+      out[c.name] = t.sort((a, b) => a - b)[7];
+    }
+    return out;
+  }, STORE_CALLS);
+}
+
+/** Notes in the page the moment the tab bar is first on screen, from navigation start. */
+const SHELL_CLOCK = `(() => {
+  const seen = () => {
+    const b = document.querySelector('ion-tab-button[tab="home"]');
+    const r = b && b.getBoundingClientRect();
+    if (r && r.height > 0) requestAnimationFrame(() => { window.__shellMs = performance.now(); });
+    else requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+})();`;
+
+/** Ms from navigation start until the tab bar has been painted. */
+async function shellMs(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __shellMs?: number }).__shellMs != null, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __shellMs: number }).__shellMs);
+}
+
 /** Opens the app afresh (a cold start of the page) and waits for the tab bar. */
 async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
@@ -271,6 +338,7 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
 }
 
 const LEDGER_TAB = 'ion-tab-button[tab="ledger"]';
+const HOME_TAB = 'ion-tab-button[tab="home"]';
 const PARTY_CARDS = '.kk-ledger .party-card';
 const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';
@@ -325,8 +393,8 @@ export const browserArea: BrowserArea = {
     const db = await databaseMs(books);
     const { url, server } = await serve(books);
     const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
-    const context = await phoneContext(profile);
-    const page = context.pages()[0] ?? (await context.newPage());
+    let context = await phoneContext(profile);
+    let page = context.pages()[0] ?? (await context.newPage());
     try {
       await page.goto(`${url}/__bench/seed.html`);
       const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
@@ -340,10 +408,11 @@ export const browserArea: BrowserArea = {
         // a tap right after start: the list may still be loading
         await startApp(context, page, url);
         const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
-        // a tap once the app has settled
+        // a tap once the app has settled: the tab was opened before, and home is shown again
         await startApp(context, page, url);
-        // the hidden tab has loaded its list (its rows are drawn once it is shown)
+        await page.locator(LEDGER_TAB).click();
         await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
+        await page.locator(HOME_TAB).click();
         await page.waitForTimeout(1000);
         const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
         await page.waitForTimeout(500);
@@ -357,21 +426,63 @@ export const browserArea: BrowserArea = {
         settled.push(s);
         party.push(p);
       }
+      await page.addInitScript(KEEP_WORKER);
+      await startApp(context, page, url);
+      const calls = await storeCallsMs(page);
+      // warm reloads, then a start in a new browser process on the same profile
+      await page.addInitScript(SHELL_CLOCK);
+      const reload: number[] = [];
+      for (let i = 0; i <= SAMPLES; i++) {
+        await slowCpu(context, page);
+        await page.reload();
+        const ms = await shellMs(page);
+        if (i > 0) reload.push(ms);
+      }
+      const fresh: number[] = [];
+      for (let i = 0; i < Math.ceil(SAMPLES / 2); i++) {
+        await context.close();
+        context = await phoneContext(profile);
+        page = context.pages()[0] ?? (await context.newPage());
+        await page.addInitScript(SHELL_CLOCK);
+        await slowCpu(context, page);
+        await page.goto(`${url}/`);
+        fresh.push(await shellMs(page));
+      }
+      console.log(
+        `  reloads ${reload.map((x) => x.toFixed(0)).join(' ')}; fresh starts ${fresh.map((x) => x.toFixed(0)).join(' ')}`,
+      );
+      const js = startupJs(distDir);
       const slower = (CPU_SLOWDOWN - 1) * db.party;
       return [
-        figure('tap "খাতা" on a settled app → parties shown', settled, TARGET_MS),
+        figure('tap "খাতা" on a settled app → parties shown', settled, TAB_TARGET_MS),
         figure(
           `open a party with ${BIG_PARTY.toLocaleString('en')} entries → entries shown`,
           party,
-          TARGET_MS,
+          PARTY_TARGET_MS,
         ),
-        figure('tap "খাতা" right after start → parties shown (includes the first load)', early),
+        figure('tap "খাতা" first after start → parties shown (draws the tab for the first time)', early),
         figure('database: the parties list (Node, same SQLite WASM)', [db.list]),
         figure('database: one party and its entries (Node, same SQLite WASM)', [db.party]),
         figure(
           `open a party, the database ${CPU_SLOWDOWN}× slower too (estimate)`,
           party.map((p) => p + slower),
         ),
+        ...STORE_CALLS.map((c) =>
+          figure(
+            `store call on the OPFS file: ${c.name} (worker not slowed)`,
+            [calls[c.name]],
+            STORE_TARGETS[c.name],
+          ),
+        ),
+        figure('warm reload → tab bar painted', reload, RELOAD_TARGET_MS),
+        figure('new browser process, installed app → tab bar painted', fresh, FRESH_TARGET_MS),
+        {
+          name: `start-up JS gzip: page ${js.pageKb.toFixed(0)} + worker ${js.workerKb.toFixed(0)} kB (wasm apart)`,
+          ms: js.pageKb + js.workerKb,
+          maxMs: js.pageKb + js.workerKb,
+          targetMs: STARTUP_JS_TARGET_KB,
+          unit: 'kB',
+        },
       ];
     } catch (error) {
       const shot = join(root, '.bench', 'ledger_browser-failure.png');

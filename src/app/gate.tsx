@@ -1,13 +1,19 @@
 // The first screen: onboarding on the first run, the lock while locked, a short splash
 // right after an unlock, then the tab shell for the rest of the run.
 import { IonPage, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Db } from '../db/db';
-import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { LockScreen } from '../screens/pin/lock_screen';
 import { BrandSplash } from '../screens/splash/brand_splash';
 import { InnerPages } from './inner_pages';
+import { lazyScreen } from './lazy_screen';
 import { AppShell } from './shell';
+
+// Shown once per install: its code stays out of every later start.
+const OnboardingScreen = lazyScreen(
+  () => import('../screens/onboarding/onboarding_screen'),
+  'OnboardingScreen',
+);
 
 type GateFlags = {
   readonly ready: boolean;
@@ -68,7 +74,11 @@ export function Gate() {
       </div>
     );
   } else if (!flags.onboarded) {
-    content = <OnboardingScreen onDone={() => update({ onboarded: true })} />;
+    content = (
+      <Suspense fallback={null}>
+        <OnboardingScreen onDone={() => update({ onboarded: true })} />
+      </Suspense>
+    );
   } else if (flags.locked) {
     content = (
       <LockScreen

@@ -16,4 +16,6 @@ export const PATHS = {
   backup: '/backup',
   businesses: '/businesses',
   settings: '/settings',
+  pinSetup: '/pin-setup',
+  pinRemove: '/pin-setup/remove',
 } as const;

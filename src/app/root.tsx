@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, useLayoutEffect, useMemo } from 'react';
+import { type ComponentType, Suspense, useLayoutEffect, useMemo } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Brand } from '../core/brand';
 import { setDocumentLanguage, setDocumentTitle, setRootCssVars, setThemeColor } from '../platform/document';
@@ -8,9 +8,18 @@ import { useBrand } from '../ui/use_brand';
 import { Gate, useGatePassed } from './gate';
 import { pushedRoutes } from './routes';
 
-/** A pushed screen shows only once the gate let the user in; otherwise back to the gate. */
+/**
+ * A pushed screen shows only once the gate let the user in; otherwise back to the gate. Its
+ * own boundary, so a screen whose code is still loading suspends only itself, not the stack.
+ */
 function AfterGate({ screen: Screen }: { screen: ComponentType }) {
-  return useGatePassed() ? <Screen /> : <Navigate to="/" replace />;
+  return useGatePassed() ? (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  ) : (
+    <Navigate to="/" replace />
+  );
 }
 
 /** The root app: the gate at "/" and the pushed screens above it; rebuilt for each branding. */

@@ -1,55 +1,84 @@
 // Screens pushed on the navigation stack above the shell, each with its own URL so the
-// phone's back button and the browser's back pop them.
+// phone's back button and the browser's back pop them. A screen given as
+// `lazyScreen(() => import('…'), 'Name')` loads its code on first use (keep start-up small).
 import type { ComponentType } from 'react';
-import { AccountScreen } from '../screens/account/account_screen';
-import { BackupScreen } from '../screens/backup/backup_screen';
-import { BusinessesScreen } from '../screens/businesses/businesses_screen';
-import { CashBoxScreen } from '../screens/cashbox/cashbox_screen';
-import { ContactPickerScreen } from '../screens/contact_picker/contact_picker_screen';
-import { CustomerDetailRoute } from '../screens/customer_detail/customer_detail_screen';
-import { _AllTxnsPage } from '../screens/customers/all_txns_page';
-import { ExpensesScreen } from '../screens/expenses/expenses_screen';
-import { InboxScreen } from '../screens/inbox/inbox_screen';
-import { MalikScreen } from '../screens/malik/malik_screen';
-import { NotesScreen } from '../screens/notes/notes_screen';
-import {
-  PIN_REMOVE_PATH,
-  PIN_SETUP_PATH,
-  PinRemoveScreen,
-  PinSetupScreen,
-} from '../screens/pin/pin_setup_screen';
-import { SalesScreen } from '../screens/sales/sales_screen';
-import { SettingsScreen } from '../screens/settings/settings_screen';
-import { SmsReminderScreen } from '../screens/sms_reminder/sms_reminder_screen';
-import { SmsRechargeScreen } from '../screens/sms_status/sms_recharge_screen';
-import { SmsStatusScreen } from '../screens/sms_status/sms_status_screen';
-import { StaffScreen } from '../screens/staff/staff_screen';
-import { TagadaScreen } from '../screens/tagada/tagada_screen';
+import { lazyScreen } from './lazy_screen';
 import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
 
 export const pushedRoutes: readonly PushedRoute[] = [
-  { path: PIN_SETUP_PATH, component: PinSetupScreen },
-  { path: PIN_REMOVE_PATH, component: PinRemoveScreen },
-  { path: PATHS.staff, component: StaffScreen },
-  { path: PATHS.sales, component: SalesScreen },
-  { path: PATHS.cashbox, component: CashBoxScreen },
-  { path: PATHS.expenses, component: ExpensesScreen },
-  { path: PATHS.malik, component: MalikScreen },
-  { path: PATHS.tagada, component: TagadaScreen },
-  { path: PATHS.inbox, component: InboxScreen },
-  { path: PATHS.notes, component: NotesScreen },
-  { path: PATHS.settings, component: SettingsScreen },
-  { path: PATHS.backup, component: BackupScreen },
-  { path: PATHS.businesses, component: BusinessesScreen },
-  { path: '/customer/:id', component: CustomerDetailRoute },
-  { path: '/all-txns', component: _AllTxnsPage },
-  { path: '/contacts', component: ContactPickerScreen },
-  { path: PATHS.smsReminder, component: SmsReminderScreen },
-  { path: PATHS.smsStatus, component: SmsStatusScreen },
-  { path: PATHS.smsRecharge, component: SmsRechargeScreen },
-  { path: PATHS.account, component: AccountScreen },
+  {
+    path: PATHS.pinSetup,
+    component: lazyScreen(() => import('../screens/pin/pin_setup_screen'), 'PinSetupScreen'),
+  },
+  {
+    path: PATHS.pinRemove,
+    component: lazyScreen(() => import('../screens/pin/pin_setup_screen'), 'PinRemoveScreen'),
+  },
+  { path: PATHS.staff, component: lazyScreen(() => import('../screens/staff/staff_screen'), 'StaffScreen') },
+  { path: PATHS.sales, component: lazyScreen(() => import('../screens/sales/sales_screen'), 'SalesScreen') },
+  {
+    path: PATHS.cashbox,
+    component: lazyScreen(() => import('../screens/cashbox/cashbox_screen'), 'CashBoxScreen'),
+  },
+  {
+    path: PATHS.expenses,
+    component: lazyScreen(() => import('../screens/expenses/expenses_screen'), 'ExpensesScreen'),
+  },
+  { path: PATHS.malik, component: lazyScreen(() => import('../screens/malik/malik_screen'), 'MalikScreen') },
+  {
+    path: PATHS.tagada,
+    component: lazyScreen(() => import('../screens/tagada/tagada_screen'), 'TagadaScreen'),
+  },
+  { path: PATHS.inbox, component: lazyScreen(() => import('../screens/inbox/inbox_screen'), 'InboxScreen') },
+  { path: PATHS.notes, component: lazyScreen(() => import('../screens/notes/notes_screen'), 'NotesScreen') },
+  {
+    path: PATHS.settings,
+    component: lazyScreen(() => import('../screens/settings/settings_screen'), 'SettingsScreen'),
+  },
+  {
+    path: PATHS.backup,
+    component: lazyScreen(() => import('../screens/backup/backup_screen'), 'BackupScreen'),
+  },
+  {
+    path: PATHS.businesses,
+    component: lazyScreen(() => import('../screens/businesses/businesses_screen'), 'BusinessesScreen'),
+  },
+  {
+    path: '/customer/:id',
+    component: lazyScreen(
+      () => import('../screens/customer_detail/customer_detail_screen'),
+      'CustomerDetailRoute',
+    ),
+  },
+  {
+    path: '/all-txns',
+    component: lazyScreen(() => import('../screens/customers/all_txns_page'), '_AllTxnsPage'),
+  },
+  {
+    path: '/contacts',
+    component: lazyScreen(
+      () => import('../screens/contact_picker/contact_picker_screen'),
+      'ContactPickerScreen',
+    ),
+  },
+  {
+    path: PATHS.smsReminder,
+    component: lazyScreen(() => import('../screens/sms_reminder/sms_reminder_screen'), 'SmsReminderScreen'),
+  },
+  {
+    path: PATHS.smsStatus,
+    component: lazyScreen(() => import('../screens/sms_status/sms_status_screen'), 'SmsStatusScreen'),
+  },
+  {
+    path: PATHS.smsRecharge,
+    component: lazyScreen(() => import('../screens/sms_status/sms_recharge_screen'), 'SmsRechargeScreen'),
+  },
+  {
+    path: PATHS.account,
+    component: lazyScreen(() => import('../screens/account/account_screen'), 'AccountScreen'),
+  },
 ];
 
 /** Whether a pushed screen is registered at `path`: links to screens not built yet stay hidden. */

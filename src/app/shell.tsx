@@ -1,5 +1,6 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
-// keeps its state; all of them are made anew for another business.
+// keeps its state; all of them are made anew for another business. Only the first tab's code
+// loads with the app: the others are fetched after the first frame and drawn on first visit.
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
@@ -8,19 +9,23 @@ import {
   homeOutline,
   statsChartOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
 import { checkForUpdates, offerNewBuild } from '../data/updater';
 import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
-import { CustomersScreen } from '../screens/customers/customers_screen';
 import { HomeScreen } from '../screens/home/home_screen';
-import { MoreScreen } from '../screens/more/more_screen';
-import { ReportsScreen } from '../screens/reports/reports_screen';
-import { StockScreen } from '../screens/stock/stock_screen';
 import { useBrand } from '../ui/use_brand';
+import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { pushedRoutes } from './routes';
+
+const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_screen'), 'CustomersScreen');
+const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
+const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
+const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
+const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
 
 export type TabId = 'home' | 'ledger' | 'stock' | 'reports' | 'more';
 
@@ -44,6 +49,8 @@ export function AppShell() {
   const [businessId, setBusinessId] = useState(Db.activeBusinessId);
   // A position, not a tab: when tabs go away the same position selects what stands there now.
   const [tabIndex, setTabIndex] = useState(0);
+  // Tabs drawn so far (by id), so a tab is only built once it is first opened, then kept.
+  const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set());
 
   // The tabs shown now, for screens that open another tab (home's quick actions).
   const shownTabs = useRef<TabId[]>([]);
@@ -56,6 +63,7 @@ export function AppShell() {
     await Db.setBusiness(id);
     setBusinessId(id);
     setTabIndex(0);
+    setOpened(new Set());
   }, []);
 
   // Made once per business, so selecting a tab re-renders none of the screens.
@@ -73,7 +81,10 @@ export function AppShell() {
   useEffect(() => {
     let shown = true;
     const check = () => void checkForUpdates(() => shown);
-    const cancelFirst = afterFirstFrame(check);
+    const cancelFirst = afterFirstFrame(() => {
+      check();
+      preloadWhenIdle([...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
+    });
     const stopListening = onForeground(check);
     const stopBuilds = onNewBuildWaiting(() => void offerNewBuild(() => shown));
     return () => {
@@ -87,6 +98,8 @@ export function AppShell() {
   const tabs = visibleTabs(config, StaffMode.role);
   shownTabs.current = tabs;
   const selected = Math.min(tabIndex, tabs.length - 1);
+  const selectedId = tabs[selected];
+  if (selectedId && !opened.has(selectedId)) setOpened(new Set(opened).add(selectedId));
   const banner = BrandConfig.bannerText(config);
   const [bannerOpen, setBannerOpen] = useState(false);
 
@@ -108,7 +121,7 @@ export function AppShell() {
       <div className="shell-tabs">
         {tabs.map((id, i) => (
           <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected} data-testid={`tab-${id}`}>
-            {screens[id]}
+            {(opened.has(id) || id === selectedId) && <Suspense fallback={null}>{screens[id]}</Suspense>}
           </IonTab>
         ))}
       </div>

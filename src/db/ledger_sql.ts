@@ -2,9 +2,11 @@
 
 import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
+import { MICRO } from './balances';
 import type { Customer, Totals, Txn } from './records';
 
-const BALANCE = 'COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0)';
+/** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
+const BALANCE = `COALESCE(s.given - s.received, 0) / ${MICRO}.0`;
 
 function _customerFrom(r: Row): Customer {
   return {
@@ -45,25 +47,35 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
   return { where, args };
 }
 
-/** All-time dues: what customers owe the shop and what the shop owes. */
+/** All-time dues, from the kept party sums: what customers owe the shop and what the shop owes. */
 function _dues(ctx: Ctx): Pick<Totals, 'receivable' | 'payable'> {
   const b = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) AS receivable,
-            COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) AS payable
-       FROM (SELECT ${BALANCE} AS balance
-               FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
-              WHERE c.business_id = ? GROUP BY c.id)`,
+    `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) / ${MICRO}.0 AS receivable,
+            COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) / ${MICRO}.0 AS payable
+       FROM (SELECT s.given - s.received AS balance
+               FROM customers c JOIN party_sums s ON s.customer_id = c.id
+              WHERE c.business_id = ?)`,
     [ctx.businessId],
   );
   return { receivable: Number(b?.receivable ?? 0), payable: Number(b?.payable ?? 0) };
 }
 
-/** Given and received sums of the entries between the inclusive bounds. */
+/**
+ * Given and received sums of the entries between the inclusive bounds: all time from the kept
+ * book sums, a period from its entries through idx_txn_biz_date.
+ */
 export function _flow(
   ctx: Ctx,
   from: number | null | undefined,
   to: number | null | undefined,
 ): Pick<Totals, 'debit' | 'credit'> {
+  if (from == null && to == null) {
+    const all = ctx.db.get(
+      `SELECT given / ${MICRO}.0 AS debit, received / ${MICRO}.0 AS credit FROM book_sums WHERE business_id = ?`,
+      [ctx.businessId],
+    );
+    return { debit: Number(all?.debit ?? 0), credit: Number(all?.credit ?? 0) };
+  }
   const range = _bounds('date', from, to);
   const f = ctx.db.get(
     `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
@@ -101,10 +113,9 @@ export const ledgerOps = {
       args.push(`%${q}%`, `%${q}%`);
     }
     const rows = ctx.db.all(
-      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance, MAX(t.date) AS last_date
-         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+      `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance, s.last_date
+         FROM customers c LEFT JOIN party_sums s ON s.customer_id = c.id
         WHERE ${where.join(' AND ')}
-        GROUP BY c.id
         ORDER BY (balance > 0.004) DESC, last_date IS NULL, last_date DESC, c.name COLLATE BINARY ASC`,
       args,
     );
@@ -114,8 +125,8 @@ export const ledgerOps = {
   customer(ctx: Ctx, id: number): Customer | null {
     const r = ctx.db.get(
       `SELECT c.id, c.name, c.phone, c.address, c.type, ${BALANCE} AS balance
-         FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
-        WHERE c.id = ? GROUP BY c.id`,
+         FROM customers c LEFT JOIN party_sums s ON s.customer_id = c.id
+        WHERE c.id = ?`,
       [id],
     );
     return r ? _customerFrom(r) : null;

@@ -21,9 +21,14 @@ const TABLES = [
   'staff',
 ];
 
+/** Rebuildable sums kept beside the version-4 tables. */
+const DERIVED = ['book_sums', 'party_sums'];
+
+/** The version-4 tables of a file; the derived ones are checked apart. */
 function tables(db: Sql): string[] {
   return db
     .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .filter((r) => !DERIVED.includes(r.name))
     .map((r) => r.name)
     .sort();
 }
@@ -76,6 +81,7 @@ describe('schema', () => {
         'idx_txn_biz_date',
         'idx_txn_business',
         'idx_txn_customer',
+        'idx_txn_party_date',
       ].sort(),
     );
     expect(version(db)).toBe(4);

@@ -1,5 +1,6 @@
 // Worker side: the schema at version 4 and the upgrades from older files.
 import { nowMs, type Sql } from '../sqlite/sql';
+import { ensureBalances } from './balances';
 
 export const SCHEMA_VERSION = 4;
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
@@ -203,9 +204,13 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
  * as it is and only labelled 4. Files of version 4 or lower also gain indexes needed at shop
  * scale: covering ones for party balances and for a business's entries by date (summed or
  * listed without touching the table), and one for a memo's lines (opening or deleting a memo
- * must not scan every line ever sold).
+ * must not scan every line ever sold). Every open also checks the derived party balances
+ * (./balances.ts) and rebuilds them when they cannot be trusted; a restored file comes through
+ * here too.
  */
 export function migrate(db: Sql): void {
+  // REPLACE must fire the delete trigger of the row it replaces, or the sums would drift.
+  db.script('PRAGMA recursive_triggers = ON');
   db.tx(() => {
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _onCreate(db);
@@ -217,6 +222,8 @@ export function migrate(db: Sql): void {
         CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id);
       `);
     }
+    // An upgraded file was written by a version without the derived sums: always sum afresh.
+    ensureBalances(db, version < SCHEMA_VERSION);
     if (version !== SCHEMA_VERSION) db.script(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

@@ -12,6 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { PATHS } from '../../app/paths';
 import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { filterPin, keepFiltered } from '../../ui/amount';
@@ -22,8 +23,8 @@ import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
 
-export const PIN_SETUP_PATH = '/pin-setup';
-export const PIN_REMOVE_PATH = '/pin-setup/remove';
+export const PIN_SETUP_PATH = PATHS.pinSetup;
+export const PIN_REMOVE_PATH = PATHS.pinRemove;
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 /** A new owner PIN that a staff member already unlocks with would open the app as the owner for them. */

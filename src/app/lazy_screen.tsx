@@ -1,0 +1,43 @@
+// Screens that load their code on first use. The chunk is in the service worker's precache
+// (every built .js file is), so a screen loaded this way opens offline as well.
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+type Preload = { preload(): Promise<unknown> };
+export type LazyScreen<C> =
+  C extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> & Preload : never;
+
+/**
+ * A component that loads the named export of a module on first render, e.g.
+ * `lazyScreen(() => import('../screens/sales/sales_screen'), 'SalesScreen')`. Rendered under a
+ * Suspense boundary; `preload` fetches and compiles the chunk ahead of the first tap.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<M[K]> {
+  let loading: Promise<M> | null = null;
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null; // a failed load may be tried again on the next render
+      throw error;
+    });
+    return loading;
+  };
+  const Screen = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
+  return Object.assign(Screen, { preload }) as unknown as LazyScreen<M[K]>;
+}
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+
+/**
+ * Fetches and compiles the code of these screens one at a time while the page is idle, so
+ * the first tap on one does not wait for it. Eagerly loaded components are skipped.
+ */
+export function preloadWhenIdle(screens: readonly unknown[]): void {
+  const queue = screens.filter(
+    (s): s is Preload => typeof (s as Partial<Preload> | null)?.preload === 'function',
+  );
+  const next = () => {
+    const screen = queue.shift();
+    if (screen) idle(() => void screen.preload().then(next, next));
+  };
+  next();
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { random } from '../../bench/harness';
+import { freshDb } from '../sqlite/memory_db';
+import type { Param, Sql } from '../sqlite/sql';
+import { rebuildBalances } from './balances';
+import { businessOps } from './business_sql';
+import { ledgerOps as L } from './ledger_sql';
+import { migrate } from './schema';
+
+/** The same figures summed straight from the entries, as the ledger did before the kept sums. */
+function plain(db: Sql, businessId: number) {
+  const parties = db.all(
+    `SELECT c.id, COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0) AS balance,
+            MAX(t.date) AS last_date
+       FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
+      WHERE c.business_id = ? GROUP BY c.id ORDER BY c.id`,
+    [businessId],
+  );
+  const flow = db.get(
+    `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
+            COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+       FROM txns WHERE business_id = ?`,
+    [businessId],
+  );
+  let receivable = 0;
+  let payable = 0;
+  for (const p of parties) {
+    const b = Number(p.balance);
+    if (b > 0) receivable += b;
+    if (b < 0) payable -= b;
+  }
+  return {
+    parties: parties.map((p) => ({
+      id: Number(p.id),
+      balance: Number(p.balance),
+      lastDate: p.last_date == null ? null : Number(p.last_date),
+    })),
+    totals: { receivable, payable, debit: Number(flow?.debit), credit: Number(flow?.credit) },
+  };
+}
+
+function kept(db: Sql, businessId: number) {
+  const ctx = { db, businessId };
+  return {
+    parties: L.customers(ctx)
+      .map((c) => ({ id: c.id, balance: c.balance, lastDate: c.lastDate }))
+      .sort((a, b) => a.id - b.id),
+    totals: L.totals(ctx),
+  };
+}
+
+const close = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+
+/** Every business: the kept figures equal the plain sums (to a millionth of a taka). */
+function expectSame(db: Sql): void {
+  const ids = db.all('SELECT id FROM businesses').map((r) => Number(r.id));
+  for (const id of ids) {
+    const want = plain(db, id);
+    const got = kept(db, id);
+    expect(got.parties.map((p) => [p.id, p.lastDate])).toEqual(want.parties.map((p) => [p.id, p.lastDate]));
+    got.parties.forEach((p, i) => {
+      if (!close(p.balance, want.parties[i].balance)) expect(p.balance).toBe(want.parties[i].balance);
+    });
+    for (const k of ['receivable', 'payable', 'debit', 'credit'] as const)
+      if (!close(got.totals[k], want.totals[k]))
+        expect({ [k]: got.totals[k] }).toEqual({ [k]: want.totals[k] });
+  }
+}
+
+/** A random history of every kind of write the stores and older versions make. */
+function history(db: Sql, seed: number, steps: number): void {
+  const r = random(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+  const ids = (sql: string) => db.all(sql).map((x) => Number(x.id));
+  const amount = () => pick([100, 0.1, 0.2, 0.3, 500.003, 1e-7, Math.round(r() * 1e6) / 100]);
+  const date = () => Math.floor(r() * 40) * 1000;
+  const businesses = [1, 2, 3];
+  for (const b of businesses)
+    db.run('INSERT INTO businesses (id, name, created_at) VALUES (?, ?, 0)', [b, `b${b}`]);
+  for (let step = 0; step < steps; step++) {
+    const parties = ids('SELECT id FROM customers');
+    const entries = ids('SELECT id FROM txns');
+    const ctx = { db, businessId: pick(businesses) };
+    const op = r();
+    if (parties.length < 4 || op < 0.08) {
+      L.saveCustomer(ctx, null, `p${step}`, '', '', pick(['customer', 'supplier']));
+    } else if (op < 0.45 || entries.length === 0) {
+      // a party's entry may be booked under another business, as the ledger allows
+      L.addTxn(ctx, pick(parties), r() < 0.5, '', amount(), date());
+    } else if (op < 0.55) {
+      L.deleteTxn(ctx, pick(entries));
+    } else if (op < 0.7) {
+      const column = pick(['amount', 'is_debit', 'date', 'customer_id', 'business_id', 'note'] as const);
+      const value: Param = {
+        amount: amount(),
+        is_debit: pick([0, 1]),
+        date: date(),
+        customer_id: pick(parties),
+        business_id: pick(businesses),
+        note: 'x',
+      }[column];
+      db.run(`UPDATE txns SET ${column} = ? WHERE id = ?`, [value, pick(entries)]);
+    } else if (op < 0.75) {
+      db.run(
+        `INSERT OR REPLACE INTO txns (id, business_id, customer_id, is_debit, amount, note, date, created_at)
+         VALUES (?, ?, ?, ?, ?, '', ?, 0)`,
+        [pick(entries), ctx.businessId, pick(parties), pick([0, 1]), amount(), date()],
+      );
+    } else if (op < 0.8) {
+      db.run('UPDATE txns SET amount = amount * 2 WHERE customer_id = ?', [pick(parties)]);
+    } else if (op < 0.86) {
+      L.deleteCustomer(ctx, pick(parties));
+    } else if (op < 0.94) {
+      const p = pick(parties);
+      const c = L.customer(ctx, p);
+      L.saveCustomer(ctx, p, c?.name ?? 'x', '', '', c?.type === 'supplier' ? 'customer' : 'supplier');
+    } else if (op < 0.97) {
+      // a failing write rolls back, its sums with it
+      expect(() =>
+        db.tx(() => {
+          L.addTxn(ctx, pick(parties), true, '', amount(), date());
+          throw new Error('rolled back');
+        }),
+      ).toThrow('rolled back');
+    } else {
+      businessOps.deleteBusiness(ctx, pick(businesses));
+      db.run('INSERT OR IGNORE INTO businesses (id, name, created_at) VALUES (?, ?, 0)', [
+        ctx.businessId,
+        'again',
+      ]);
+    }
+    if (step % 7 === 0) expectSame(db);
+  }
+  expectSame(db);
+}
+
+describe('kept party balances', () => {
+  it.each([1, 2, 3, 4, 5, 6])('match the plain sums over a random history (seed %i)', async (seed) => {
+    const { db } = await freshDb();
+    history(db, seed, 400);
+  });
+
+  it('a rebuild gives the very sums the triggers kept', async () => {
+    const { db } = await freshDb();
+    history(db, 99, 200);
+    const before = db.all('SELECT * FROM party_sums ORDER BY customer_id');
+    const books = db.all('SELECT * FROM book_sums ORDER BY business_id');
+    rebuildBalances(db);
+    expect(db.all('SELECT * FROM party_sums ORDER BY customer_id')).toEqual(before);
+    // a business whose entries all went keeps a zero row; a rebuild has none
+    expect(db.all('SELECT * FROM book_sums WHERE given <> 0 OR received <> 0 ORDER BY business_id')).toEqual(
+      books.filter((b) => Number(b.given) !== 0 || Number(b.received) !== 0),
+    );
+  });
+});
+
+describe('opening a file rebuilds sums it cannot trust', () => {
+  const ENTRY =
+    "INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at) VALUES (1, 1, 1, 250, '', 5, 5)";
+  it.each([
+    ['written without the triggers', `DROP TRIGGER txns_sums_insert; ${ENTRY}`],
+    [
+      'a trigger changed by another build',
+      `DROP TRIGGER txns_sums_delete; CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN SELECT 1; END; DELETE FROM txns WHERE amount = 100`,
+    ],
+    ['sums lost', 'DROP TABLE party_sums'],
+    ['sums changed by hand', 'UPDATE party_sums SET given = given + 1'],
+    [
+      'entries removed with the triggers off',
+      'DROP TRIGGER txns_sums_delete; DELETE FROM txns; PRAGMA user_version = 4',
+    ],
+    ['an upgrade from version 3', `DROP TRIGGER txns_sums_insert; ${ENTRY}; PRAGMA user_version = 3`],
+  ])('%s', async (_, change) => {
+    const { db } = await freshDb();
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'b', 0)");
+    L.saveCustomer({ db, businessId: 1 }, null, 'রহিম', '', '', 'customer');
+    L.addTxn({ db, businessId: 1 }, 1, true, '', 100, 1);
+    db.script(change);
+    migrate(db);
+    expectSame(db);
+    // and the triggers are back: a new entry counts at once
+    L.addTxn({ db, businessId: 1 }, 1, false, '', 40, 2);
+    expectSame(db);
+  });
+
+  it('keeps trusted sums without summing the entries again', async () => {
+    const { db } = await freshDb();
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'b', 0)");
+    L.saveCustomer({ db, businessId: 1 }, null, 'রহিম', '', '', 'customer');
+    L.addTxn({ db, businessId: 1 }, 1, true, '', 100, 1);
+    // a change the checks cannot see survives the open, so nothing was summed again
+    db.script('UPDATE party_sums SET given = given + 1; UPDATE book_sums SET given = given + 1');
+    migrate(db);
+    expect(db.value('SELECT given FROM party_sums')).toBe(100_000_001);
+  });
+});

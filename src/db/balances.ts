@@ -1,0 +1,127 @@
+// Worker side: party balances and book sums kept beside the entries, so the parties list and
+// the all-time totals cost in proportion to the parties, not to the entries.
+//
+// Both tables are derived: triggers on `txns` keep them exact in the writer's own transaction
+// (whichever store writes), and opening a file rebuilds them whenever they cannot be trusted.
+// Sums are whole millionths of a taka, so adding and taking away entries never drifts. They
+// are not cast to integers: an amount too large for 64-bit millionths (a restored old file)
+// then sums as a real number, as the plain SQL would, instead of failing the write.
+import type { Sql } from '../sqlite/sql';
+
+/** Millionths of a taka per taka. */
+export const MICRO = 1_000_000;
+
+const micro = (row: 'new' | 'old') => `round(${row}.amount * ${MICRO})`;
+const given = (row: 'new' | 'old') => `CASE WHEN ${row}.is_debit = 1 THEN ${micro(row)} ELSE 0 END`;
+const received = (row: 'new' | 'old') => `CASE WHEN ${row}.is_debit = 1 THEN 0 ELSE ${micro(row)} END`;
+
+// Plain trigger SQL (no UPSERT, no RETURNING): older SQLite builds that read this file must
+// still parse its schema.
+// No conflict clause either: an outer INSERT OR REPLACE would impose its own on the trigger's
+// statements and wipe the row, so a missing row is inserted only where none exists.
+const add = `
+  INSERT INTO party_sums (customer_id)
+    SELECT new.customer_id WHERE NOT EXISTS (SELECT 1 FROM party_sums WHERE customer_id = new.customer_id);
+  UPDATE party_sums SET given = given + ${given('new')}, received = received + ${received('new')},
+    entries = entries + 1,
+    last_date = CASE WHEN last_date IS NULL OR new.date > last_date THEN new.date ELSE last_date END
+   WHERE customer_id = new.customer_id;
+  INSERT INTO book_sums (business_id)
+    SELECT new.business_id WHERE NOT EXISTS (SELECT 1 FROM book_sums WHERE business_id = new.business_id);
+  UPDATE book_sums SET given = given + ${given('new')}, received = received + ${received('new')}
+   WHERE business_id = new.business_id;`;
+
+// Runs after the row is gone (or changed), so the latest date is looked up among what is left.
+const take = `
+  UPDATE party_sums SET given = given - ${given('old')}, received = received - ${received('old')},
+    entries = entries - 1,
+    last_date = CASE WHEN old.date >= last_date
+      THEN (SELECT MAX(date) FROM txns WHERE customer_id = old.customer_id) ELSE last_date END
+   WHERE customer_id = old.customer_id;
+  DELETE FROM party_sums WHERE customer_id = old.customer_id AND entries <= 0;
+  UPDATE book_sums SET given = given - ${given('old')}, received = received - ${received('old')}
+   WHERE business_id = old.business_id;`;
+
+const TRIGGERS: Record<string, string> = {
+  txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
+END`,
+  txns_sums_delete: `CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN${take}
+END`,
+  txns_sums_update: `CREATE TRIGGER txns_sums_update AFTER UPDATE OF customer_id, business_id, is_debit, amount, date ON txns BEGIN${take}${add}
+END`,
+};
+
+const TABLES = `
+  CREATE TABLE party_sums (
+    customer_id INTEGER PRIMARY KEY,
+    given INTEGER NOT NULL DEFAULT 0,
+    received INTEGER NOT NULL DEFAULT 0,
+    entries INTEGER NOT NULL DEFAULT 0,
+    last_date INTEGER
+  );
+  CREATE TABLE book_sums (
+    business_id INTEGER PRIMARY KEY,
+    given INTEGER NOT NULL DEFAULT 0,
+    received INTEGER NOT NULL DEFAULT 0
+  );`;
+
+const rowMicro = `round(amount * ${MICRO})`;
+
+/** Drops whatever is there and sums every entry afresh. */
+export function rebuildBalances(db: Sql): void {
+  db.script(`
+    ${Object.keys(TRIGGERS)
+      .map((name) => `DROP TRIGGER IF EXISTS ${name};`)
+      .join('\n')}
+    DROP TABLE IF EXISTS party_sums;
+    DROP TABLE IF EXISTS book_sums;
+    ${TABLES}
+    CREATE INDEX IF NOT EXISTS idx_txn_party_date ON txns(customer_id, date);
+    INSERT INTO party_sums (customer_id, given, received, entries, last_date)
+      SELECT customer_id,
+             SUM(CASE WHEN is_debit = 1 THEN ${rowMicro} ELSE 0 END),
+             SUM(CASE WHEN is_debit = 1 THEN 0 ELSE ${rowMicro} END),
+             COUNT(*), MAX(date)
+        FROM txns GROUP BY customer_id;
+    INSERT INTO book_sums (business_id, given, received)
+      SELECT business_id,
+             SUM(CASE WHEN is_debit = 1 THEN ${rowMicro} ELSE 0 END),
+             SUM(CASE WHEN is_debit = 1 THEN 0 ELSE ${rowMicro} END)
+        FROM txns GROUP BY business_id;
+  `);
+  for (const sql of Object.values(TRIGGERS)) db.script(sql);
+}
+
+/**
+ * Whether the derived tables can be used as they are: every trigger is there exactly as this
+ * build writes it (so every write since the last rebuild went through them), and the counts
+ * and sums agree with the entries and with each other. A backup from elsewhere, an older
+ * version's file or a file changed by a tool without the triggers fails one of these.
+ */
+export function balancesTrusted(db: Sql): boolean {
+  const found = new Map(
+    db
+      .all<{ name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'",
+      )
+      .map((r) => [r.name, r.sql]),
+  );
+  for (const [name, sql] of Object.entries(TRIGGERS)) if (found.get(name) !== sql) return false;
+  const tables = db.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums')",
+  );
+  if (tables.length !== 2) return false;
+  const ok = db.get(
+    // TOTAL, not SUM: a sum past 64-bit integers is a real number, not an error
+    `SELECT (SELECT COUNT(*) FROM txns) = (SELECT TOTAL(entries) FROM party_sums)
+        AND (SELECT TOTAL(given) FROM party_sums) = (SELECT TOTAL(given) FROM book_sums)
+        AND (SELECT TOTAL(received) FROM party_sums) = (SELECT TOTAL(received) FROM book_sums) AS ok`,
+  );
+  return Number(ok?.ok) === 1;
+}
+
+/** Called while a file is opened, inside its upgrade transaction. */
+export function ensureBalances(db: Sql, force: boolean): void {
+  if (!db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'txns'")) return;
+  if (force || !balancesTrusted(db)) rebuildBalances(db);
+}
