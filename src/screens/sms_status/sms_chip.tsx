@@ -10,6 +10,10 @@ import './sms.css';
 /** The last count read, kept across reloads: a failed or skipped read shows it again. */
 let lastCredits = 0;
 
+export function lastSmsCredits(): number {
+  return lastCredits;
+}
+
 /** The credit count in mode "server" when the server answers; otherwise `previous`. */
 export async function loadSmsCredits(previous: number = lastCredits): Promise<number> {
   if (SmsRemote.mode() !== 'server') return previous;
