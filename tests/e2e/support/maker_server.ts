@@ -33,6 +33,8 @@ export type MakerServer = {
   readonly url: string;
   /** Sets the branding document through the admin page. */
   setBrand(doc: Record<string, unknown>): Promise<void>;
+  /** Sets the SMS template handed to the app through the admin page. */
+  setTemplate(template: string): Promise<void>;
   /** Adds SMS credits to a device through the admin page. */
   addCredits(token: string, count: number): Promise<void>;
   /** Marks a payment paid through the admin page. */
@@ -43,6 +45,8 @@ export type MakerServer = {
   outbox(): Promise<OutboxMessage[]>;
   /** The newest one-time code sent to `phone`, read from the outbox. */
   lastCode(phone: string): Promise<string>;
+  /** The token of the device verified for `phone`, as the admin page lists it ('' if none). */
+  deviceToken(phone: string): Promise<string>;
   close(): Promise<void>;
 };
 
@@ -117,13 +121,12 @@ export async function startMakerServer(opts: { staticDir?: string } = {}): Promi
     const res = await fetch(`${url}/admin/${path}`, form(body, await cookie()));
     if (res.status !== 303) throw new Error(`admin ${path} refused (${res.status}): ${await res.text()}`);
   };
-  const outbox = async () => {
-    const res = await fetch(`${url}/admin`, { headers: { Cookie: await cookie() } });
-    return _outboxRows(await res.text());
-  };
+  const adminPage = async () => (await fetch(`${url}/admin`, { headers: { Cookie: await cookie() } })).text();
+  const outbox = async () => _outboxRows(await adminPage());
   return {
     url,
     setBrand: (doc) => post('brand', { doc: JSON.stringify(doc) }),
+    setTemplate: (template) => post('template', { template }),
     addCredits: (token, count) => post('credits', { token, count: String(count) }),
     markPaid: (code) => post('pay', { code }),
     publishVersion(v) {
@@ -138,6 +141,12 @@ export async function startMakerServer(opts: { staticDir?: string } = {}): Promi
     async lastCode(phone) {
       const otp = (await outbox()).find((m) => m.kind === 'যাচাই কোড' && m.phone === phone);
       return /\d{6}/.exec(otp?.body ?? '')?.[0] ?? '';
+    },
+    async deviceToken(phone) {
+      const rows = (await adminPage()).matchAll(
+        /<tr><td><code>([^<]*)<\/code><div class="muted">([^<]*)<\/div>/g,
+      );
+      return fromHtml([...rows].find((m) => fromHtml(m[2]) === phone)?.[1] ?? '');
     },
     async close() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
