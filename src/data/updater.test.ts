@@ -10,7 +10,7 @@ import { memoryDir } from '../platform/files';
 import type { Installer } from '../platform/installer';
 import { memoryStorage } from '../platform/memory_storage';
 import { openSettings, type Settings } from '../platform/settings';
-import { APK_FILE, createUpdater, LAST_CHECK_KEY, serverBase, type UpdaterApi } from './updater';
+import { APK_FILE, createUpdater, LAST_CHECK_KEY, type UpdaterApi } from './updater';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -245,17 +245,6 @@ describe('check: what is offered', () => {
   ])('%s gives no offer', async (_name, raw) => {
     serveInfo(null, { raw });
     expect(await updater().check(true)).toBeNull();
-  });
-
-  it.each([
-    ['a stored base, trimmed', '  https://sms.example.test  ', 'https://sms.example.test'],
-    ['blanks', '   ', 'default'],
-    ['nothing stored', undefined, 'default'],
-  ])('the server base with %s', (_name, stored, expected) => {
-    if (stored !== undefined) settings.setText('sms_server_base', stored);
-    const base = serverBase(settings);
-    if (expected === 'default') expect(base).toMatch(/^https?:\/\/[^/]+$/);
-    else expect(base).toBe(expected);
   });
 });
 

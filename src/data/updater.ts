@@ -7,7 +7,7 @@ import { type Dir, supportDir } from '../platform/files';
 import { type Installer, installer } from '../platform/installer';
 import type { Settings } from '../platform/settings';
 import type { UpdateOffer } from '../screens/update_sheet/update_sheet';
-import { MAKER_ORIGIN } from './brand_remote';
+import { SmsRemote } from './sms_remote';
 
 export type UpdateInfo = {
   /** Version name shown to the user. */
@@ -50,11 +50,6 @@ const APK_PATH = `support/${APK_FILE}`;
 const SIX_HOURS_MS = 21_600_000;
 const CHECK_TIMEOUT_MS = 12_000;
 const CONNECT_TIMEOUT_MS = 20_000;
-
-/** The server base of the SMS settings: `sms_server_base` trimmed, else the maker's origin. */
-export function serverBase(settings: Settings): string {
-  return settings.getText('sms_server_base')?.trim() || MAKER_ORIGIN;
-}
 
 type Json = Record<string, unknown>;
 
@@ -207,7 +202,7 @@ export function createUpdater(deps: UpdaterDeps): UpdaterApi {
 export const Updater: UpdaterApi = createUpdater({
   settings: () => Db.settings,
   fetch: (input, init) => fetch(input, init),
-  base: () => serverBase(Db.settings),
+  base: () => SmsRemote.base(),
   files: supportDir,
   channel: installer,
   now: () => Date.now(),

@@ -3,6 +3,7 @@ import { bnDate } from '../../src/core/format';
 import { openTab, startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { addProduct } from './support/shop';
+import { answer, routeMaker, startMakerServer } from './support/stand_in_maker';
 
 function home(page: Page) {
   return page.locator('.home-page');
@@ -139,5 +140,31 @@ test.describe('the home tab', () => {
     await startApp(page);
     await expect(bell).toBeVisible();
     await expect(h.getByTestId('unread-badge')).toHaveCount(0);
+  });
+  test('the figures never wait for the SMS credits, which fill in when the server answers and stay on a failure', async ({
+    page,
+    context,
+  }) => {
+    const maker = await startMakerServer();
+    await routeMaker(context, maker);
+    const STATE = '/api/sms-config.php';
+    maker.on(STATE, () => answer({ ok: true, enabled: true, credits: 7 }));
+    maker.hold(STATE);
+    await startApp(page);
+    const h = home(page);
+    const chip = h.locator('.home-band .sms-chip');
+    await expect(h.getByText('এখনো কোনো লেনদেন নেই।', { exact: false })).toBeVisible();
+    await expect(chip).toHaveText('SMS: 0');
+    maker.release();
+    await expect(chip).toHaveText('SMS: 7');
+
+    maker.on(STATE, () => ({ status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' }));
+    const failed = page.waitForResponse((r) => r.url().includes(STATE) && r.status() === 502);
+    await openTab(page, 'খাতা');
+    await openTab(page, 'হোম');
+    await failed;
+    await expect(h.getByTestId('today-given')).toBeVisible();
+    await expect(chip).toHaveText('SMS: 7');
+    await maker.close();
   });
 });

@@ -1,8 +1,12 @@
 // The app served by the maker's own server (server/), which also answers its branding.
 import { resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
+import { openMoreTile } from './support/dues';
+import { addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
+import { routeMaker } from './support/stand_in_maker';
 
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
@@ -16,6 +20,8 @@ const test = base.extend<{ maker: MakerServer }>({
 
 // Routing must see the branding requests.
 test.use({ serviceWorkers: 'block' });
+
+const dialog = (page: Page) => page.getByRole('alertdialog');
 
 test('the app from the maker server wears the branding set on its admin page, also after a reload', async ({
   page,
@@ -38,4 +44,62 @@ test('the app from the maker server wears the branding set on its admin page, al
   await page.reload();
   await expect(home).toHaveCSS('color', 'rgb(20, 34, 47)');
   await expect.poll(() => brandAnswers).toEqual([200, 304]);
+});
+
+test('a number verified by a code from the outbox gets the credits; a reminder SMS lands in the outbox', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await routeMaker(context, maker);
+  await maker.setTemplate('প্রিয় {name}, বাকি {amount} — {shop}');
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
+
+  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
+  await page.getByLabel('মোবাইল নম্বর').fill('০১৯১১০০০০০১');
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
+  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode('01911000001'));
+  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
+  await expect(page.getByText('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে')).toBeVisible();
+  const token = await maker.deviceToken('01911000001');
+  expect(token).not.toBe('');
+  await expect(page.getByText(`${token.slice(0, 4)}…${token.slice(-4)}`)).toBeVisible();
+  await maker.addCredits(token, 5);
+  await goBack(page);
+
+  await openLedger(page);
+  await addParty(page, { name: 'করিম', phone: '01711-000001' });
+  await openParty(page, 'করিম');
+  await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+  await openSheet(page).getByLabel('টাকার পরিমাণ').fill('500');
+  await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  // the number has credits now, so a new entry offers to tell the customer
+  await expect(dialog(page)).toContainText('SMS পাঠাবেন?');
+  await dialog(page).getByRole('button', { name: 'না' }).click();
+  await page.getByRole('button', { name: 'আরও' }).click();
+  await page.locator('ion-popover').getByText('SMS পাঠান', { exact: true }).click();
+  await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('পাঠানো হয়েছে · বাকি 4');
+
+  const sms = (await maker.outbox()).filter((m) => m.kind === 'SMS');
+  expect(sms).toEqual([
+    {
+      kind: 'SMS',
+      phone: '01711000001',
+      body: 'প্রিয় করিম, বাকি 500 — লোমরা স্টোর',
+      status: 'পাঠানো হয়নি — গেটওয়ে নেই',
+    },
+  ]);
+
+  // The home header shows what is left, and its chip leads to buying more.
+  await goBack(page);
+  await openTab(page, 'হোম');
+  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 4');
+  await page.locator('.home-band .sms-chip').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
 });

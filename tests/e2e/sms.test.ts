@@ -379,11 +379,14 @@ test('account verification: a short number refused, a code sent and verified, th
 
   // The issued token is the device's from now on, also after a restart.
   serveState(OFF);
+  // the home tab asked for the credits with the first token before the verification
+  const before = maker.seen.length;
   await page.reload();
   await startApp(page);
   await openMoreTile(page, /SMS রিমাইন্ডার/);
   await expect(page.locator('.sms-warn')).toBeVisible();
-  expect(maker.seen.find((r) => r.path.startsWith('/api/sms-config.php'))?.path).toBe(
-    `/api/sms-config.php?token=${encodeURIComponent('srv-token-ABCDEFGHIJKLMNOP-9876')}`,
+  const asked = maker.seen.slice(before).filter((r) => r.path.startsWith('/api/sms-config.php'));
+  expect(new Set(asked.map((r) => r.path))).toEqual(
+    new Set([`/api/sms-config.php?token=${encodeURIComponent('srv-token-ABCDEFGHIJKLMNOP-9876')}`]),
   );
 });

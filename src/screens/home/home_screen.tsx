@@ -37,6 +37,7 @@ import { useAlive } from '../../ui/use_alive';
 import { useShownAgain } from '../../ui/use_shown_again';
 import { openCustomer } from '../customer_detail/customer_detail_screen';
 import { RowIcon } from '../customers/row_icons';
+import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
 import '../../ui/tones.css';
 import './home.css';
 
@@ -91,10 +92,18 @@ export function HomeScreen({
   const alive = useAlive();
   const [data, setData] = useState<HomeState>(EMPTY);
   const [loading, setLoading] = useState(true);
+  const [credits, setCredits] = useState(lastSmsCredits);
   const seq = useRef(0);
 
   const load = useCallback(async () => {
     const n = ++seq.current;
+    // The one figure that needs the network fills in when it answers; the local figures never
+    // wait on it. A failed read gives the last known count.
+    loadSmsCredits()
+      .then((c) => {
+        if (alive.current && n === seq.current) setCredits(c);
+      })
+      .catch(() => {});
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
     try {
@@ -143,6 +152,7 @@ export function HomeScreen({
               {business?.name || APP_NAME}
             </h1>
           </div>
+          <SmsChip credits={credits} />
           <BandButton label="ইনবক্স" icon={notificationsOutline} path={PATHS.inbox}>
             <UnreadBadge count={unread} />
           </BandButton>

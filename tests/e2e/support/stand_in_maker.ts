@@ -90,7 +90,7 @@ const MAKER_PATHS =
   /\/api\/(sms-config|sms-send|otp-send|otp-verify|pay-create|pay-status|khata-publish)\.php/;
 
 /** Sends the app's requests to the maker's server (wherever it was built to look) to `server`. */
-export async function routeMaker(context: BrowserContext, server: MakerServer): Promise<void> {
+export async function routeMaker(context: BrowserContext, server: Pick<MakerServer, 'url'>): Promise<void> {
   await context.route(MAKER_PATHS, async (route) => {
     const u = new URL(route.request().url());
     const target = `${server.url}${u.pathname}${u.search}`;
