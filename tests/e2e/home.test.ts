@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { openTab, startApp } from './support/app';
+import { addAlertCauses } from './support/dues';
 import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyCard } from './support/ledger';
 import { addProduct, openSales } from './support/shop';
 
@@ -123,12 +124,7 @@ test.describe('the home tab', () => {
     await expect(bell).toBeVisible();
     await expect(h.getByTestId('unread-badge')).toHaveCount(0);
 
-    await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '5', buy: '90', sell: '110', low: '5' });
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
-    await addEntry(page, 'দিলাম', '700');
-    await goBack(page);
+    await addAlertCauses(page, 'রহিম', '700');
 
     // the load makes the day's alerts first, so the count already holds them
     await openTab(page, 'হোম');

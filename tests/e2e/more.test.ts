@@ -4,9 +4,10 @@ import { expect, type Page, test } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
 import { moreTile, openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
-import { addEntry, addParty, goBack, openLedger, openParty } from './support/ledger';
+import { addAlertCauses } from './support/dues';
+import { goBack } from './support/ledger';
 import { expectMoneyPage, fillAndSave, moneyCard, moneyPage } from './support/money';
-import { addProduct, restartAsStaff, salesPage, shared, stubShare } from './support/shop';
+import { restartAsStaff, salesPage, shared, stubShare } from './support/shop';
 import { callStore, watchDatabase } from './support/worker';
 
 /** Every tile of the More tab in its order; a tile shows once its screen exists. */
@@ -120,12 +121,7 @@ test.describe('More tab', () => {
     await openTab(page, 'আরও');
     await expect(inboxTile).toHaveText('সব পড়া হয়েছে');
 
-    await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '2', buy: '90', sell: '110', low: '5' });
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
-    await addEntry(page, 'দিলাম', '700');
-    await goBack(page);
+    await addAlertCauses(page, 'রহিম', '700');
     // the home tab makes the day's alerts as it loads
     await openTab(page, 'হোম');
     await expect(page.locator('.home-band').getByTestId('unread-badge')).toHaveText('2');
