@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { checkPinHash, hashPin } from '../../src/data/pin_hash';
-import { openTab, startApp } from './support/app';
+import { openMoreTile, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { routeBrand, startBrandServer } from './support/brand_server';
 import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyCard } from './support/ledger';
@@ -239,8 +239,7 @@ test.describe('sheets and dialogs', () => {
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await page.goBack();
-    await openTab(page, 'আরও');
-    await page.getByRole('button', { name: /ক্যাশ বক্স/ }).click();
+    await openMoreTile(page, 'ক্যাশ বক্স');
     await longPress(page.locator('.money-tile').filter({ hasText: '৳ 30' }).first());
     await expect(page.getByRole('alertdialog')).toContainText(
       'এটি একটি বিক্রয়/ক্রয় মেমো থেকে এসেছে — মেমোটি মুছবে না।',
