@@ -23,7 +23,11 @@ export function useShownAgain(target: RefObject<HTMLElement | null>, onShown: ()
   useIonViewWillLeave(() => {
     away.current = true;
   });
-  useIonViewWillEnter(back);
+  // Every tab hears the shell page enter again; a tab not selected now keeps its leave
+  // counted, so it loads when it is selected rather than now.
+  useIonViewWillEnter(() => {
+    if (!target.current?.closest('.tab-hidden')) back();
+  });
   useEffect(() => {
     const el = target.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;

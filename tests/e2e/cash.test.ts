@@ -2,36 +2,23 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { hashPin } from '../../src/data/pin_hash';
-import { openTab, startApp } from './support/app';
+import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import { longPress } from './support/ledger';
-import { pick, restartAsStaff, sheet } from './support/shop';
+import {
+  moneyCard as card,
+  type MoneyEntry as Entry,
+  fillAndSave,
+  type MoneyScreen,
+  openMoney as open,
+  moneyPage as screen,
+  moneyTiles as tiles,
+} from './support/money';
+import { restartAsStaff, sheet } from './support/shop';
 import { failNextCall, watchDatabase } from './support/worker';
 
 const OWNER_ONLY = 'শুধু মালিক এই কাজটি করতে পারবেন';
-const SCREENS = {
-  cash: { tile: 'ক্যাশ বক্স', title: 'ক্যাশ বক্স' },
-  expenses: { tile: 'খরচ', title: 'খরচ' },
-  malik: { tile: 'মালিকের লেনদেন', title: 'মালিকের লেনদেন' },
-} as const;
-
-/** The pushed screen showing now. */
-const screen = (page: Page) => page.locator('.money-page:not(.ion-page-hidden)');
-const card = (page: Page) => screen(page).getByTestId('money-value');
-const tiles = (page: Page) => screen(page).locator('.money-tile');
 const tile = (page: Page, text: string) => tiles(page).filter({ hasText: text });
-
-/** Opens a screen by its tile on the More tab, as a user does. */
-async function open(page: Page, which: keyof typeof SCREENS): Promise<void> {
-  const { tile: name, title } = SCREENS[which];
-  await openTab(page, 'আরও');
-  await page
-    .getByRole('button')
-    .filter({ visible: true })
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .click();
-  await expect(screen(page).locator('ion-title', { hasText: title })).toBeVisible();
-}
 
 /** A day `back` days before today, as the date field takes it and as the list shows it. */
 async function dayBefore(page: Page, back: number): Promise<{ iso: string; shown: string }> {
@@ -42,21 +29,6 @@ async function dayBefore(page: Page, back: number): Promise<{ iso: string; shown
   const day = new Date(y, m, d - back);
   const p = (n: number) => String(n).padStart(2, '0');
   return { iso: `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())}`, shown: bnDate(day) };
-}
-
-type Entry = { amount: string; note?: string; iso?: string; category?: string; out?: boolean };
-
-/** Fills the open sheet and saves it. */
-async function fillAndSave(page: Page, e: Entry): Promise<void> {
-  const s = sheet(page);
-  await expect(s.getByLabel('টাকার পরিমাণ')).toBeFocused();
-  if (e.out) await s.locator('ion-segment-button', { hasText: 'খরচ' }).click();
-  await s.getByLabel('টাকার পরিমাণ').fill(e.amount);
-  if (e.category) await pick(page, s.locator('ion-select'), e.category);
-  if (e.note) await s.getByLabel(/\(ঐচ্ছিক\)$/).fill(e.note);
-  if (e.iso) await s.getByLabel(/^তারিখ/).fill(e.iso);
-  await s.getByRole('button', { name: 'সেভ করুন' }).click();
-  await expect(sheet(page)).toHaveCount(0);
 }
 
 async function addExpense(page: Page, e: Entry): Promise<void> {
@@ -167,7 +139,7 @@ test('amounts of "0", "." and "1.2.3" save nothing on any sheet; only the malfor
   page,
 }) => {
   await startApp(page);
-  const sheets: [keyof typeof SCREENS, string, string][] = [
+  const sheets: [MoneyScreen, string, string][] = [
     ['cash', 'নগদ জমা', 'নগদ এন্ট্রি'],
     ['expenses', 'খরচ', 'নতুন খরচ'],
     ['malik', 'টাকা দিলেন', 'মালিক টাকা দিলেন'],
@@ -306,7 +278,7 @@ test('a staff member is refused at every delete and nothing is deleted', async (
   await page.goBack();
 
   await restartAsStaff(page, 'জামাল', '2468', await hashPin('1234'));
-  const refused = async (which: keyof typeof SCREENS, text: string, asks: boolean) => {
+  const refused = async (which: MoneyScreen, text: string, asks: boolean) => {
     await open(page, which);
     await longPress(tile(page, text));
     if (asks) await page.getByRole('alertdialog').getByRole('button', { name: 'মুছুন' }).click();

@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { openTab, startApp } from './support/app';
-import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
-import { addProduct } from './support/shop';
+import { addAlertCauses } from './support/dues';
+import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyCard } from './support/ledger';
+import { addProduct, openSales } from './support/shop';
 import { answer, routeMaker, startMakerServer } from './support/stand_in_maker';
 
 function home(page: Page) {
@@ -100,6 +101,19 @@ test.describe('the home tab', () => {
     await expect(page.getByRole('tab', { name: 'স্টক' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('a product added on the stock tab after a screen closed over another tab shows when home is selected', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await expect(home(page).getByTestId('home-stock-value')).toHaveText('৳ 0');
+    // a pushed screen closing tells every tab that the shell is back, not only the selected one
+    await openSales(page);
+    await goBack(page);
+    await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '10', buy: '55', sell: '60' });
+    await openTab(page, 'হোম');
+    await expect(home(page).getByTestId('home-stock-value')).toHaveText('৳ 550');
+  });
+
   test("the bell counts the day's new alerts, opens them, and goes quiet once they are read", async ({
     page,
   }) => {
@@ -111,12 +125,7 @@ test.describe('the home tab', () => {
     await expect(bell).toBeVisible();
     await expect(h.getByTestId('unread-badge')).toHaveCount(0);
 
-    await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '5', buy: '90', sell: '110', low: '5' });
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
-    await addEntry(page, 'দিলাম', '700');
-    await goBack(page);
+    await addAlertCauses(page, 'রহিম', '700');
 
     // the load makes the day's alerts first, so the count already holds them
     await openTab(page, 'হোম');
@@ -166,5 +175,52 @@ test.describe('the home tab', () => {
     await expect(h.getByTestId('today-given')).toBeVisible();
     await expect(chip).toHaveText('SMS: 7');
     await maker.close();
+  });
+
+  test('the business switch opens the businesses; another shop shows its own figures, and back again', async ({
+    page,
+  }) => {
+    await startApp(page, 'লোমরা স্টোর');
+    await openLedger(page);
+    await addParty(page, { name: 'রহিম' });
+    await openParty(page, 'রহিম');
+    await addEntry(page, 'দিলাম', '700');
+    await goBack(page);
+
+    const h = home(page);
+    const owed = h.getByTestId('stat-মোট পাবো');
+    const switchButton = h.locator('.home-band').getByRole('button', { name: 'ব্যবসা বদলান' });
+    const card = (name: string) =>
+      page.getByTestId('business-card').filter({ has: page.getByText(name, { exact: true }) });
+    const shops: [string, string, string][] = [
+      ['দোকান ২', '৳ 0', 'এখনো কোনো লেনদেন নেই।'],
+      ['লোমরা স্টোর', '৳ 700', 'রহিম'],
+    ];
+    await openTab(page, 'হোম');
+    await expect(owed).toContainText('৳ 700');
+    for (const [i, [name, due, entry]] of shops.entries()) {
+      await switchButton.click();
+      await expect(page.locator('.businesses-page ion-title')).toBeVisible();
+      if (i === 0) {
+        await page.getByRole('button', { name: 'নতুন ব্যবসা' }).click();
+        const sheet = page.locator('ion-modal.business-sheet');
+        await sheet.getByLabel('ব্যবসার নাম').fill(name);
+        await sheet.getByRole('button', { name: 'সেভ করুন' }).click();
+        await expect(sheet).toBeHidden();
+      }
+      await card(name).click();
+      await expect(page.getByRole('tab', { name: 'হোম' })).toHaveAttribute('aria-selected', 'true');
+      await expect(h.getByTestId('business-name')).toHaveText(name);
+      await expect(owed).toContainText(due);
+      await expect(h.getByText(entry, { exact: false }).first()).toBeVisible();
+      // the other tabs follow the shop too
+      await openLedger(page);
+      await expect(partyCard(page, 'রহিম')).toHaveCount(i === 0 ? 0 : 1);
+      await openTab(page, 'হোম');
+    }
+    await page.reload();
+    await startApp(page);
+    await expect(h.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
+    await expect(owed).toContainText('৳ 700');
   });
 });

@@ -1,8 +1,12 @@
 // The More tab, the owner's settings and the businesses screen, reached by tapping.
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
 import { moreTile, openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
+import { addAlertCauses } from './support/dues';
+import { goBack } from './support/ledger';
+import { expectMoneyPage, fillAndSave, moneyCard, moneyPage } from './support/money';
 import { restartAsStaff, salesPage, shared, stubShare } from './support/shop';
 import { callStore, watchDatabase } from './support/worker';
 
@@ -74,6 +78,68 @@ test.describe('More tab', () => {
     await back(page, 'sales-page');
     await expect(page.getByTestId('more-cash')).toHaveText('৳ 1,250.5');
   });
+
+  test('a cash entry made in the cash box, opened by the card arrow or the tile, shows on the card on return', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openTab(page, 'আরও');
+    const cash = page.getByTestId('more-cash');
+    await expect(cash).toHaveText('৳ 0');
+    const ways: [string, () => Promise<void>, string, string, string][] = [
+      [
+        'the card arrow',
+        () => page.locator('.more-cash').getByRole('button', { name: 'ক্যাশ বক্স' }).click(),
+        'নগদ জমা',
+        '1500',
+        '৳ 1,500',
+      ],
+      ['the tile', () => moreTile(page, 'ক্যাশ বক্স').click(), 'নগদ খরচ', '200.5', '৳ 1,299.5'],
+    ];
+    for (const [way, open, button, amount, balance] of ways) {
+      await test.step(way, async () => {
+        await open();
+        await expectMoneyPage(page, 'cash');
+        await moneyPage(page).getByRole('button', { name: button }).click();
+        await fillAndSave(page, { amount });
+        await expect(moneyCard(page)).toHaveText(balance);
+        await goBack(page);
+        await expect(cash).toHaveText(balance);
+      });
+    }
+    await page.reload();
+    await startApp(page);
+    await openTab(page, 'আরও');
+    await expect(cash).toHaveText('৳ 1,299.5');
+  });
+
+  test('the inbox tile counts the day\'s new alerts and reads "সব পড়া হয়েছে" once the inbox was read', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const inboxTile = moreTile(page, 'ইনবক্স').locator('.more-tile-sub');
+    await openTab(page, 'আরও');
+    await expect(inboxTile).toHaveText('সব পড়া হয়েছে');
+
+    await addAlertCauses(page, 'রহিম', '700');
+    // the home tab makes the day's alerts as it loads
+    await openTab(page, 'হোম');
+    await expect(page.locator('.home-band').getByTestId('unread-badge')).toHaveText('2');
+    await openTab(page, 'আরও');
+    await expect(inboxTile).toHaveText('2টি নতুন বার্তা');
+
+    await moreTile(page, 'ইনবক্স').click();
+    const inbox = page.locator('.inbox-page');
+    await expect(inbox.getByTestId('inbox-card')).toHaveCount(2);
+    await inbox.getByRole('button', { name: 'সব পড়া হয়েছে' }).click();
+    await expect(inbox.getByRole('img', { name: 'নতুন' })).toHaveCount(0);
+    await goBack(page);
+    await expect(inboxTile).toHaveText('সব পড়া হয়েছে');
+    await page.reload();
+    await startApp(page);
+    await openTab(page, 'আরও');
+    await expect(inboxTile).toHaveText('সব পড়া হয়েছে');
+  });
 });
 
 test.describe('Settings', () => {
@@ -83,7 +149,11 @@ test.describe('Settings', () => {
     const profile = page.locator('.settings-profile');
     await expect(profile).toContainText('লোমরা স্টোর');
     await expect(profile).toContainText('কেতোরা খাতা ব্যবহারকারী');
-    await expect(page.getByText('কেতোরা খাতা • সংস্করণ 1.1.0')).toBeVisible();
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    const about = page.locator('.settings-about');
+    await about.scrollIntoViewIfNeeded();
+    await expect(about.getByRole('heading', { name: 'অ্যাপ সম্পর্কে' })).toBeVisible();
+    await expect(about).toContainText(`কেতোরা খাতা • সংস্করণ ${version}\n`, { useInnerText: true });
 
     await page.getByRole('button', { name: 'তথ্য বদলান' }).click();
     await expect(dialog(page).getByText('ব্যবসার তথ্য')).toBeVisible();

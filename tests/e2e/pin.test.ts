@@ -227,9 +227,10 @@ test.describe('staff and the owner PIN check', () => {
     await staffCard(page, 'সালমা').getByRole('button', { name: 'মুছুন' }).click();
     await expect(staffCard(page, 'সালমা')).toHaveCount(0);
 
+    // the app reads its settings as it starts, so a PIN stored behind its back needs a new start
     await storeOwnerPin(page, await hashPin('1234'));
-    // the app reads its settings when it starts: the next start asks for the new PIN
     await page.reload();
+    await expect(lockPrompt(page)).toBeVisible();
     await tapPin(page, '1234');
     await expectSplashThenShell(page);
     await openScreen(page, '/staff', 'স্টাফ ও পারমিশন');

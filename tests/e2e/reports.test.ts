@@ -218,4 +218,39 @@ test.describe('the reports tab', () => {
     // 60 entries under two summary lines: 31 rows a page
     expect(pages.pages).toBe(2);
   });
+
+  test('the title-bar CSV button and the CSV tile share a UTF-8 file with a byte-order mark of all time', async ({
+    page,
+  }) => {
+    await stubShare(page);
+    await startApp(page, 'লোমরা স্টোর');
+    await openLedger(page);
+    await addParty(page, { name: 'রহিম' });
+    await openParty(page, 'রহিম');
+    await addEntry(page, 'দিলাম', '700', 'চাল');
+    await goBack(page);
+    await openReports(page);
+    await reports(page).getByRole('button', { name: 'সব', exact: true }).click();
+    await expect(reports(page).getByRole('button', { name: 'সব', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const buttons = [
+      reports(page).locator('ion-toolbar').getByRole('button', { name: 'CSV', exact: true }),
+      tile(page, 'CSV (Excel)'),
+    ];
+    for (const [i, button] of buttons.entries()) {
+      await button.click();
+      const sent = (await sharedFiles(page, i + 1))[i];
+      expect(sent.title).toBe('কেতোরা খাতা — সব সময় রিপোর্ট');
+      expect(sent.text).toBe('লোমরা স্টোর • সব সময়');
+      const name = sent.files?.[0] ?? '';
+      expect(name).toMatch(/^lomra_লোমরা_স্টোর_\d+\.csv$/);
+      const bytes = await documentFile(page, name);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString('utf8').split('\n');
+      expect(lines.slice(0, 4)).toEqual(['কেতোরা খাতা — লোমরা স্টোর', 'সময়কাল: শুরু - আজ', '', 'তারিখ,নাম,ধরন,টাকা,নোট']);
+      expect(lines[4]).toMatch(/^\d+ \S+ \d{4},"রহিম",দিলাম,700\.0,"চাল"$/);
+    }
+  });
 });

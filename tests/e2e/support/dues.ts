@@ -1,6 +1,8 @@
 // Driving the instalments, inbox and notes screens as a user does: in through the More tab.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openTab } from './app';
+import { addEntry, addParty, goBack, openLedger, openParty } from './ledger';
+import { addProduct } from './shop';
 
 /** Opens a More tile by (part of) its title. */
 export async function openMoreTile(page: Page, title: RegExp): Promise<void> {
@@ -33,4 +35,17 @@ export async function expectTotals(page: Page, open: string, overdue: string, pa
 
 export async function chooseSegment(page: Page, label: 'বাকি' | 'আদায় হয়েছে'): Promise<void> {
   await tagadaPage(page).locator('ion-segment-button', { hasText: label }).click();
+}
+
+/**
+ * What the day's inbox alerts are made from: a product at its low-stock level and a customer
+ * owing `due`. Ends on the ledger tab; the alerts appear once the home tab loads.
+ */
+export async function addAlertCauses(page: Page, customer: string, due: string): Promise<void> {
+  await addProduct(page, { name: 'ডাল', unit: 'কেজি', qty: '2', buy: '90', sell: '110', low: '5' });
+  await openLedger(page);
+  await addParty(page, { name: customer });
+  await openParty(page, customer);
+  await addEntry(page, 'দিলাম', due);
+  await goBack(page);
 }
