@@ -35,13 +35,13 @@ function versionFile(): Plugin {
 function ionicWrapperModules(code: string): Map<string, string> {
   const imports = new Map<string, string>();
   for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm))
-    for (const spec of m[1].split(','))
+    for (const entry of m[1].split(','))
       imports.set(
-        spec
+        entry
           .trim()
           .split(/\s+as\s+/)
           .pop() as string,
-        `import { ${spec.trim()} } from '${m[2]}';`,
+        `import { ${entry.trim()} } from '${m[2]}';`,
       );
   const parts = new Map<string, string>();
   for (const [block, name] of code.matchAll(

@@ -15,19 +15,12 @@ import { useState } from 'react';
 import { Portal } from '../../data/portal';
 import { SmsRemote } from '../../data/sms_remote';
 import { copyText } from '../../platform/open_url';
+import { asciiDigits, filterDigits } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
 import { useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { useVisits } from '../customers/screen_hooks';
 import '../sms_status/sms.css';
-
-const BN_DIGITS = '০১২৩৪৫৬৭৮৯';
-
-/** Bengali digits as 0–9, then only the characters in `keep`. */
-export function asciiDigits(text: string, keep: RegExp): string {
-  const ascii = text.replace(/[০-৯]/g, (d) => String(BN_DIGITS.indexOf(d)));
-  return ascii.replace(keep, '');
-}
 
 /** Long ids as their first and last four characters. */
 export function shortId(id: string): string {
@@ -120,7 +113,7 @@ export function AccountScreen() {
                 placeholder="01XXXXXXXXX"
                 value={phone}
                 onIonInput={(e) => {
-                  const v = asciiDigits(e.detail.value ?? '', /[^0-9+]/g);
+                  const v = asciiDigits(e.detail.value ?? '').replace(/[^0-9+]/g, '');
                   setPhone(v);
                   e.target.value = v;
                 }}
@@ -133,7 +126,7 @@ export function AccountScreen() {
                   inputmode="numeric"
                   value={code}
                   onIonInput={(e) => {
-                    const v = asciiDigits(e.detail.value ?? '', /[^0-9]/g).slice(0, 6);
+                    const v = filterDigits(e.detail.value ?? '').slice(0, 6);
                     setCode(v);
                     e.target.value = v;
                   }}
