@@ -200,6 +200,8 @@ redeploy.describe('a new build of the app', () => {
   redeploy(
     'waits for open work, survives reloads until taken, then runs with the books unchanged',
     async ({ page, site, updates }) => {
+      // two service worker installs and several reloads: more than a plain test's time on a busy machine
+      redeploy.slow();
       // the maker announces the newer build: offered while the first one runs
       updates.answer({ ok: true, version_code: next.versionCode, version: next.version, apk_url: APK_URL });
       await startApp(page);
