@@ -18,8 +18,10 @@ import {
   partyCard,
 } from './support/ledger';
 import {
+  answerOnBuild,
   breakNextCall,
   callStore,
+  callWorker,
   failNextCall,
   holdCalls,
   putSettings,
@@ -457,6 +459,31 @@ test('a ledger closed while it loads shows no message afterwards', async ({ page
   await page.waitForTimeout(500);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a ledger whose entries arrive while it is being built still shows them', async ({ page }) => {
+  await watchDatabase(page);
+  await restart(page);
+  await addParty(page, { name: 'করিম' });
+  await openParty(page, 'করিম');
+  await addEntry(page, 'দিলাম', '120');
+  const [party, entries] = await callWorker(page, 'Db', [
+    ['customer', [1]],
+    ['txnsOf', [1]],
+  ]);
+  // The first opening after a start renders the screen once its code is in, and the page may
+  // take it up only a while later; on a slow phone the entries often come back in between.
+  // Not every opening has that gap, so a few starts in a row.
+  const cpu = await page.context().newCDPSession(page);
+  for (let i = 0; i < 8; i++) {
+    await page.reload();
+    await restart(page);
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await answerOnBuild(page, 'ion-spinner', { customer: party, txnsOf: entries });
+    await partyCard(page, 'করিম').getByRole('button').first().click();
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .entry-card')).toContainText('দিলাম ৳ 120');
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 });
 
 test('long lists render only the rows on screen', async ({ page }) => {

@@ -92,7 +92,13 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     setDeleting(null);
     void _load(_takeEarly(customerId)?.ledger);
   });
-  const [first] = useState(() => _takeEarly(customerId));
+  // The first visit goes by what the first render saw, not by the load as it is when the
+  // screen is committed: that can be a while later (a screen whose code just came in is held
+  // back), and a result landing in between would leave the spinner up for good.
+  const [first] = useState(() => {
+    const e = _takeEarly(customerId);
+    return e && { ledger: e.ledger, value: e.value };
+  });
   const [party, setParty] = useState<Customer | null>(first?.value?.[0] ?? null);
   const [entries, setEntries] = useState<readonly Txn[]>(first?.value?.[1] ?? []);
   const [loading, setLoading] = useState(first?.value == null);

@@ -13,6 +13,9 @@ type FaultWindow = Window & {
     /** ops whose calls wait until released. */
     hold: Record<string, boolean>;
     held: (() => void)[];
+    /** op → answer given instead of the worker, once, when the page builds an element `tag`. */
+    onBuild: Record<string, { tag: string; value: unknown }>;
+    building: { tag: string; answer: () => void }[];
   };
 };
 
@@ -21,7 +24,20 @@ export async function watchDatabase(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as FaultWindow;
     if (w.__kkFaults) return; // watched already
-    w.__kkFaults = { nullArg: {}, fail: {}, hold: {}, held: [] };
+    w.__kkFaults = { nullArg: {}, fail: {}, hold: {}, held: [], onBuild: {}, building: [] };
+    // answers due when an element is built: while the page renders, before it is committed
+    const build = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, name: string, ...more: unknown[]) {
+      const el = (build as (...a: unknown[]) => HTMLElement).call(this, name, ...more);
+      const f = w.__kkFaults;
+      const tag = name.toLowerCase();
+      if (f.building.some((b) => b.tag === tag)) {
+        const due = f.building.filter((b) => b.tag === tag);
+        f.building = f.building.filter((b) => b.tag !== tag);
+        for (const b of due) b.answer();
+      }
+      return el;
+    } as typeof build;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
       w.__kkWorker = this;
@@ -46,6 +62,13 @@ export async function watchDatabase(page: Page): Promise<void> {
               data: { id: m.id, ok: false, error: { name: 'SQLiteError', message: text } },
             }),
           );
+      }
+      if (op in f.onBuild) {
+        const { tag, value } = f.onBuild[op];
+        delete f.onBuild[op];
+        const answer = () =>
+          this.onmessage?.(new MessageEvent('message', { data: { id: m.id, ok: true, value } }));
+        deliver = () => f.building.push({ tag, answer });
       }
       if (f.hold[op]) {
         f.held.push(deliver);
@@ -91,8 +114,27 @@ export async function releaseCalls(page: Page, op: string): Promise<void> {
   }, op);
 }
 
+/**
+ * The next calls of these ops are answered with these values instead of by the worker, at the
+ * moment the page builds an element `tag`: a reply landing after a screen rendered, before
+ * the screen is on the page (as happens when its code has just come in, or under load).
+ */
+export async function answerOnBuild(
+  page: Page,
+  tag: string,
+  answers: Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    ([t, list]) => {
+      const f = (window as unknown as FaultWindow).__kkFaults;
+      for (const [op, value] of Object.entries(list)) f.onBuild[op] = { tag: t, value };
+    },
+    [tag, answers] as const,
+  );
+}
+
 /** Runs operations of `store` in the app's worker, one after another; gives their answers. */
-async function callWorker(
+export async function callWorker(
   page: Page,
   store: string,
   calls: readonly (readonly [string, readonly unknown[]])[],
