@@ -487,7 +487,7 @@ test('a ledger whose entries arrive while it is being built still shows them', a
 });
 
 test('long lists render only the rows on screen', async ({ page }) => {
-  test.setTimeout(120_000); // filling the books takes one commit per row
+  test.setTimeout(240_000); // filling the books takes one commit per row, each a disk flush
   await watchDatabase(page);
   await restart(page);
   const names = Array.from({ length: 250 }, (_, i) => `গ্রাহক ${String(i + 1).padStart(4, '0')}`);
