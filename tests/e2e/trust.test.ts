@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { checkPinHash, hashPin } from '../../src/data/pin_hash';
-import { openMoreTile, openTab, startApp } from './support/app';
+import { openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { routeBrand, startBrandServer } from './support/brand_server';
 import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyCard } from './support/ledger';
@@ -270,11 +270,14 @@ test.describe("settings survive, the PIN stays the owner's", () => {
       const ctx = await launch();
       const page = ctx.pages()[0] ?? (await ctx.newPage());
       await startApp(page);
-      await pushInApp(page, '/pin-setup');
+      await openSettings(page);
+      await page.getByRole('button', { name: /^পিন লক/ }).click();
+      await page.locator('ion-modal.settings-pin-sheet').getByRole('button', { name: 'পিন সেট করুন' }).click();
       await page.getByLabel('নতুন পিন').first().fill('২৪৬৮');
       await page.getByLabel('আবার লিখুন').first().fill('2468');
       await page.getByRole('button', { name: 'সেভ করুন' }).click();
-      await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+      // told only once the PIN is stored
+      await expect(page.getByText('পিন সেট হয়েছে')).toBeVisible();
       killBrowser(profile);
       await ctx.close().catch(() => {});
 
