@@ -1,7 +1,13 @@
 // Page side: the database facade the screens call. Store operations run in the worker;
 // the settings parts (active business, PIN) run here.
 import { checkPinHash, hashPin } from '../data/pin_hash';
-import { cachedSettings, type SettingChange, type Settings, storageEntries } from '../platform/settings';
+import {
+  cachedSettings,
+  forgetStorageEntries,
+  type SettingChange,
+  type Settings,
+  storageEntries,
+} from '../platform/settings';
 import { type Remote, remote, send, startWorker } from '../sqlite/channel';
 import type { StoreName, Stores } from '../sqlite/stores';
 
@@ -38,11 +44,7 @@ async function _openSettings(): Promise<Settings> {
     await _storeSettings([...old, [MIGRATED_KEY, '1']]);
     for (const [key, value] of old) values.set(key, value);
     values.set(MIGRATED_KEY, '1');
-    try {
-      for (const [key] of old) localStorage.removeItem(key);
-    } catch {
-      // moved already; a stale copy there is never read again
-    }
+    forgetStorageEntries(old.map(([key]) => key));
   }
   return cachedSettings(values, _storeSettings);
 }

@@ -90,3 +90,12 @@ export function storageEntries(): [string, string][] {
   }
   return out;
 }
+
+/** Forgets these keys in the page's localStorage (moved elsewhere); a storage that refuses is left as it is. */
+export function forgetStorageEntries(keys: readonly string[]): void {
+  try {
+    for (const key of keys) globalThis.localStorage?.removeItem(key);
+  } catch {
+    // moved already; a stale copy there is never read again
+  }
+}
