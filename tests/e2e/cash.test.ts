@@ -265,6 +265,7 @@ test.describe("the owner's account", () => {
 });
 
 test('a staff member is refused at every delete and nothing is deleted', async ({ page }) => {
+  test.slow(); // three screens, each filled as the owner and tried as staff after a new start
   await startApp(page);
   await open(page, 'cash');
   await screen(page).getByRole('button', { name: 'নগদ জমা' }).click();

@@ -462,6 +462,7 @@ test('a ledger closed while it loads shows no message afterwards', async ({ page
 });
 
 test('a ledger whose entries arrive while it is being built still shows them', async ({ page }) => {
+  test.slow(); // eight starts in a row with the page slowed down
   await watchDatabase(page);
   await restart(page);
   await addParty(page, { name: 'করিম' });
