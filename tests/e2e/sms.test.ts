@@ -231,10 +231,17 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     'SMS পাঠান',
   ]);
   await shot(page, 'customer_menu');
-  await page.locator('ion-popover').getByText('পেমেন্ট যাচাই', { exact: true }).click();
+  // Choosing an item and tapping "আরও" again while the menu fades: the new menu stays open.
+  await page.evaluate(async () => {
+    const items = [...document.querySelectorAll<HTMLElement>('ion-popover ion-item')];
+    items.find((i) => i.textContent === 'পেমেন্ট যাচাই')?.click();
+    await new Promise((r) => setTimeout(r, 50));
+    document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button[aria-label="আরও"]')?.click();
+  });
   await expect(toast(page)).toContainText('আগে পেমেন্ট লিংক পাঠান');
-
-  await menu('SMS পাঠান');
+  await page.waitForTimeout(600); // longer than the fade
+  await expect(page.locator('ion-popover')).toHaveJSProperty('presented', true);
+  await page.locator('ion-popover').getByText('SMS পাঠান', { exact: true }).click();
   await expect(dialog(page)).toContainText('+880 1711-000001');
   await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
   await expect(toast(page)).toContainText('পাঠানো হয়েছে · বাকি 9');

@@ -11,7 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, ellipsisVertical } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { bdt, bnDate } from '../../core/format';
 import { Portal, paymentCode, type StatementEntry } from '../../data/portal';
@@ -202,6 +202,7 @@ export function MessagingActions({
 }) {
   const [menu, setMenu] = useState<Event | null>(null);
   const closing = useBackClose(menu != null, () => setMenu(null));
+  const shown = useRef<Event | null>(null);
   const items: readonly [string, () => Promise<void>][] = [
     ['স্টেটমেন্ট লিংক পাঠান', () => messaging._shareStatement(party, entries)],
     ['পেমেন্ট লিংক পাঠান', () => messaging._paymentLink(party)],
@@ -221,8 +222,15 @@ export function MessagingActions({
       <IonPopover
         isOpen={menu != null}
         event={menu ?? undefined}
-        onWillDismiss={closing}
-        onDidDismiss={() => setMenu(null)}
+        onWillPresent={(e) => {
+          shown.current = (e.target as HTMLIonPopoverElement).event as Event | null;
+        }}
+        // a tap on "আরও" while the old menu fades opens a new one once the old is gone: the
+        // old one's dismissal must not shut it
+        onWillDismiss={() => {
+          closing();
+          setMenu((m) => (m === shown.current ? null : m));
+        }}
       >
         <IonList lines="none" aria-label="আরও">
           {items.map(([label, run]) => (
