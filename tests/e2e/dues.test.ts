@@ -13,6 +13,7 @@ import {
 } from './support/dues';
 import { addEntry, addParty, goBack, longPress, openLedger, openParty } from './support/ledger';
 import { addProduct, choicesOf, pick, restartAsStaff, sheet } from './support/shop';
+import { holdCalls, releaseCalls, watchDatabase } from './support/worker';
 
 // Dates are read as the app's phone reads them (the browser runs in Asia/Dhaka).
 process.env.TZ = 'Asia/Dhaka';
@@ -155,6 +156,7 @@ test.describe('inbox', () => {
   test("shows the day's alerts once, marks them read, and makes them again after clearing", async ({
     page,
   }) => {
+    await watchDatabase(page);
     await startApp(page);
     await openMoreTile(page, /ইনবক্স/);
     const inbox = page.locator('.inbox-page');
@@ -178,7 +180,11 @@ test.describe('inbox', () => {
     await openMoreTile(page, /ইনবক্স/);
     const cards = inbox.getByTestId('inbox-card');
     await expect(cards.first()).toBeVisible();
+    // while one action runs the other waits its turn, visibly, instead of dropping the tap
+    await holdCalls(page, 'clear');
     await inbox.getByRole('button', { name: 'সব মুছুন' }).click();
+    await expect(inbox.getByRole('button', { name: 'সব পড়া হয়েছে' })).toBeDisabled();
+    await releaseCalls(page, 'clear');
     const today = bnDate(Date.now());
     const expected = [
       `মোট পাওনা ৳8000${today} • খাতা থেকে গ্রাহকদের রিমাইন্ডার পাঠান।`,

@@ -91,6 +91,7 @@ export function InboxScreen() {
             <IonButton
               title="সব পড়া হয়েছে"
               aria-label="সব পড়া হয়েছে"
+              disabled={action.busy}
               onClick={() => void runThenLoad(() => InboxDb.markAllRead())}
             >
               <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
@@ -98,6 +99,7 @@ export function InboxScreen() {
             <IonButton
               title="সব মুছুন"
               aria-label="সব মুছুন"
+              disabled={action.busy}
               onClick={() => void runThenLoad(() => InboxDb.clear())}
             >
               <IonIcon slot="icon-only" icon={trashBinOutline} />
