@@ -43,15 +43,16 @@ function ionicWrapperModules(code: string): Map<string, string> {
           .pop() as string,
         `import { ${entry.trim()} } from '${m[2]}';`,
       );
+  // only wrappers that nothing else in the file builds on (definition, import alias, export)
+  const onlyExported = (name: string) =>
+    (code.match(new RegExp(`[^\\w$]${name}[^\\w$]`, 'g'))?.length ?? 0) <= 3;
   const parts = new Map<string, string>();
   for (const [block, name] of code.matchAll(
     /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);\n/gm,
   )) {
     const cls = /elementClass: ([\w$]+),/.exec(block)?.[1];
     const define = /defineCustomElement: ([\w$]+)\n/.exec(block)?.[1];
-    const uses = code.match(new RegExp(`[^\\w$]${name}[^\\w$]`, 'g'))?.length ?? 0;
-    // only wrappers that nothing else in the file builds on (definition, import alias, export)
-    if (!cls || !define || !imports.has(cls) || !imports.has(define) || uses > 3) continue;
+    if (!cls || !define || !imports.has(cls) || !imports.has(define) || !onlyExported(name)) continue;
     const head = [
       "import React from 'react';",
       "import { createComponent } from '@stencil/react-output-target/runtime';",
@@ -60,8 +61,22 @@ function ionicWrapperModules(code: string): Map<string, string> {
     ];
     parts.set(name, `${head.join('\n')}\nexport ${block}`);
   }
+  // the wrappers that follow router links, built by a helper the module shares with its parts
+  for (const [line, name, cls] of code.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('[\w-]+', ([\w$]+)\);$/gm,
+  )) {
+    if (!imports.has(cls) || !onlyExported(name)) continue;
+    const head = [
+      `import { ${ROUTING_HELPER} as createRoutingComponent } from '@ionic/react';`,
+      imports.get(cls),
+    ];
+    parts.set(name, `${head.join('\n')}\nexport ${line}\n`);
+  }
   return parts;
 }
+
+/** The name under which @ionic/react lends its router-link wrapper helper to the parts. */
+const ROUTING_HELPER = '__kkCreateRoutingComponent';
 
 /** Elements no first screen draws; their wrappers live in @ionic/react itself. */
 const DEFERRED_ELEMENTS = ['alert', 'loading', 'toast', 'action-sheet', 'modal', 'popover', 'back-button'];
@@ -79,6 +94,17 @@ function deferredDefinitions(code: string): string {
       DEFERRED_ELEMENTS.includes(tag)
         ? `const ${local} = () => void import('${path}').then((m) => m.defineCustomElement());`
         : line,
+  );
+}
+
+/**
+ * IonNav alone of the wrappers is built without a pure mark, so its element was defined, and
+ * its code kept, in an app that never draws it.
+ */
+function navDroppedWhenUnused(code: string): string {
+  return code.replace(
+    /^const (IonNavInner|IonNav) = (createReactComponent|createForwardRef)\(/gm,
+    'const $1 = /*@__PURE__*/ $2(',
   );
 }
 
@@ -112,7 +138,11 @@ function ionicComponentsOnDemand(): Plugin {
         id: /[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$|[\\/]src[\\/].*\.tsx?$/,
       },
       handler(code, id) {
-        if (/[\\/]@ionic[\\/]react[\\/]/.test(id)) return { code: deferredDefinitions(code), map: null };
+        if (/[\\/]@ionic[\\/]react[\\/]/.test(id))
+          return {
+            code: `${navDroppedWhenUnused(deferredDefinitions(code))}\nexport { createRoutingComponent as ${ROUTING_HELPER} };\n`,
+            map: null,
+          };
         if (id.includes('node_modules')) return { code, map: null, moduleSideEffects: false };
         if (!code.includes('@ionic/react')) return null;
         const out = code.replace(
@@ -132,6 +162,51 @@ function ionicComponentsOnDemand(): Plugin {
         );
         return out === code ? null : { code: out, map: null };
       },
+    },
+  };
+}
+
+/**
+ * ionicons/icons is one module holding every icon the app imports, so all of them sat in the
+ * start-up chunk. Each import of an icon is pointed at a module of that one icon, which the
+ * bundler places beside the screen that draws it.
+ */
+function ioniconsOnDemand(): Plugin {
+  const ICON = '\0ionicon:';
+  let icons = new Map<string, string>();
+  return {
+    name: 'ionicons-on-demand',
+    apply: 'build',
+    buildStart() {
+      const file = readFileSync(createRequire(import.meta.url).resolve('ionicons/icons'), 'utf8');
+      icons = new Map(
+        [...file.matchAll(/^(?:export const |exports\.)(\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? id : null),
+    load(id) {
+      if (!id.startsWith(ICON)) return null;
+      const name = id.slice(ICON.length);
+      const svg = icons.get(name);
+      if (svg == null) this.error(`ionicons has no icon ${name}`);
+      return `export const ${name} = ${svg};`;
+    },
+    transform: {
+      filter: { id: /[\\/]src[\\/].*\.tsx?$/, code: 'ionicons/icons' },
+      handler: (code) => ({
+        code: code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g, (_s, list: string) =>
+          list
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean)
+            .map((entry) => {
+              const [name, local = name] = entry.split(/\s+as\s+/);
+              return `import { ${name} as ${local} } from '${ICON}${name}';`;
+            })
+            .join(' '),
+        ),
+        map: null,
+      }),
     },
   };
 }
@@ -174,6 +249,7 @@ export default defineConfig({
     versionFile(),
     woff2FontsPreloaded(),
     ionicComponentsOnDemand(),
+    ioniconsOnDemand(),
     react(),
     VitePWA({
       // A new build waits until the user takes it (src/platform/pwa.ts sends SKIP_WAITING).

@@ -1,4 +1,4 @@
-import { IonApp, IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonText } from '@ionic/react';
 import { useEffect } from 'react';
 import { booksFreed, OtherTabError, WorkerGoneError } from '../sqlite/channel';
 import { NO_OPFS, STORAGE_FULL } from '../sqlite/protocol';
@@ -42,7 +42,10 @@ export function BootError({ error }: { error: unknown }) {
                 <p dir="ltr">{detail}</p>
               </IonText>
             )}
-            <IonButton onClick={() => window.location.reload()}>আবার চেষ্টা করুন</IonButton>
+            {/* a plain button: the page that starts the app carries no button element's code */}
+            <button type="button" className="boot-retry" onClick={() => window.location.reload()}>
+              আবার চেষ্টা করুন
+            </button>
           </div>
         </IonContent>
       </IonPage>

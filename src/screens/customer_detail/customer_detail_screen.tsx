@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type UseIonRouterResult,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
@@ -30,46 +29,7 @@ import { type EntryDraft, EntrySheet } from './entry_sheet';
 import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
-
-export const customerPath = (id: number) => `/customer/${id}`;
-
-type Ledger = readonly [Customer | null, readonly Txn[]];
-
-function _fetch(id: number): Promise<Ledger> {
-  return Number.isSafeInteger(id)
-    ? Promise.all([Db.customer(id), Db.txnsOf(id)])
-    : Promise.resolve([null, []]);
-}
-
-/**
- * The load started by the tap that opens the screen: the worker runs while the router builds
- * the page, and when the result is back before the first render the ledger comes with it.
- */
-type Early = { readonly id: number; readonly at: number; readonly ledger: Promise<Ledger>; value?: Ledger };
-let early: Early | null = null;
-/** Older than this, an early load is not this opening's: the screen loads afresh. */
-const EARLY_MS = 2000;
-
-/** Opens a party's ledger, its entries already loading. */
-export function openCustomer(router: UseIonRouterResult, id: number): void {
-  const entry: Early = { id, at: Date.now(), ledger: _fetch(id) };
-  early = entry;
-  // a failure is shown by the screen when it takes the result
-  entry.ledger.then(
-    (v) => {
-      entry.value = v;
-    },
-    () => {},
-  );
-  router.push(customerPath(id));
-}
-
-/** The early load for this party, taken once. */
-function _takeEarly(id: number): Early | null {
-  const e = early?.id === id && Date.now() - early.at < EARLY_MS ? early : null;
-  early = null;
-  return e;
-}
+import { _fetch, _takeEarly, type Ledger } from './open_customer';
 
 /** Memoised: the router re-renders its views on every navigation. */
 export const CustomerDetailScreen = memo(function CustomerDetailScreen({

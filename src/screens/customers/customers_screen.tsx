@@ -27,7 +27,7 @@ import { useAlive } from '../../ui/use_alive';
 import { useShownAgain } from '../../ui/use_shown_again';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { pickContact } from '../contact_picker/contact_picker_screen';
-import { openCustomer } from '../customer_detail/customer_detail_screen';
+import { openCustomer } from '../customer_detail/open_customer';
 import { confirmPin } from '../pin/confirm_pin';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';

@@ -1,14 +1,7 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -33,9 +26,10 @@ import type { HomeData } from '../../db/report_sql';
 import { BrandLogo } from '../../ui/brand_logo';
 import { FitText } from '../../ui/fit_text';
 import { failText, useNotice } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useAlive } from '../../ui/use_alive';
 import { useShownAgain } from '../../ui/use_shown_again';
-import { openCustomer } from '../customer_detail/customer_detail_screen';
+import { openCustomer } from '../customer_detail/open_customer';
 import { RowIcon } from '../customers/row_icons';
 import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
 import '../../ui/tones.css';
@@ -140,9 +134,7 @@ export function HomeScreen({
     // A tab screen is not an IonPage: the tab frame is the page the router animates.
     <div className="ion-page home-page" ref={pageRef}>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
 
         <header className="home-band">
           <BrandLogo size={54} framed radius={12} />

@@ -1,5 +1,5 @@
 // The home header's SMS chip: the server's credit count; a tap opens the recharge screen.
-import { IonChip, IonIcon, IonLabel, useIonRouter } from '@ionic/react';
+import { IonIcon, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
 import { SmsRemote } from '../../data/sms_remote';
@@ -25,9 +25,11 @@ export async function loadSmsCredits(previous: number = lastCredits): Promise<nu
 export function SmsChip({ credits }: { credits: number }) {
   const router = useIonRouter();
   return (
-    <IonChip className="sms-chip" onClick={() => router.push(PATHS.smsRecharge)}>
+    // a plain button drawn as a chip: the chip element's code would be start-up weight for one pill
+    <button type="button" className="sms-chip ion-activatable" onClick={() => router.push(PATHS.smsRecharge)}>
       <IonIcon icon={mailOutline} aria-hidden="true" />
-      <IonLabel>{`SMS: ${credits}`}</IonLabel>
-    </IonChip>
+      <span>{`SMS: ${credits}`}</span>
+      <IonRippleEffect />
+    </button>
   );
 }
