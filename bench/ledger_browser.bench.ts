@@ -14,6 +14,7 @@ import { ledgerOps } from '../src/db/ledger_sql';
 import { dbFromBytes, freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
+import { profileOf } from './cpu_profile';
 import { bulkInsert, random } from './harness';
 import { startupJs } from './startup_js';
 
@@ -166,12 +167,21 @@ export function phoneContext(profile: string): Promise<BrowserContext> {
 }
 
 /** The production build into `dir`. */
-export function buildApp(dir: string): void {
+export function buildApp(dir: string, sourcemap = false): void {
   console.log('  building the app…');
   // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
   const r = spawnSync(
     join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', dir],
+    [
+      'build',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+      '--emptyOutDir',
+      '--outDir',
+      dir,
+      ...(sourcemap ? ['--sourcemap'] : []),
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (r.status !== 0) throw new Error('the production build failed');
@@ -306,7 +316,14 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
         const onScreen = () =>
           [...document.querySelectorAll(shown)].some((el) => {
             const r = el.getBoundingClientRect();
-            return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+            const inView =
+              r.height > 0 &&
+              r.bottom > 0 &&
+              r.top < window.innerHeight &&
+              r.right > 0 &&
+              r.left < window.innerWidth;
+            // a screen kept drawn while away is out of sight, not gone
+            return inView && el.checkVisibility({ visibilityProperty: true });
           });
         const poll = () => {
           // after the frame that shows it has been painted
@@ -380,11 +397,14 @@ export const browserArea: BrowserArea = {
   flags: {
     '--no-build': 'reuse the production build in .bench/dist-ledger',
     '--frames': 'print the long animation frames of every tap',
+    '--profile':
+      'write CPU profiles of one settled tab tap and one party opening to .bench/, with their top sources',
   },
 
   async run(flags) {
     const frames = flags.has('--frames');
-    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
+    const profiling = flags.has('--profile');
+    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
     const t = performance.now();
     const books = await booksFile();
     console.log(
@@ -414,8 +434,22 @@ export const browserArea: BrowserArea = {
         await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
         await page.locator(HOME_TAB).click();
         await page.waitForTimeout(1000);
+        if (profiling && i === 1) {
+          await profileOf(context, page, distDir, join(root, '.bench', 'tab.cpuprofile'), () =>
+            timeTap(page, LEDGER_TAB, PARTY_CARDS),
+          );
+          await page.locator(HOME_TAB).click();
+          await page.waitForTimeout(1000);
+        }
         const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
         await page.waitForTimeout(500);
+        if (profiling && i === 1) {
+          await profileOf(context, page, distDir, join(root, '.bench', 'party.cpuprofile'), () =>
+            timeTap(page, FIRST_PARTY, ENTRY_CARDS),
+          );
+          await page.goBack();
+          await page.waitForTimeout(1000);
+        }
         const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
         console.log(
           `  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`,

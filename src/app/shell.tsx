@@ -18,6 +18,7 @@ import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
 import { HomeScreen } from '../screens/home/home_screen';
 import { useBrand } from '../ui/use_brand';
+import { TAB_AWAY } from '../ui/use_shown_again';
 import { lazyScreen, preloadWhenIdle } from './lazy_screen';
 import { pushedRoutes } from './routes';
 
@@ -120,7 +121,15 @@ export function AppShell() {
       )}
       <div className="shell-tabs">
         {tabs.map((id, i) => (
-          <IonTab key={`${businessId}:${id}`} tab={id} active={i === selected} data-testid={`tab-${id}`}>
+          // Ionic hides an inactive tab with display:none, so each visit styled and laid the whole
+          // screen out anew; an away tab is kept laid out, out of sight, and comes back at once
+          <IonTab
+            key={`${businessId}:${id}`}
+            tab={id}
+            active
+            className={i === selected ? undefined : TAB_AWAY}
+            data-testid={`tab-${id}`}
+          >
             {(opened.has(id) || id === selectedId) && <Suspense fallback={null}>{screens[id]}</Suspense>}
           </IonTab>
         ))}

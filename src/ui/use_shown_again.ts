@@ -3,6 +3,9 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
+/** The class of a tab screen that is not selected: kept drawn, out of sight and out of reach. */
+export const TAB_AWAY = 'shell-tab-away';
+
 /**
  * Calls `onShown` each time the screen is shown again: back from a screen pushed above it
  * (told by the router as the way back starts) or its tab selected again (seen by the element
@@ -26,7 +29,7 @@ export function useShownAgain(target: RefObject<HTMLElement | null>, onShown: ()
   // Every tab hears the shell page enter again; a tab not selected now keeps its leave
   // counted, so it loads when it is selected rather than now.
   useIonViewWillEnter(() => {
-    if (!target.current?.closest('.tab-hidden')) back();
+    if (!target.current?.closest(`.${TAB_AWAY}`)) back();
   });
   useEffect(() => {
     const el = target.current;
