@@ -1,6 +1,6 @@
 // One way for a screen to load what it shows: first on opening, again whenever it is shown
 // again, the newest load winning, nothing shown once the screen is gone, failures told.
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useVisits } from '../screens/customers/screen_hooks';
 import { type Live, latestLoads } from './latest_loads';
 import { failText, useNotice } from './notice';
@@ -12,10 +12,12 @@ export type ScreenDataOptions<T> = {
   readonly tab?: RefObject<HTMLElement | null>;
   /** A first answer already in hand: shown at once, with no first load. */
   readonly initial?: T;
-  /** A change of these (a new query, another segment) loads again. */
-  readonly deps?: readonly unknown[];
-  /** When `loading` is raised: the first load only, also for a change of `deps`, or every load. */
-  readonly spin?: 'first' | 'change' | 'every';
+  /** A change of these loads again, showing the last answer meanwhile (typing a search). */
+  readonly query?: readonly unknown[];
+  /** A change of these loads again with `loading` raised (another segment or period). */
+  readonly view?: readonly unknown[];
+  /** `loading` is raised for every load, not only the first. */
+  readonly spinEvery?: boolean;
   /**
    * A pushed screen shown again starts from a clean slate, as a newly opened one would: its
    * data is dropped and `loading` raised; a function given clears the screen's own state too.
@@ -35,6 +37,10 @@ export type ScreenData<T> = {
 };
 
 const NO_TAB: RefObject<HTMLElement | null> = { current: null };
+const NONE: readonly unknown[] = [];
+
+const same = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 
 /**
  * `read` is the screen's whole read; `live` says whether its answer will still be taken, for
@@ -44,18 +50,18 @@ export function useScreenData<T>(
   read: (live: Live) => Promise<T>,
   options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
-  const { tab, initial, deps = [], spin = 'first', fresh } = options;
+  const { tab, initial, query = NONE, view = NONE, spinEvery = false, fresh } = options;
   const notice = useNotice();
   const [data, setData] = useState<T | undefined>(initial);
   const [loading, setLoading] = useState(initial === undefined);
   const [handed] = useState(initial !== undefined);
-  const current = useRef({ read, spin, fresh });
-  current.current = { read, spin, fresh };
+  const current = useRef({ read, spinEvery, fresh });
+  current.current = { read, spinEvery, fresh };
 
   const alive = useAlive();
   const visible = useVisits((again) => {
     if (!again) {
-      if (!handed) void load('plain');
+      if (!handed) void load(false);
     } else if (!tab) {
       const f = current.current.fresh;
       if (f) {
@@ -63,7 +69,7 @@ export function useScreenData<T>(
         setLoading(true);
         if (f !== true) f();
       }
-      void load('plain');
+      void load(false);
     }
   });
   // A tab stays mounted under the screens pushed over it, and its answers still count there.
@@ -72,32 +78,30 @@ export function useScreenData<T>(
   const [loads] = useState(() =>
     latestLoads<T>({
       shown: () => shown.current,
-      take: setData,
+      take: (next) => setData(() => next),
       fail: (error) => notice(failText(error)),
       busy: setLoading,
     }),
   );
 
   const load = useCallback(
-    (cause: 'plain' | 'change') => {
-      const c = current.current;
-      return loads(c.read, c.spin === 'every' || (c.spin === 'change' && cause === 'change'));
-    },
+    (spin: boolean) => loads(current.current.read, spin || current.current.spinEvery),
     [loads],
   );
 
   useShownAgain(tab ?? NO_TAB, () => {
-    if (tab) void load('plain');
+    if (tab) void load(false);
   });
 
-  const shownDeps = useRef(deps);
-  useEffect(() => {
-    const before = shownDeps.current;
-    shownDeps.current = deps;
-    if (before.length === deps.length && before.every((d, i) => Object.is(d, deps[i]))) return;
-    void load('change');
+  // before paint, so another segment never shows the old list for a frame
+  const asked = useRef({ query, view });
+  useLayoutEffect(() => {
+    const before = asked.current;
+    asked.current = { query, view };
+    if (!same(before.view, view)) void load(true);
+    else if (!same(before.query, query)) void load(false);
   });
 
-  const reload = useCallback(() => load('plain'), [load]);
+  const reload = useCallback(() => load(false), [load]);
   return { data, loading, reload, shown };
 }
