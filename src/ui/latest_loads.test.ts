@@ -12,6 +12,21 @@ function pending<T>() {
   return { read: () => promise, answer, refuse };
 }
 
+type Pending = ReturnType<typeof pending<string>>;
+
+/** The two ways a read settles. */
+const SETTLES: [string, (p: Pending) => void][] = [
+  ['answer', (p) => p.answer('late')],
+  ['error', (p) => p.refuse(new Error('late'))],
+];
+
+/** Two reads started in turn, both still out. */
+function twoLoads(run: ReturnType<typeof screen>['run'], spin = false) {
+  const older = pending<string>();
+  const newer = pending<string>();
+  return { older, newer, first: run(older.read, spin), second: run(newer.read, spin) };
+}
+
 function screen() {
   const seen = { shown: true, taken: [] as string[], failed: [] as unknown[], busy: [] as boolean[] };
   const run = latestLoads<string>({
@@ -31,15 +46,9 @@ describe('latestLoads', () => {
     expect(seen.taken).toEqual(['a', 'b']);
   });
 
-  it.each([
-    ['answer', (p: ReturnType<typeof pending<string>>) => p.answer('old')],
-    ['error', (p: ReturnType<typeof pending<string>>) => p.refuse(new Error('old'))],
-  ])('drops an older load whose %s lands after a newer one started', async (_, settle) => {
+  it.each(SETTLES)('drops an older load whose %s lands after a newer one started', async (_, settle) => {
     const { seen, run } = screen();
-    const older = pending<string>();
-    const newer = pending<string>();
-    const first = run(older.read);
-    const second = run(newer.read);
+    const { older, newer, first, second } = twoLoads(run);
     newer.answer('new');
     await expect(second).resolves.toBe('new');
     settle(older);
@@ -50,10 +59,7 @@ describe('latestLoads', () => {
 
   it('drops an older answer even when it lands before the newer one', async () => {
     const { seen, run } = screen();
-    const older = pending<string>();
-    const newer = pending<string>();
-    const first = run(older.read);
-    const second = run(newer.read);
+    const { older, newer, first, second } = twoLoads(run);
     older.answer('old');
     await first;
     expect(seen.taken).toEqual([]);
@@ -62,10 +68,7 @@ describe('latestLoads', () => {
     expect(seen.failed).toHaveLength(1);
   });
 
-  it.each([
-    ['answer', (p: ReturnType<typeof pending<string>>) => p.answer('late')],
-    ['error', (p: ReturnType<typeof pending<string>>) => p.refuse(new Error('late'))],
-  ])('drops an %s landing after the screen left', async (_, settle) => {
+  it.each(SETTLES)('drops an %s landing after the screen left', async (_, settle) => {
     const { seen, run } = screen();
     const p = pending<string>();
     const done = run(p.read);
@@ -97,10 +100,7 @@ describe('latestLoads', () => {
     await run(async () => 'quiet');
     expect(seen.busy).toEqual([false]);
     seen.busy.length = 0;
-    const older = pending<string>();
-    const newer = pending<string>();
-    const first = run(older.read, true);
-    const second = run(newer.read, true);
+    const { older, newer, first, second } = twoLoads(run, true);
     older.answer('old');
     await first;
     // the overtaken load must not take the spinner down under the newer one
