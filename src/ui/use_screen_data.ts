@@ -28,7 +28,7 @@ export type ScreenDataOptions<T> = {
 export type ScreenData<T> = {
   /** The last answer taken; undefined until the first one (or after a fresh visit). */
   readonly data: T | undefined;
-  /** True until the first load has settled (see `spin` for later ones). */
+  /** True until the first load has settled; later loads raise it only by `view` or `spinEvery`. */
   readonly loading: boolean;
   /** Loads again; resolves when that load settles, with its answer when it was taken. */
   readonly reload: () => Promise<T | undefined>;
