@@ -298,6 +298,28 @@ test.describe('memos and their effects', () => {
       { name: 'ডাল', qty: -2 },
     ]);
   });
+  test("a switch of kind whose list fails says so and shows none of the other kind's memos", async ({
+    page,
+  }) => {
+    await watchDatabase(page);
+    await startApp(page);
+    await openSales(page);
+    await newMemo(page);
+    await fillLine(page, 1, { name: 'পলিথিন', qty: '2', price: '10' });
+    await saveMemo(page);
+    await expect(memoTile(page, 'নগদ বিক্রেতা')).toContainText('৳ 20');
+
+    await failNextCall(page, 'list', 'disk I/O error');
+    await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
+    await expect(page.getByText(/disk I\/O error/)).toBeVisible();
+    await expect(salesPage(page).getByText('এখনো কোনো কেনা নেই।', { exact: false })).toBeVisible();
+    await expect(memoTile(page, 'নগদ বিক্রেতা')).toHaveCount(0);
+    // the totals of the last good load stay
+    await expect(salesPage(page).getByTestId('total-sale')).toHaveText('৳ 20');
+
+    await salesPage(page).locator('ion-segment-button', { hasText: 'বিক্রয়' }).click();
+    await expect(memoTile(page, 'নগদ বিক্রেতা')).toContainText('৳ 20');
+  });
 });
 
 test.describe('the memo detail', () => {

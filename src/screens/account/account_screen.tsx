@@ -18,8 +18,8 @@ import { copyText } from '../../platform/open_url';
 import { asciiDigits, filterDigits } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
 import { useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import '../sms_status/sms.css';
 
 /** Long ids as their first and last four characters. */
@@ -34,14 +34,8 @@ export function AccountScreen() {
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [message, setMessage] = useState('');
-  const [deviceId, setDeviceId] = useState('');
   const flight = useSingleFlight();
-  const alive = useVisits(() => {
-    void SmsRemote.token().then(
-      (t) => alive.current && setDeviceId(t),
-      () => {},
-    );
-  });
+  const { data: deviceId = '', reload, shown: alive } = useScreenData(() => SmsRemote.token());
 
   const sendCode = () =>
     flight.run(async () => {
@@ -69,7 +63,7 @@ export function AccountScreen() {
           return;
         }
         if (!alive.current) return;
-        setDeviceId(token);
+        void reload();
         setMessage('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে');
         return;
       }

@@ -19,8 +19,8 @@ import { askYesNo, tell } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { ListRow } from '../../ui/list_row';
 import { useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import '../../ui/list_card.css';
 import './backup.css';
 
@@ -48,14 +48,13 @@ type Facts = {
 export function BackupScreen() {
   const notice = useNotice();
   const flight = useSingleFlight();
-  const [facts, setFacts] = useState<Facts>({ lastBackup: lastBackupMs(), previous: null, persisted: true });
+  const [before] = useState<Facts>(() => ({ lastBackup: lastBackupMs(), previous: null, persisted: true }));
   const [step, setStep] = useState<'backup' | 'restore' | 'previous' | null>(null);
 
-  const load = async () => {
+  const { data: facts = before, reload: load } = useScreenData(async (): Promise<Facts> => {
     const [previous, persisted] = [await previousCopyDate().catch(() => null), await isStoragePersisted()];
-    if (shown.current) setFacts({ lastBackup: lastBackupMs(), previous, persisted });
-  };
-  const shown = useVisits(() => void load());
+    return { lastBackup: lastBackupMs(), previous, persisted };
+  });
 
   const backup = () =>
     flight.run(async () => {

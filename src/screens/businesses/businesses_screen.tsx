@@ -23,8 +23,8 @@ import { askYesNo } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { backClosable } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import { confirmPin, OWNER_ONLY_TEXT } from '../pin/confirm_pin';
 import { _BusinessSheet, type BusinessDraft } from './business_sheet';
 import './businesses.css';
@@ -33,29 +33,26 @@ export const MAX_BUSINESSES = 5;
 
 type SheetState = { readonly open: boolean; readonly editing: Business | null };
 
+const NO_BUSINESSES: readonly Business[] = [];
+
 export function BusinessesScreen() {
   const router = useIonRouter();
   const notice = useNotice();
   const [presentMenu, dismissMenu] = useIonActionSheet();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
-  const [list, setList] = useState<readonly Business[] | null>(null);
-  const [activeId, setActiveId] = useState(Db.activeBusinessId);
   const [sheet, setSheet] = useState<SheetState>({ open: false, editing: null });
   const acting = useSingleFlight();
 
-  const load = async () => {
-    try {
-      const all = await Db.businesses();
-      if (!shown.current) return;
-      setList(all);
-      setActiveId(Db.activeBusinessId);
-    } catch (error) {
-      if (!shown.current) return;
-      setList((l) => l ?? []);
-      notice(failText(error));
-    }
-  };
-  const shown = useVisits(() => void load());
+  const {
+    data,
+    loading,
+    reload: load,
+  } = useScreenData(async () => ({
+    all: await Db.businesses(),
+    activeId: Db.activeBusinessId,
+  }));
+  const list = data?.all ?? NO_BUSINESSES;
+  const activeId = data?.activeId ?? Db.activeBusinessId;
 
   const close = () => {
     if (router.canGoBack()) router.goBack();
@@ -89,7 +86,7 @@ export function BusinessesScreen() {
   const remove = (b: Business) =>
     acting.run(async () => {
       if (!StaffMode.isOwner) return notice(OWNER_ONLY_TEXT);
-      if ((list?.length ?? 0) <= 1) return notice('অন্তত একটি ব্যবসা থাকতে হবে');
+      if (list.length <= 1) return notice('অন্তত একটি ব্যবসা থাকতে হবে');
       const yes = await askYesNo({
         header: `${b.name} মুছবেন?`,
         message: 'এই ব্যবসার সব গ্রাহক, লেনদেন ও স্টক মুছে যাবে। এটি ফেরানো যাবে না।',
@@ -135,7 +132,7 @@ export function BusinessesScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {list == null ? (
+        {loading ? (
           <div className="businesses-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
           </div>
@@ -174,7 +171,7 @@ export function BusinessesScreen() {
             })}
           </div>
         )}
-        {list != null && list.length < MAX_BUSINESSES && (
+        {!loading && list.length < MAX_BUSINESSES && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton
               className="kk-fab-extended businesses-fab"

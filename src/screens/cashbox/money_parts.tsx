@@ -1,7 +1,7 @@
 // Pieces the cash box, expenses and owner's account screens share: the summary card, the
 // entry tile with its long press, and the entry sheet (amount, description, day, save).
 import { IonAlert, IonButton, IonInput, type RefresherCustomEvent } from '@ionic/react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
@@ -9,9 +9,10 @@ import { useBackClose } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { RowIcon } from '../customers/row_icons';
-import { useLongPress, useVisits } from '../customers/screen_hooks';
+import { useLongPress } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import '../customers/ledger.css';
 import './money.css';
@@ -19,7 +20,7 @@ import './money.css';
 export type Books<T> = {
   /** Null until the first load has finished. */
   readonly books: T | null;
-  readonly load: () => Promise<void>;
+  readonly load: () => Promise<unknown>;
   /** For pull-to-refresh. */
   readonly refresh: (e: RefresherCustomEvent) => Promise<void>;
   /** Asks the owner (`confirmPin` with `reason`), runs `del` and loads again; one at a time. */
@@ -32,24 +33,9 @@ export type Books<T> = {
  */
 export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
   const notice = useNotice();
-  const [books, setBooks] = useState<T | null>(null);
-  const seq = useRef(0);
-  const source = useRef({ fetch, empty });
-  source.current = { fetch, empty };
   const deletion = useSingleFlight();
-
-  const alive = useVisits(() => void load());
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    try {
-      const next = await source.current.fetch();
-      if (alive.current && mine === seq.current) setBooks(next);
-    } catch (error) {
-      if (!alive.current || mine !== seq.current) return;
-      notice(failText(error));
-      setBooks((b) => b ?? source.current.empty);
-    }
-  }, [alive, notice]);
+  const { data, loading, reload: load, shown: alive } = useScreenData(fetch);
+  const books = loading ? null : (data ?? empty);
 
   const refresh = async (e: RefresherCustomEvent) => {
     await load();

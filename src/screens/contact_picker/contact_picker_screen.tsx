@@ -18,12 +18,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
+import { useScreenData } from '../../ui/use_screen_data';
 import { initial } from '../customers/ledger_words';
-import { useVisits } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
 
 export const CONTACTS_PATH = '/contacts';
+
+const NO_CONTACTS: readonly PickedContact[] = [];
 
 let waiting: ((c: PickedContact | null) => void) | null = null;
 /** The tapped contact, answered once the screen has gone (so the caller's sheet rises after). */
@@ -47,22 +49,10 @@ export function pickContact(router: UseIonRouterResult): Promise<PickedContact |
 
 export function ContactPickerScreen() {
   const router = useIonRouter();
-  const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
-  const [all, setAll] = useState<readonly PickedContact[]>([]);
-
   // Every opening asks the phone again (a refusal is not remembered) and starts unfiltered.
-  const alive = useVisits(() => {
-    setLoading(true);
-    setSearch('');
-    setAll([]);
-    loadPhoneContacts()
-      .catch(() => [])
-      .then((list) => {
-        if (!alive.current) return;
-        setAll(list);
-        setLoading(false);
-      });
+  const { data: all = NO_CONTACTS, loading } = useScreenData(() => loadPhoneContacts().catch(() => []), {
+    fresh: () => setSearch(''),
   });
 
   // Going back without a pick answers "nothing".

@@ -11,25 +11,28 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
-import { type Customer, isSupplier, type Txn } from '../../db/records';
+import { isSupplier, type Txn } from '../../db/records';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
-import { useLongPress, useVisits } from '../customers/screen_hooks';
+import { useLongPress } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
 import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
-import { _fetch, _takeEarly, type Ledger } from './open_customer';
+import { _fetch, _takeEarly } from './open_customer';
+
+const NO_ENTRIES: readonly Txn[] = [];
 
 /** Memoised: the router re-renders its views on every navigation. */
 export const CustomerDetailScreen = memo(function CustomerDetailScreen({
@@ -38,20 +41,6 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   customerId: number;
 }) {
   const notice = useNotice();
-  // Shown again after being closed: start from a clean slate, as a newly opened screen would.
-  const alive = useVisits((again) => {
-    if (!again) {
-      // opened by openCustomer: its load is done or under way
-      if (first?.value == null) void _load(first?.ledger);
-      return;
-    }
-    setLoading(true);
-    setParty(null);
-    setEntries([]);
-    setAdding(null);
-    setDeleting(null);
-    void _load(_takeEarly(customerId)?.ledger);
-  });
   // The first visit goes by what the first render saw, not by the load as it is when the
   // screen is committed: that can be a while later (a screen whose code just came in is held
   // back), and a result landing in between would leave the spinner up for good.
@@ -59,11 +48,33 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     const e = _takeEarly(customerId);
     return e && { ledger: e.ledger, value: e.value };
   });
-  const [party, setParty] = useState<Customer | null>(first?.value?.[0] ?? null);
-  const [entries, setEntries] = useState<readonly Txn[]>(first?.value?.[1] ?? []);
-  const [loading, setLoading] = useState(first?.value == null);
+  // opened by openCustomer: its load is done or under way, and the next read takes it
+  const handed = useRef(first?.value == null ? first?.ledger : undefined);
   const [adding, setAdding] = useState<boolean | null>(null);
   const [deleting, setDeleting] = useState<Txn | null>(null);
+  const {
+    data: ledger,
+    loading,
+    reload,
+    shown: alive,
+  } = useScreenData(
+    () => {
+      const pending = handed.current ?? _fetch(customerId);
+      handed.current = undefined;
+      return pending;
+    },
+    {
+      initial: first?.value,
+      // Shown again after being closed: start from a clean slate, as a newly opened screen would.
+      fresh: () => {
+        setAdding(null);
+        setDeleting(null);
+        handed.current = _takeEarly(customerId)?.ledger;
+      },
+    },
+  );
+  const party = ledger?.[0] ?? null;
+  const entries = ledger?.[1] ?? NO_ENTRIES;
 
   /** A failed call, told unless the screen has been closed; over an open sheet at the top. */
   const showError = useCallback(
@@ -73,25 +84,10 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     [alive, notice],
   );
 
-  const _load = useCallback(
-    async (pending: Promise<Ledger> = _fetch(customerId)): Promise<Customer | null> => {
-      try {
-        const [c, list] = await pending;
-        if (!alive.current) return null;
-        setParty(c);
-        setEntries(list);
-        return c;
-      } catch (error) {
-        showError(error);
-      } finally {
-        if (alive.current) setLoading(false);
-      }
-      return null;
-    },
-    [customerId, alive, showError],
-  );
+  /** Loads again; the party as just read, for an SMS that carries the new balance. */
+  const _load = useCallback(async () => (await reload())?.[0] ?? null, [reload]);
 
-  const messaging = useMessaging({ alive, notice, reload: () => _load() });
+  const messaging = useMessaging({ alive, notice, reload: _load });
 
   const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
 

@@ -1,36 +1,20 @@
 // The latest entries of every party, newest first.
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
 import { BackButton } from '../../ui/back_button';
-import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { TONE } from './ledger_words';
-import { useVisits } from './screen_hooks';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 
 export const ALL_TXNS_PATH = '/all-txns';
 const LIMIT = 300;
+const NO_TXNS: readonly Txn[] = [];
 
 function AllTxnsPage() {
-  const notice = useNotice();
-  const [txns, setTxns] = useState<readonly Txn[] | null>(null);
-
-  const alive = useVisits(() => {
-    setTxns(null);
-    Db.recentTxns(LIMIT).then(
-      (list) => {
-        if (alive.current) setTxns(list);
-      },
-      (error: unknown) => {
-        if (!alive.current) return;
-        setTxns([]);
-        notice(failText(error));
-      },
-    );
-  });
+  const { data: txns = NO_TXNS, loading } = useScreenData(() => Db.recentTxns(LIMIT), { fresh: true });
 
   return (
     <IonPage className="kk-ledger">
@@ -41,7 +25,7 @@ function AllTxnsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {txns == null ? (
+        {loading ? (
           <div className="kk-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
           </div>

@@ -17,14 +17,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
-import { useAlive } from '../../ui/use_alive';
-import { useShownAgain } from '../../ui/use_shown_again';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/open_customer';
@@ -35,6 +34,8 @@ import { PartyTypeChoice } from './party_type_choice';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 
+const NO_PARTIES: readonly Customer[] = [];
+
 type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly focusName: boolean };
 
 export function CustomersScreen() {
@@ -44,22 +45,23 @@ export function CustomersScreen() {
   routerRef.current = router;
   const openParty = useCallback((p: Customer) => openCustomer(routerRef.current, p.id), []);
   const notice = useNotice();
-  const alive = useAlive();
 
   const [search, setSearch] = useState('');
   const [type, setType] = useState<PartyType>('customer');
-  const [parties, setParties] = useState<readonly Customer[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Back from a party's ledger (or any screen pushed above the tabs), or this tab selected
+  // again: show what changed meanwhile. Every change of the query or type loads too.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const {
+    data: parties = NO_PARTIES,
+    loading,
+    reload: load,
+    shown: alive,
+  } = useScreenData(() => Db.customers(search, type), { tab: pageRef, query: [search], view: [type] });
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const saving = useSingleFlight();
   const removing = useSingleFlight();
   const [actionsFor, setActionsFor] = useState<Customer | null>(null);
   const [deleting, setDeleting] = useState<Customer | null>(null);
-
-  // Latest query and type for loads started from callbacks (refresh, return, after a save).
-  const current = useRef({ search, type });
-  current.current = { search, type };
-  const seq = useRef(0);
 
   /** A failed call, told unless the screen is gone; over an open sheet it shows at the top. */
   const showError = useCallback(
@@ -68,31 +70,6 @@ export function CustomersScreen() {
     },
     [alive, notice],
   );
-
-  const load = useCallback(async () => {
-    const n = ++seq.current;
-    const { search: q, type: t } = current.current;
-    try {
-      const list = await Db.customers(q, t);
-      if (!alive.current || n !== seq.current) return;
-      setParties(list);
-      setLoading(false);
-    } catch (error) {
-      if (!alive.current || n !== seq.current) return;
-      setLoading(false);
-      showError(error);
-    }
-  }, [alive, showError]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the query or type loads
-  useEffect(() => {
-    void load();
-  }, [search, type, load]);
-
-  // Back from a party's ledger (or any screen pushed above the tabs), or this tab selected
-  // again: show what changed meanwhile.
-  const pageRef = useRef<HTMLDivElement>(null);
-  useShownAgain(pageRef, () => void load());
 
   // The phone's back button closes the sheet or dialog on top before it leaves the tab.
   const actionsClosing = useBackClose(actionsFor != null, () => setActionsFor(null));
@@ -172,14 +149,7 @@ export function CustomersScreen() {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="kk-segment-bar">
-          <PartyTypeChoice
-            value={type}
-            onChange={(next) => {
-              if (next === current.current.type) return;
-              setLoading(true);
-              setType(next);
-            }}
-          />
+          <PartyTypeChoice value={type} onChange={setType} />
         </IonToolbar>
         <IonToolbar className="kk-search-bar">
           <IonSearchbar

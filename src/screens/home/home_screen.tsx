@@ -14,7 +14,7 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
@@ -25,10 +25,8 @@ import { Db } from '../../db/db';
 import type { HomeData } from '../../db/report_sql';
 import { BrandLogo } from '../../ui/brand_logo';
 import { FitText } from '../../ui/fit_text';
-import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { useAlive } from '../../ui/use_alive';
-import { useShownAgain } from '../../ui/use_shown_again';
+import { useScreenData } from '../../ui/use_screen_data';
 import { openCustomer } from '../customer_detail/open_customer';
 import { RowIcon } from '../customers/row_icons';
 import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
@@ -82,45 +80,31 @@ export function HomeScreen({
   onOpenTab?: (tab: TabId) => void;
 }) {
   const router = useIonRouter();
-  const notice = useNotice();
-  const alive = useAlive();
-  const [data, setData] = useState<HomeState>(EMPTY);
-  const [loading, setLoading] = useState(true);
   const [credits, setCredits] = useState(lastSmsCredits);
-  const seq = useRef(0);
-
-  const load = useCallback(async () => {
-    const n = ++seq.current;
-    // The one figure that needs the network fills in when it answers; the local figures never
-    // wait on it. A failed read gives the last known count.
-    loadSmsCredits()
-      .then((c) => {
-        if (alive.current && n === seq.current) setCredits(c);
-      })
-      .catch(() => {});
-    const now = new Date();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    try {
+  const pageRef = useRef<HTMLDivElement>(null);
+  const {
+    data = EMPTY,
+    loading,
+    reload,
+  } = useScreenData(
+    async (live): Promise<HomeState> => {
+      // The one figure that needs the network fills in when it answers; the local figures never
+      // wait on it. A failed read gives the last known count.
+      loadSmsCredits()
+        .then((c) => {
+          if (live()) setCredits(c);
+        })
+        .catch(() => {});
+      const now = new Date();
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
       const figures = await Db.homeData(today, now.getTime());
       // after the figures, so the bell counts the alerts made from them just now
       await InboxDb.refreshAlerts();
       const unread = await InboxDb.unreadCount();
-      if (!alive.current || n !== seq.current) return;
-      setData({ ...figures, unread });
-      setLoading(false);
-    } catch (error) {
-      // the figures shown stay as they were
-      if (!alive.current || n !== seq.current) return;
-      setLoading(false);
-      notice(failText(error));
-    }
-  }, [alive, notice]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pageRef = useRef<HTMLDivElement>(null);
-  useShownAgain(pageRef, () => void load());
+      return { ...figures, unread };
+    },
+    { tab: pageRef },
+  );
 
   const { business, totals, stock, recent, cash, unread } = data;
   const low = Math.trunc(stock.low);
@@ -134,7 +118,7 @@ export function HomeScreen({
     // A tab screen is not an IonPage: the tab frame is the page the router animates.
     <div className="ion-page home-page" ref={pageRef}>
       <IonContent>
-        <PullToRefresh onRefresh={load} />
+        <PullToRefresh onRefresh={reload} />
 
         <header className="home-band">
           <BrandLogo size={54} framed radius={12} />

@@ -21,13 +21,12 @@ import {
   repeatOutline,
   trashBinOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
 import { InboxDb, type InboxItem } from '../../data/modules/inbox';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import '../sales/common.css';
 import '../sales/sales.css';
 import '../tagada/dues.css';
@@ -41,30 +40,21 @@ const KINDS: Record<string, { icon: string; badge: string }> = {
   due: { icon: cashOutline, badge: 'open' },
 };
 const OTHER_KIND = { icon: notificationsOutline, badge: 'navy' };
+const NO_ITEMS: readonly InboxItem[] = [];
 
 export function InboxScreen() {
   const notice = useNotice();
-  const [loading, setLoading] = useState(true);
-  const [items, setItems] = useState<readonly InboxItem[]>([]);
   const action = useSingleFlight();
-  const loadSeq = useRef(0);
-
-  const shown = useVisits(() => void load());
-
   // The day's alerts are made on the way in, so an empty inbox fills at the first visit.
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      await InboxDb.refreshAlerts();
-      const list = await InboxDb.list();
-      if (seq !== loadSeq.current || !shown.current) return;
-      setItems(list);
-    } catch (error) {
-      if (seq === loadSeq.current && shown.current) notice(failText(error));
-    } finally {
-      if (seq === loadSeq.current && shown.current) setLoading(false);
-    }
-  }, [notice, shown]);
+  const {
+    data: items = NO_ITEMS,
+    loading,
+    reload: load,
+    shown,
+  } = useScreenData(async () => {
+    await InboxDb.refreshAlerts();
+    return InboxDb.list();
+  });
 
   const runThenLoad = (op: () => Promise<void>) =>
     action.run(async () => {

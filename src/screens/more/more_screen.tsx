@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowForward, chevronForward, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
@@ -19,9 +19,7 @@ import { lastBackupMs } from '../../data/books_backup';
 import { CashDb } from '../../data/modules/cash';
 import { InboxDb } from '../../data/modules/inbox';
 import { StaffMode } from '../../data/staff';
-import { failText, useNotice } from '../../ui/notice';
-import { useAlive } from '../../ui/use_alive';
-import { useShownAgain } from '../../ui/use_shown_again';
+import { useScreenData } from '../../ui/use_screen_data';
 import { type TileContext, tileSubtitle, visibleTiles } from './more_tiles';
 import './more.css';
 
@@ -30,25 +28,16 @@ type Loaded = { readonly unread: number; readonly cash: number; readonly lastBac
 
 export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusiness }) {
   const router = useIonRouter();
-  const notice = useNotice();
-  const alive = useAlive();
   const pageRef = useRef<HTMLDivElement>(null);
-  const [loaded, setLoaded] = useState<Loaded>({ unread: 0, cash: 0, lastBackup: lastBackupMs() });
-
-  const load = useCallback(async () => {
-    try {
+  const [before] = useState<Loaded>(() => ({ unread: 0, cash: 0, lastBackup: lastBackupMs() }));
+  const { data: loaded = before, reload } = useScreenData(
+    async (): Promise<Loaded> => {
       const unread = await InboxDb.unreadCount();
       const cash = await CashDb.balance();
-      if (alive.current) setLoaded({ unread, cash, lastBackup: lastBackupMs() });
-    } catch (error) {
-      if (alive.current) notice(failText(error));
-    }
-  }, [alive, notice]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useShownAgain(pageRef, () => void load());
+      return { unread, cash, lastBackup: lastBackupMs() };
+    },
+    { tab: pageRef },
+  );
 
   const open = (path: string) => {
     handOnBusinessSwitch(onSwitchBusiness);
@@ -68,7 +57,7 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="more-body">

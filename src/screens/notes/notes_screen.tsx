@@ -11,14 +11,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { BizNote } from '../../db/note_records';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import { _NoteSheet } from './note_sheet';
 import '../sales/common.css';
@@ -28,27 +28,14 @@ import './notes.css';
 
 const EMPTY_TEXT = 'কাগজে লেখার বদলে এখানে লিখে রাখুন —\nঢোকানো-বের করার হিসাব, কাকে টাকা দিতে হবে, ইত্যাদি।';
 
+const NO_NOTES: readonly BizNote[] = [];
+
 export function NotesScreen() {
   const notice = useNotice();
-  const [notes, setNotes] = useState<readonly BizNote[] | null>(null);
   // open: the sheet is up; the note stays while it slides away
   const [sheet, setSheet] = useState<{ open: boolean; note: BizNote | null }>({ open: false, note: null });
   const action = useSingleFlight();
-  const loadSeq = useRef(0);
-
-  const shown = useVisits(() => void load());
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const list = await Db.notes();
-      if (seq === loadSeq.current && shown.current) setNotes(list);
-    } catch (error) {
-      if (seq !== loadSeq.current || !shown.current) return;
-      setNotes((n) => n ?? []);
-      notice(failText(error));
-    }
-  }, [notice, shown]);
+  const { data: notes = NO_NOTES, loading, reload: load, shown } = useScreenData(() => Db.notes());
 
   const remove = (n: BizNote) =>
     action.run(async () => {
@@ -70,7 +57,7 @@ export function NotesScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {notes == null ? (
+        {loading ? (
           <div className="sales-spinner">
             <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
           </div>

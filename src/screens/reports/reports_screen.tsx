@@ -22,21 +22,20 @@ import {
   personOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { exportCsvFile } from '../../data/csv_export';
 import { CashDb } from '../../data/modules/cash';
 import { PERIOD_LABELS, type Period, periodBounds } from '../../data/modules/period';
 import { Db } from '../../db/db';
 import type { Customer } from '../../db/records';
-import { EMPTY_REPORT, type ReportData } from '../../db/report_sql';
+import { EMPTY_REPORT } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
 import { documentsDir } from '../../platform/files';
 import { shareFile } from '../../platform/share';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { failText, useNotice } from '../../ui/notice';
-import { useAlive } from '../../ui/use_alive';
-import { useShownAgain } from '../../ui/use_shown_again';
+import { useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { initial, partyWord } from '../customers/ledger_words';
 import {
@@ -67,52 +66,31 @@ export function netChange(debit: number, credit: number): { text: string; owed: 
   return { text: (d >= 0 ? '+' : '-') + bdt(d), owed: d >= 0 };
 }
 
+const NO_SPAN: Span = { from: null, to: null };
+
 type Tile = { readonly label: string; readonly icon: string; readonly run: () => void };
 
 export function ReportsScreen() {
   const notice = useNotice();
-  const alive = useAlive();
   const [period, setPeriod] = useState<Period>(1);
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<ReportData>(EMPTY_REPORT);
-  const [span, setSpan] = useState<Span>({ from: null, to: null });
   const [choosing, setChoosing] = useState(false);
   const exporting = useSingleFlight();
-  const seq = useRef(0);
-
-  const load = useCallback(
-    async (p: Period) => {
-      const n = ++seq.current;
-      setLoading(true);
-      const now = new Date();
-      const bounds = periodBounds(p, now);
-      try {
-        const next = await Db.reportData(bounds.from, bounds.to, now.getTime());
-        if (!alive.current || n !== seq.current) return;
-        setData(next);
-        setSpan(bounds);
-      } catch (error) {
-        if (alive.current && n === seq.current) notice(failText(error));
-      } finally {
-        if (alive.current && n === seq.current) setLoading(false);
-      }
-    },
-    [alive, notice],
-  );
-
-  useEffect(() => {
-    void load(1);
-  }, [load]);
   // entries made on other tabs or screens show when the tab is seen again
   const pageRef = useRef<HTMLDivElement>(null);
-  const periodRef = useRef(period);
-  periodRef.current = period;
-  useShownAgain(pageRef, () => void load(periodRef.current));
-
-  const choose = (p: Period) => {
-    setPeriod(p);
-    void load(p);
-  };
+  const {
+    data: loaded,
+    loading,
+    shown: alive,
+  } = useScreenData(
+    async () => {
+      const now = new Date();
+      const bounds = periodBounds(period, now);
+      return { report: await Db.reportData(bounds.from, bounds.to, now.getTime()), span: bounds };
+    },
+    { tab: pageRef, view: [period], spinEvery: true },
+  );
+  const data = loaded?.report ?? EMPTY_REPORT;
+  const span = loaded?.span ?? NO_SPAN;
 
   /** The one frame of every export: one at a time, its failure told with its own words. */
   const runExport = (failure: string, work: () => Promise<void>) =>
@@ -250,7 +228,7 @@ export function ReportsScreen() {
                 type="button"
                 aria-pressed={period === i}
                 className={`rep-chip${period === i ? ' selected' : ''}`}
-                onClick={() => choose(i as Period)}
+                onClick={() => setPeriod(i as Period)}
               >
                 {text}
               </button>

@@ -26,14 +26,15 @@ import {
   shareSocialOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
-import type { Sale, SaleItem, SaleTotals } from '../../data/modules/records';
+import type { Sale, SaleItem } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
@@ -60,51 +61,33 @@ function _memoSubtitle(m: Sale): string {
 }
 
 /** Sale or purchase memos with the all-time totals; opens, shares, deletes and adds memos. */
+const NO_MEMOS: readonly Sale[] = [];
+
 export function SalesScreen() {
   const notice = useNotice();
   const [isSale, setIsSale] = useState(true);
-  const [loading, setLoading] = useState(true);
-  const [memos, setMemos] = useState<readonly Sale[]>([]);
-  const [totals, setTotals] = useState<SaleTotals | null>(null);
   const [memo, setMemo] = useState<{ sale: Sale; items: readonly SaleItem[] } | null>(null);
   // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
   const [detailOpen, setDetailOpen] = useState(false);
   const [adding, setAdding] = useState(false);
-  // Only the newest load may fill the screen: a switch of kind can overtake a slow one.
-  const loadSeq = useRef(0);
-
-  const load = useCallback(
-    async (kind: boolean) => {
-      const seq = ++loadSeq.current;
-      try {
-        const list = await SalesDb.list(kind);
-        const sums = await SalesDb.totals();
-        if (seq !== loadSeq.current) return;
-        setMemos(list);
-        setTotals(sums);
-      } catch (error) {
-        if (seq === loadSeq.current) notice(failText(error));
-      } finally {
-        if (seq === loadSeq.current) setLoading(false);
-      }
+  const {
+    data,
+    loading,
+    reload: load,
+  } = useScreenData(
+    async () => {
+      const list = await SalesDb.list(isSale);
+      const sums = await SalesDb.totals();
+      return { kind: isSale, memos: list, totals: sums };
     },
-    [notice],
+    { view: [isSale] },
   );
-
-  useEffect(() => {
-    void load(true);
-  }, [load]);
-
-  const switchKind = (kind: boolean) => {
-    if (kind === isSale) return;
-    setIsSale(kind);
-    setLoading(true);
-    setMemos([]);
-    void load(kind);
-  };
+  // the other kind's memos never show under this one, even when its load failed
+  const memos = data?.kind === isSale ? data.memos : NO_MEMOS;
+  const totals = data?.totals ?? null;
 
   const refresh = async (e: RefresherCustomEvent) => {
-    await load(isSale);
+    await load();
     await e.detail.complete();
   };
 
@@ -128,7 +111,7 @@ export function SalesScreen() {
       } catch (error) {
         notice(failText(error));
       }
-      await load(isSale);
+      await load();
     });
 
   const exportCsv = async () => {
@@ -152,7 +135,7 @@ export function SalesScreen() {
         <IonToolbar className="sales-segment-bar">
           <IonSegment
             value={isSale ? 'sale' : 'purchase'}
-            onIonChange={(e) => switchKind(e.detail.value === 'sale')}
+            onIonChange={(e) => setIsSale(e.detail.value === 'sale')}
           >
             <IonSegmentButton value="sale" layout="icon-start">
               <IonIcon icon={trendingUpOutline} aria-hidden="true" />
@@ -231,7 +214,7 @@ export function SalesScreen() {
         isSale={isSale}
         onSaved={() => {
           setAdding(false);
-          void load(isSale);
+          void load();
         }}
         onDismiss={() => setAdding(false)}
       />

@@ -29,7 +29,6 @@ import { hasRoute } from '../../app/routes';
 import { eraseBusinessData } from '../../data/books_backup';
 import { exportCsvFile } from '../../data/csv_export';
 import { Db } from '../../db/db';
-import type { Business } from '../../db/records';
 import { APP_VERSION } from '../../platform/installer';
 import { askYesNo } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
@@ -37,8 +36,8 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { BrandLogo } from '../../ui/brand_logo';
 import { ListRow } from '../../ui/list_row';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useVisits } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import { openPinSetup } from '../pin/pin_setup_screen';
 import { type Profile, ProfileDialog } from './profile_dialog';
@@ -53,27 +52,22 @@ export function SettingsScreen() {
   const router = useIonRouter();
   const notice = useNotice();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
-  const [business, setBusiness] = useState<Business | null>(null);
-  const [hasPin, setHasPin] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
   const [pinMenu, setPinMenu] = useState(false);
   const pinStep = useRef<PinStep | null>(null);
   const exporting = useSingleFlight();
   const erasing = useSingleFlight();
 
-  const load = async () => {
-    try {
-      const [b, pin] = [await Db.currentBusiness(), await Db.hasPin()];
-      if (!shown.current) return;
-      setBusiness(b);
-      setHasPin(pin);
-    } catch (error) {
-      if (shown.current) notice(failText(error));
-    }
-    if (shown.current) setLoading(false);
-  };
-  const shown = useVisits(() => void load());
+  const {
+    data,
+    loading,
+    reload: load,
+  } = useScreenData(async () => ({
+    business: await Db.currentBusiness(),
+    hasPin: await Db.hasPin(),
+  }));
+  const business = data?.business ?? null;
+  const hasPin = data?.hasPin ?? false;
 
   const saveProfile = async (p: Profile): Promise<boolean> => {
     try {
@@ -97,7 +91,7 @@ export function SettingsScreen() {
     if (!step) return;
     const remove = step === 'remove';
     if (!(await openPinSetup(router, remove))) return;
-    setHasPin(await Db.hasPin());
+    await load();
     notice(remove ? 'পিন বন্ধ করা হয়েছে' : 'পিন সেট হয়েছে');
   };
 

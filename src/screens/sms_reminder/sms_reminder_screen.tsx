@@ -19,7 +19,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chevronForwardOutline, sendOutline, settingsOutline, warningOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { bdt } from '../../core/format';
 import { SmsSender, SmsService } from '../../data/sms';
@@ -29,8 +29,7 @@ import { type Customer, SETTLED } from '../../db/records';
 import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
-import { failText, useNotice } from '../../ui/notice';
-import { useVisits } from '../customers/screen_hooks';
+import { useScreenData } from '../../ui/use_screen_data';
 import '../sms_status/sms.css';
 
 const NO_SHOP = 'আমার দোকান';
@@ -48,28 +47,22 @@ export function smsDebtors(parties: readonly Customer[]): Customer[] {
 
 export function SmsReminderScreen() {
   const router = useIonRouter();
-  const notice = useNotice();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   // Set in the same tick as the tap: a second tap can never start a second run.
   const sending = useRef(false);
-  const alive = useVisits(() => void load());
+  const { data: loaded, shown: alive } = useScreenData(async (): Promise<Loaded> => {
+    const readiness = await smsReadiness();
+    const business = await Db.currentBusiness();
+    const debtors = smsDebtors(await Db.customers('', null));
+    return { readiness, debtors, shop: business?.name?.trim() ? business.name : NO_SHOP };
+  });
+  // every load chooses all of its debtors again, before the list is painted
+  useLayoutEffect(() => {
+    if (loaded) setSelected(new Set(loaded.debtors.map((d) => d.id)));
+  }, [loaded]);
   // Back while sending does not pop the screen under the running loop.
   const progressClosing = useBackClose(progress != null, () => {});
-
-  async function load() {
-    try {
-      const readiness = await smsReadiness();
-      const business = await Db.currentBusiness();
-      const debtors = smsDebtors(await Db.customers('', null));
-      if (!alive.current) return;
-      setLoaded({ readiness, debtors, shop: business?.name?.trim() ? business.name : NO_SHOP });
-      setSelected(new Set(debtors.map((d) => d.id)));
-    } catch (error) {
-      if (alive.current) notice(failText(error));
-    }
-  }
 
   const openStatus = () => router.push(PATHS.smsStatus);
 

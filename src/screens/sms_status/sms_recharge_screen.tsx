@@ -10,13 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatboxEllipsesOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { SmsRemote } from '../../data/sms_remote';
 import { Db } from '../../db/db';
 import { openUrl, whatsAppLink } from '../../platform/open_url';
 import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
-import { useVisits } from '../customers/screen_hooks';
+import { useScreenData } from '../../ui/use_screen_data';
 import './sms.css';
 
 const BUNDLES = [100, 500, 1000] as const;
@@ -24,18 +23,15 @@ const BUNDLES = [100, 500, 1000] as const;
 type Loaded = { readonly server: boolean; readonly credits: number };
 
 export function SmsRechargeScreen() {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const alive = useVisits(() => void load());
-
-  async function load() {
+  const { data: loaded } = useScreenData(async (): Promise<Loaded> => {
     const server = SmsRemote.mode() === 'server';
     let credits = 0;
     if (server) {
       const s = await SmsRemote.fetch();
       credits = s.error === '' ? s.credits : 0;
     }
-    if (alive.current) setLoaded({ server, credits });
-  }
+    return { server, credits };
+  });
 
   const buy = (size: number) => {
     const request = `${size} টি SMS রিচার্জ করতে চাই`;

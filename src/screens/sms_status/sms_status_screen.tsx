@@ -17,7 +17,7 @@ import { PATHS } from '../../app/paths';
 import { SmsRemote, type SmsRemoteState } from '../../data/sms_remote';
 import { StaffMode } from '../../data/staff';
 import { BackButton } from '../../ui/back_button';
-import { useVisits } from '../customers/screen_hooks';
+import { useScreenData } from '../../ui/use_screen_data';
 import { GatewaySheet } from './gateway_sheet';
 import './sms.css';
 
@@ -30,15 +30,8 @@ function _statusLine(s: SmsRemoteState): string {
 
 export function SmsStatusScreen() {
   const router = useIonRouter();
-  const [state, setState] = useState<SmsRemoteState | null>(null);
   const [editing, setEditing] = useState(false);
-  const alive = useVisits(() => void load());
-
-  async function load() {
-    setState(null);
-    const s = await SmsRemote.fetch();
-    if (alive.current) setState(s);
-  }
+  const { data: state, loading, reload: load } = useScreenData(() => SmsRemote.fetch(), { spinEvery: true });
 
   return (
     <IonPage className="sms-page">
@@ -49,7 +42,7 @@ export function SmsStatusScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state == null ? (
+        {loading || state == null ? (
           <div className="sms-center">
             <IonSpinner aria-label="লোড হচ্ছে" />
           </div>

@@ -12,11 +12,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
@@ -60,27 +61,20 @@ function _StaffCard({
   );
 }
 
+const NO_STAFF: readonly Staff[] = [];
+
 export function StaffScreen() {
   const notice = useNotice();
-  const [staff, setStaff] = useState<readonly Staff[] | null>(null);
   const [adding, setAdding] = useState(false);
   // Bumped on every load, so a switch whose change failed shows the stored value again.
   const [loads, setLoads] = useState(0);
   const owner = StaffMode.isOwner;
 
-  const load = useCallback(async () => {
-    try {
-      setStaff(await StaffDb.list());
-    } catch (error) {
-      setStaff((s) => s ?? []);
-      notice(failText(error));
-    }
+  const { data: staff = NO_STAFF, loading, reload } = useScreenData(() => StaffDb.list());
+  const load = async () => {
+    await reload();
     setLoads((n) => n + 1);
-  }, [notice]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  };
 
   const add = async (draft: StaffDraft): Promise<boolean> => {
     const name = draft.name.trim();
@@ -140,7 +134,7 @@ export function StaffScreen() {
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
             <p>স্টাফ মোডে ডিলিট, রিপোর্ট ও সেটিংস বন্ধ থাকে। এই মুহূর্তে: {StaffMode.name}</p>
           </div>
-          {staff == null ? (
+          {loading ? (
             <div className="staff-center">
               <IonSpinner aria-label="লোড হচ্ছে" />
             </div>

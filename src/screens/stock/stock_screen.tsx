@@ -15,17 +15,17 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
-import { isLowStock, type Product, type StockSummary, stockValue } from '../../db/product_records';
-import { failText, useNotice } from '../../ui/notice';
-import { useShownAgain } from '../../ui/use_shown_again';
+import { isLowStock, type Product, stockValue } from '../../db/product_records';
+import { useScreenData } from '../../ui/use_screen_data';
 import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
 import '../sales/common.css';
 import './stock.css';
 
+const NO_PRODUCTS: readonly Product[] = [];
 const EMPTY_TEXT = 'এখনো কোনো পণ্য নেই।\nনিচের "পণ্য" বাটনে চাপ দিয়ে যোগ করুন।';
 
 /** The last sheet asked for: a product to edit (null for a new one) or one to move stock of. */
@@ -33,35 +33,23 @@ type Sheet = { kind: 'product'; product: Product | null } | { kind: 'move'; prod
 
 /** The stock tab: the stock value, and the products with their quantities. */
 export function StockScreen() {
-  const notice = useNotice();
-  const [products, setProducts] = useState<readonly Product[]>([]);
-  const [summary, setSummary] = useState<StockSummary | null>(null);
-  const [loading, setLoading] = useState(true);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const { data, loading, reload } = useScreenData(
+    async () => {
+      const list = await Db.products();
+      const sums = await Db.stockSummary();
+      return { products: list, summary: sums };
+    },
+    { tab: pageRef },
+  );
+  const products = data?.products ?? NO_PRODUCTS;
+  const summary = data?.summary ?? null;
   const [sheet, setSheet] = useState<Sheet>({ kind: 'product', product: null });
   // Kept apart from `sheet` so a closing sheet keeps its content while it slides away.
   const [shown, setShown] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
-      const list = await Db.products();
-      const sums = await Db.stockSummary();
-      setProducts(list);
-      setSummary(sums);
-    } catch (error) {
-      notice(failText(error));
-    } finally {
-      setLoading(false);
-    }
-  }, [notice]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pageRef = useRef<HTMLDivElement>(null);
-  useShownAgain(pageRef, () => void load());
-
   const refresh = async (e: RefresherCustomEvent) => {
-    await load();
+    await reload();
     await e.detail.complete();
   };
 
@@ -71,7 +59,7 @@ export function StockScreen() {
   };
   const changed = () => {
     setShown(false);
-    void load();
+    void reload();
   };
 
   return (

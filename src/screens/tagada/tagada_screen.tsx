@@ -18,14 +18,15 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
-import { useLongPress, useVisits } from '../customers/screen_hooks';
+import { useLongPress } from '../customers/screen_hooks';
 import { confirmPin } from '../pin/confirm_pin';
 import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
@@ -44,46 +45,29 @@ function _subtitle(t: Tagada): string {
   return t.note ? `${when} • ${t.note}` : when;
 }
 
+const NO_TAGADAS: readonly Tagada[] = [];
+
 export function TagadaScreen() {
   const notice = useNotice();
   const [showPaid, setShowPaid] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<readonly Tagada[]>([]);
-  const [summary, setSummary] = useState<Partial<TagadaSummary>>({});
   const [adding, setAdding] = useState(false);
   const [collecting, setCollecting] = useState<Tagada | null>(null);
   const action = useSingleFlight();
-  // Only the newest load may fill the screen: a switch of segment can overtake a slow one.
-  const loadSeq = useRef(0);
-  const paidRef = useRef(showPaid);
-  paidRef.current = showPaid;
-
-  const shown = useVisits(() => void load());
-
-  const load = useCallback(
-    async (paid: boolean = paidRef.current) => {
-      const seq = ++loadSeq.current;
-      try {
-        const rows = await TagadaDb.list(paid);
-        const sums = await TagadaDb.summary();
-        if (seq !== loadSeq.current || !shown.current) return;
-        setList(rows);
-        setSummary(sums);
-      } catch (error) {
-        if (seq === loadSeq.current && shown.current) notice(failText(error));
-      } finally {
-        if (seq === loadSeq.current && shown.current) setLoading(false);
-      }
+  const {
+    data,
+    loading,
+    reload: load,
+    shown,
+  } = useScreenData(
+    async () => {
+      const rows = await TagadaDb.list(showPaid);
+      const sums = await TagadaDb.summary();
+      return { list: rows, summary: sums };
     },
-    [notice, shown],
+    { view: [showPaid] },
   );
-
-  const choose = (paid: boolean) => {
-    if (paid === showPaid) return;
-    setShowPaid(paid);
-    setLoading(true);
-    void load(paid);
-  };
+  const list = data?.list ?? NO_TAGADAS;
+  const summary: Partial<TagadaSummary> = data?.summary ?? {};
 
   const refresh = async (e: RefresherCustomEvent) => {
     await load();
@@ -123,7 +107,7 @@ export function TagadaScreen() {
         <IonToolbar className="sales-segment-bar">
           <IonSegment
             value={showPaid ? 'paid' : 'open'}
-            onIonChange={(e) => choose(e.detail.value === 'paid')}
+            onIonChange={(e) => setShowPaid(e.detail.value === 'paid')}
           >
             <IonSegmentButton value="open">
               <IonLabel>বাকি</IonLabel>
