@@ -31,7 +31,7 @@ function versionFile(): Plugin {
   };
 }
 
-/** The simple wrappers of @ionic/react, each as a module of its own, by export name. */
+/** The simple and the router-link wrappers of @ionic/react, each as a module of its own, by export name. */
 function ionicWrapperModules(code: string): Map<string, string> {
   const imports = new Map<string, string>();
   for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm))
@@ -117,8 +117,8 @@ function navDroppedWhenUnused(code: string): string {
  * a module only defines a class (its defineCustomElement registers it when called), so one
  * whose exports go unused may be dropped. And @ionic/react is one module, reached from the
  * start: every wrapper the app used anywhere landed in the start-up chunk with its element.
- * So the app's own imports of a simple wrapper (IonInput, IonSelect, …) are pointed at a small
- * module of that one wrapper, which the bundler places beside the screens that use it.
+ * So the app's own imports of a wrapper (IonInput, IonSelect, IonButton, IonItem, …) are pointed
+ * at a small module of that one wrapper, which the bundler places beside the screens that use it.
  */
 function ionicComponentsOnDemand(): Plugin {
   const PART = '\0ionic-react-part:';

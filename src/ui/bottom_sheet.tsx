@@ -1,12 +1,20 @@
 import { actionSheetController, alertController, popoverController } from '@ionic/core/components';
 import { IonModal } from '@ionic/react';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { type ComponentProps, type RefObject, useEffect, useRef } from 'react';
 import { backClosable } from './back_close';
 
 type Props = Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'aria-label'> & {
   /** The sheet's name for screen readers (its title). */
   label: string;
+  /** Focused once the sheet is up, unless the user has already gone into another field. */
+  focusFirst?: RefObject<HTMLIonInputElement | null>;
 };
+
+/** A field of the sheet has the focus: the user got there while the sheet was still rising. */
+function _typingIn(sheet: HTMLElement): boolean {
+  const active = document.activeElement;
+  return active != null && sheet.contains(active) && active.matches('input, textarea');
+}
 
 /** A chooser or dialog opened over the sheet (a select's list, an alert), if one is up. */
 async function _overlayAbove(): Promise<
@@ -24,7 +32,15 @@ async function _overlayAbove(): Promise<
  * back button closes it; from the moment it starts to slide away, back leaves the screen.
  * With `canDismiss={false}` it stays: neither a swipe, a tap outside nor back closes it.
  */
-export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...modal }: Props) {
+export function BottomSheet({
+  label,
+  focusFirst,
+  children,
+  onWillPresent,
+  onDidPresent,
+  onWillDismiss,
+  ...modal
+}: Props) {
   const release = useRef<(() => void) | null>(null);
   const letGo = () => {
     release.current?.();
@@ -53,6 +69,12 @@ export function BottomSheet({ label, children, onWillPresent, onWillDismiss, ...
           release.current = backClosable(() => void onBack());
         }
         onWillPresent?.(e);
+      }}
+      onDidPresent={(e) => {
+        const sheet = e.target as HTMLIonModalElement;
+        if (e.target === e.currentTarget && focusFirst && !_typingIn(sheet))
+          void focusFirst.current?.setFocus();
+        onDidPresent?.(e);
       }}
       onWillDismiss={(e) => {
         if (e.target === e.currentTarget) letGo();

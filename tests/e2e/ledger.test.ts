@@ -410,6 +410,39 @@ test('back pressed while a sheet slides away leaves the ledger, and the list sho
   await expect(partyCard(page, 'তাড়াহুড়ো')).toContainText('৳ 70');
 });
 
+test('a field chosen while the entry sheet still rises keeps the focus and what is typed', async ({
+  page,
+}) => {
+  await restart(page);
+  await addParty(page, { name: 'তাড়াতাড়ি' });
+  await openParty(page, 'তাড়াতাড়ি');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __risen?: boolean };
+    document.addEventListener('ionModalDidPresent', () => (w.__risen = true), { once: true });
+  });
+  await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+  const sheet = openSheet(page);
+  const note = sheet.getByLabel('বিবরণ (ঐচ্ছিক)');
+  // typed at once, not waiting for the sheet to come to rest
+  await note.fill('চাল', { force: true });
+  // the sheet is up: once risen it would move the focus to the amount
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __risen?: boolean }).__risen), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await expect(note).toBeFocused();
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await sheet.getByLabel('টাকার পরিমাণ').fill('40');
+  await sheet.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.entry-card')).toContainText(['৳ 40']);
+  await expect(page.locator('.entry-card')).toContainText(['চাল']);
+});
+
 test('a database error shows in a toast and the sheet keeps what was typed', async ({ page }) => {
   await watchDatabase(page);
   await restart(page);

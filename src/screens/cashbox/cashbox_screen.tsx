@@ -7,8 +7,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -33,6 +31,7 @@ import {
   useBooks,
 } from './money_parts';
 import '../../ui/fab.css';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
 const LIST_LIMIT = 200;
@@ -48,7 +47,7 @@ type Books = {
 const EMPTY_BOOKS: Books = { balance: 0, today: { in: 0, out: 0, net: 0 }, entries: [] };
 
 export function CashBoxScreen() {
-  const { books, load, refresh, remove } = useBooks<Books>(async () => {
+  const { books, load, remove } = useBooks<Books>(async () => {
     const { from, to } = periodBounds(0);
     const balance = await CashDb.balance();
     const today = await CashDb.summary(from, to);
@@ -79,9 +78,7 @@ export function CashBoxScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         <div className="money-body">
           {/* signed: more paid out than taken in leaves the box below zero, and it must read so */}
           <MoneyCard kind="cash" caption="এখন হাতে আছে" value={signed(books?.balance ?? 0)}>

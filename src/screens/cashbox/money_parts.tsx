@@ -1,6 +1,6 @@
 // Pieces the cash box, expenses and owner's account screens share: the summary card, the
 // entry tile with its long press, and the entry sheet (amount, description, day, save).
-import { IonAlert, IonButton, IonInput, type RefresherCustomEvent } from '@ionic/react';
+import { IonAlert, IonButton, IonInput } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
 import { readAmount } from '../../ui/amount';
@@ -21,8 +21,6 @@ export type Books<T> = {
   /** Null until the first load has finished. */
   readonly books: T | null;
   readonly load: () => Promise<unknown>;
-  /** For pull-to-refresh. */
-  readonly refresh: (e: RefresherCustomEvent) => Promise<void>;
   /** Asks the owner (`confirmPin` with `reason`), runs `del` and loads again; one at a time. */
   readonly remove: (reason: string, del: () => Promise<void>) => Promise<void>;
 };
@@ -37,11 +35,6 @@ export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
   const { data, loading, reload: load, shown: alive } = useScreenData(fetch);
   const books = loading ? null : (data ?? empty);
 
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
-
   const remove = (reason: string, del: () => Promise<void>) =>
     deletion.run(async () => {
       if (!(await confirmPin(reason)) || !alive.current) return;
@@ -53,7 +46,7 @@ export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
       await load();
     });
 
-  return { books, load, refresh, remove };
+  return { books, load, remove };
 }
 
 /** The "মুছবেন?" question before a delete; yes opens once the dialog is gone. */
@@ -212,7 +205,7 @@ export function MoneySheet({ isOpen, title, onDismiss, ...form }: SheetProps) {
       className="kk-sheet money-sheet"
       label={title}
       handle
-      onDidPresent={() => void amountRef.current?.setFocus()}
+      focusFirst={amountRef}
       onDidDismiss={onDismiss}
     >
       <MoneyForm title={title} amountRef={amountRef} {...form} />

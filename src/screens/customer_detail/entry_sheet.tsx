@@ -41,7 +41,7 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
       isOpen={isDebit != null}
       handle
       label={title}
-      onDidPresent={() => void amountField.current?.setFocus()}
+      focusFirst={amountField}
       onDidDismiss={onDismissed}
     >
       <EntryForm

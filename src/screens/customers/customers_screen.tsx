@@ -8,8 +8,6 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSpinner,
   IonTitle,
@@ -23,6 +21,7 @@ import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { pickContact } from '../contact_picker/contact_picker_screen';
@@ -161,9 +160,7 @@ export function CustomersScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kk-list-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         {loading ? (
           <div className="kk-center">
             <IonSpinner aria-label="লোড হচ্ছে" />

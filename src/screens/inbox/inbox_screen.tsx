@@ -6,12 +6,9 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   archiveOutline,
@@ -25,6 +22,7 @@ import { bnDate } from '../../core/format';
 import { InboxDb, type InboxItem } from '../../data/modules/inbox';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import '../sales/common.css';
@@ -66,11 +64,6 @@ export function InboxScreen() {
       await load();
     });
 
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
-
   return (
     <IonPage className="dues-page inbox-page">
       <IonHeader>
@@ -98,9 +91,7 @@ export function InboxScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         {loading ? (
           <div className="sales-spinner inbox-center">
             <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />

@@ -5,8 +5,6 @@ import {
   IonFab,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -26,12 +24,13 @@ import {
   useBooks,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
 const EMPTY_BOOKS: Books = { list: [], totals: { in: 0, out: 0 } };
 
 export function MalikScreen() {
-  const { books, load, refresh, remove } = useBooks<Books>(async () => {
+  const { books, load, remove } = useBooks<Books>(async () => {
     const list = await MalikDb.list();
     const totals = await MalikDb.totals();
     return { list, totals };
@@ -57,9 +56,7 @@ export function MalikScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         <div className="money-body money-body-tall">
           <MoneyCard kind="malik" caption="ব্যবসায় মালিকের টাকা" value={signed(put - took)}>
             <MoneyPill label="দিয়েছেন" value={bdt(put)} />

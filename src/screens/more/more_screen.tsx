@@ -1,14 +1,5 @@
 // The "আরও" tab: cash in hand, the tiles that open the other screens, and the owner's settings.
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowForward, chevronForward, settingsOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
@@ -19,6 +10,7 @@ import { lastBackupMs } from '../../data/books_backup';
 import { CashDb } from '../../data/modules/cash';
 import { InboxDb } from '../../data/modules/inbox';
 import { StaffMode } from '../../data/staff';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { type TileContext, tileSubtitle, visibleTiles } from './more_tiles';
 import './more.css';
@@ -57,9 +49,7 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={reload} />
         <div className="more-body">
           <section className="more-cash" aria-label="হাতে থাকা নগদ">
             <div>

@@ -8,14 +8,11 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   addOutline,
@@ -34,6 +31,7 @@ import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
 import { BackButton } from '../../ui/back_button';
 import { failText, useNotice } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
@@ -85,11 +83,6 @@ export function SalesScreen() {
   // the other kind's memos never show under this one, even when its load failed
   const memos = data?.kind === isSale ? data.memos : NO_MEMOS;
   const totals = data?.totals ?? null;
-
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
 
   const openMemo = async (sale: Sale) => {
     try {
@@ -149,9 +142,7 @@ export function SalesScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         <div className="sales-body">
           <div className="sales-stats">
             <div className="ss-card sales-stat">

@@ -7,18 +7,16 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, stockValue } from '../../db/product_records';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
@@ -48,11 +46,6 @@ export function StockScreen() {
   // Kept apart from `sheet` so a closing sheet keeps its content while it slides away.
   const [shown, setShown] = useState(false);
 
-  const refresh = async (e: RefresherCustomEvent) => {
-    await reload();
-    await e.detail.complete();
-  };
-
   const show = (next: Sheet) => {
     setSheet(next);
     setShown(true);
@@ -76,9 +69,7 @@ export function StockScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={reload} />
             <div className="stock-body">
               {/* signed: stock below zero lowers the value, and a negative value must not read as positive */}
               <div className="stock-summary" data-testid="stock-summary">

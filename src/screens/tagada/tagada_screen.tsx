@@ -8,14 +8,11 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -24,6 +21,7 @@ import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { failText, useNotice } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { useLongPress } from '../customers/screen_hooks';
@@ -68,11 +66,6 @@ export function TagadaScreen() {
   );
   const list = data?.list ?? NO_TAGADAS;
   const summary: Partial<TagadaSummary> = data?.summary ?? {};
-
-  const refresh = async (e: RefresherCustomEvent) => {
-    await load();
-    await e.detail.complete();
-  };
 
   const collectClosing = useBackClose(collecting != null, () => setCollecting(null));
 
@@ -119,9 +112,7 @@ export function TagadaScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={load} />
         <div className="sales-body">
           <div className="sales-stats">
             <div className="ss-card sales-stat">
