@@ -40,6 +40,11 @@ export function filterDigits(text: string): string {
   return asciiDigits(text).replace(/[^0-9]/g, '');
 }
 
+/** A phone field: digits 0-9 and "+", whatever script the digits were typed in. */
+export function filterPhone(text: string): string {
+  return asciiDigits(text).replace(/[^0-9+]/g, '');
+}
+
 /** A PIN field: at most four digits 0-9, whatever script they were typed in. */
 export function filterPin(text: string): string {
   return filterDigits(text).slice(0, 4);

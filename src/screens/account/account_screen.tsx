@@ -15,7 +15,7 @@ import { useState } from 'react';
 import { Portal } from '../../data/portal';
 import { SmsRemote } from '../../data/sms_remote';
 import { copyText } from '../../platform/open_url';
-import { asciiDigits, filterDigits } from '../../ui/amount';
+import { filterDigits, filterPhone, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
 import { useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -106,11 +106,7 @@ export function AccountScreen() {
                 inputmode="tel"
                 placeholder="01XXXXXXXXX"
                 value={phone}
-                onIonInput={(e) => {
-                  const v = asciiDigits(e.detail.value ?? '').replace(/[^0-9+]/g, '');
-                  setPhone(v);
-                  e.target.value = v;
-                }}
+                onIonInput={(e) => setPhone(keepFiltered(e.target, e.detail.value ?? '', filterPhone))}
               />
               {codeSent && (
                 <IonInput
@@ -119,11 +115,9 @@ export function AccountScreen() {
                   fill="outline"
                   inputmode="numeric"
                   value={code}
-                  onIonInput={(e) => {
-                    const v = filterDigits(e.detail.value ?? '').slice(0, 6);
-                    setCode(v);
-                    e.target.value = v;
-                  }}
+                  onIonInput={(e) =>
+                    setCode(keepFiltered(e.target, e.detail.value ?? '', (t) => filterDigits(t).slice(0, 6)))
+                  }
                 />
               )}
               <IonButton type="submit" expand="block" size="large" disabled={flight.busy}>

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonActionSheet,
@@ -22,6 +21,7 @@ import type { Business } from '../../db/records';
 import { askYesNo } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { backClosable } from '../../ui/back_close';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -133,9 +133,7 @@ export function BusinessesScreen() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="businesses-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <div className="businesses-body">
             <p className="businesses-note">

@@ -9,7 +9,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -31,6 +30,7 @@ import {
   useBooks,
 } from './money_parts';
 import '../../ui/fab.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
@@ -97,9 +97,7 @@ export function CashBoxScreen() {
           </div>
           <h2 className="money-heading">নগদ লেনদেন</h2>
           {books == null ? (
-            <div className="money-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : books.entries.length === 0 ? (
             <div className="money-empty">{EMPTY_TEXT}</div>
           ) : (

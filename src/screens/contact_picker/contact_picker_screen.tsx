@@ -7,7 +7,6 @@ import {
   IonLabel,
   IonPage,
   IonSearchbar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type UseIonRouterResult,
@@ -18,6 +17,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { initial } from '../customers/ledger_words';
 import { VirtualList } from '../customers/virtual_list';
@@ -86,9 +86,7 @@ export function ContactPickerScreen() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="kk-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : shown.length === 0 ? (
           <div className="kk-center kk-empty">{'কোনো কনট্যাক্ট পাওয়া যায়নি।\nফোনের সেটিংসে কনট্যাক্ট অনুমতি দিন।'}</div>
         ) : (

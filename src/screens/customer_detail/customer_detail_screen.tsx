@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,6 +17,7 @@ import { Db } from '../../db/db';
 import { isSupplier, type Txn } from '../../db/records';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -146,9 +146,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       </IonHeader>
       <IonContent className="kk-list-content">
         {loading ? (
-          <div className="kk-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : party == null ? (
           <div className="kk-center kk-empty">গ্রাহক পাওয়া যায়নি</div>
         ) : (

@@ -1,9 +1,10 @@
 // The latest entries of every party, newest first.
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { TONE } from './ledger_words';
 import { VirtualList } from './virtual_list';
@@ -26,9 +27,7 @@ function AllTxnsPage() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="kk-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <VirtualList
             className="kk-rows"

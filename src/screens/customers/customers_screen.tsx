@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonSearchbar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -20,6 +19,7 @@ import { Db } from '../../db/db';
 import { type Customer, isSupplier, type PartyType } from '../../db/records';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -162,9 +162,7 @@ export function CustomersScreen() {
       <IonContent className="kk-list-content">
         <PullToRefresh onRefresh={load} />
         {loading ? (
-          <div className="kk-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : parties.length === 0 ? (
           <div className="kk-center kk-empty">{`এখনো কোনো ${word} নেই।\nনিচের বাটনে চাপ দিয়ে যোগ করুন।`}</div>
         ) : (

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -29,6 +28,7 @@ import {
   useBooks,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 
 /** "৩০ দিন" when the screen opens. */
 const FIRST_PERIOD: Period = 2;
@@ -102,9 +102,7 @@ export function ExpensesScreen() {
           )}
           <h2 className="money-heading">খরচের তালিকা</h2>
           {books == null ? (
-            <div className="money-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : books.list.length === 0 ? (
             <div className="money-empty">এই সময়ে কোনো খরচ নেই</div>
           ) : (

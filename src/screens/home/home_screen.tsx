@@ -1,7 +1,7 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import { IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -31,6 +31,7 @@ import { openCustomer } from '../customer_detail/open_customer';
 import { RowIcon } from '../customers/row_icons';
 import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
 import '../../ui/tones.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import './home.css';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -203,9 +204,7 @@ export function HomeScreen({
 
           <h2 className="home-heading">সাম্প্রতিক লেনদেন</h2>
           {loading ? (
-            <div className="home-center">
-              <IonSpinner aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : recent.length === 0 ? (
             <div className="home-center home-empty">{EMPTY_TEXT}</div>
           ) : (

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -21,6 +20,7 @@ import {
 import { bnDate } from '../../core/format';
 import { InboxDb, type InboxItem } from '../../data/modules/inbox';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -93,9 +93,7 @@ export function InboxScreen() {
       <IonContent>
         <PullToRefresh onRefresh={load} />
         {loading ? (
-          <div className="sales-spinner inbox-center">
-            <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : items.length === 0 ? (
           <div className="ss-empty dues-empty-page">{EMPTY_TEXT}</div>
         ) : (

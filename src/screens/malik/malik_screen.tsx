@@ -1,14 +1,5 @@
 // The owner's own money in the business: what was put in, what was taken out, the entries.
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { bdt, signed } from '../../core/format';
 import { MalikDb, type MalikTotals, type MalikTxn } from '../../data/modules/malik';
@@ -24,6 +15,7 @@ import {
   useBooks,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
@@ -64,9 +56,7 @@ export function MalikScreen() {
           </MoneyCard>
           <h2 className="money-heading">তালিকা</h2>
           {books == null ? (
-            <div className="money-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : books.list.length === 0 ? (
             <div className="money-empty">এখনো কোনো লেনদেন নেই</div>
           ) : (

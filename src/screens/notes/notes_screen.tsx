@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,6 +15,7 @@ import { bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { BizNote } from '../../db/note_records';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -58,9 +58,7 @@ export function NotesScreen() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="sales-spinner">
-            <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : notes.length === 0 ? (
           <div className="ss-empty dues-empty-page">{EMPTY_TEXT}</div>
         ) : (

@@ -50,6 +50,7 @@ import {
 import { _chartRows, WeekChart } from './week_chart';
 import { buildWorkbook, WORKBOOK_NAME, WORKBOOK_TYPE } from './workbook';
 import '../../ui/tones.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import './reports.css';
 
 const PDF_FAILED = 'PDF তৈরি ব্যর্থ: ';
@@ -350,9 +351,7 @@ export function ReportsScreen() {
 
           <h2 className="rep-heading">লেনদেনের তালিকা</h2>
           {loading ? (
-            <div className="rep-center">
-              <IonSpinner aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : data.txns.length === 0 ? (
             <div className="rep-center rep-empty">এই সময়ে কোনো লেনদেন নেই</div>
           ) : (

@@ -20,6 +20,7 @@ import type { Customer } from '../../db/records';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import {
@@ -147,9 +148,7 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
       <IonContent className="sale-form">
         <div className="sale-form-body">
           {!loaded ? (
-            <div className="sales-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : (
             <>
               <IonSelect

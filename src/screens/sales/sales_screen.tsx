@@ -10,7 +10,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -30,6 +29,7 @@ import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -173,9 +173,7 @@ export function SalesScreen() {
           </div>
           <div className="sales-heading">তালিকা</div>
           {loading ? (
-            <div className="sales-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : memos.length === 0 ? (
             <div className="ss-empty">{isSale ? EMPTY_TEXT.sale : EMPTY_TEXT.purchase}</div>
           ) : (

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -42,6 +41,7 @@ import { confirmPin } from '../pin/confirm_pin';
 import { openPinSetup } from '../pin/pin_setup_screen';
 import { type Profile, ProfileDialog } from './profile_dialog';
 import '../../ui/list_card.css';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import './settings.css';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -143,9 +143,7 @@ export function SettingsScreen() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="settings-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <div className="settings-body">
             <section className="opt-card settings-profile" aria-label="ব্যবসার তথ্য">

@@ -13,7 +13,6 @@ import {
   IonModal,
   IonPage,
   IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -29,6 +28,7 @@ import { type Customer, SETTLED } from '../../db/records';
 import { ask } from '../../ui/ask';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import '../sms_status/sms.css';
 
@@ -137,9 +137,7 @@ export function SmsReminderScreen() {
       </IonHeader>
       <IonContent>
         {loaded == null ? (
-          <div className="sms-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <div className="sms-body">
             {!loaded.readiness.ready && (

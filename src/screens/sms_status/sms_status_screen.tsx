@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -17,6 +16,7 @@ import { PATHS } from '../../app/paths';
 import { SmsRemote, type SmsRemoteState } from '../../data/sms_remote';
 import { StaffMode } from '../../data/staff';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { GatewaySheet } from './gateway_sheet';
 import './sms.css';
@@ -43,9 +43,7 @@ export function SmsStatusScreen() {
       </IonHeader>
       <IonContent>
         {loading || state == null ? (
-          <div className="sms-center">
-            <IonSpinner aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <div className="sms-body">
             <section className="sms-card sms-balance" aria-label="ব্যালেন্স">

@@ -1,7 +1,7 @@
 // The bottom sheet that adds a staff member with their own PIN.
 import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { asciiDigits, filterPin, keepFiltered } from '../../ui/amount';
+import { filterPhone, filterPin, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useSingleFlight } from '../../ui/use_single_flight';
 
@@ -75,10 +75,7 @@ export function AddStaffSheet({
           inputmode="tel"
           value={draft.phone}
           onIonInput={(e) => {
-            const phone = keepFiltered(e.target, String(e.detail.value ?? ''), (t) =>
-              asciiDigits(t).replace(/[^0-9+]/g, ''),
-            );
-            set({ phone });
+            set({ phone: keepFiltered(e.target, String(e.detail.value ?? ''), filterPhone) });
           }}
         />
         <IonInput

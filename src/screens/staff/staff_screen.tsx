@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { BackButton } from '../../ui/back_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -135,9 +135,7 @@ export function StaffScreen() {
             <p>স্টাফ মোডে ডিলিট, রিপোর্ট ও সেটিংস বন্ধ থাকে। এই মুহূর্তে: {StaffMode.name}</p>
           </div>
           {loading ? (
-            <div className="staff-center">
-              <IonSpinner aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : staff.length === 0 ? (
             <div className="staff-center staff-empty">এখনো কোনো স্টাফ যোগ করা হয়নি</div>
           ) : (

@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,6 +15,7 @@ import { useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, stockValue } from '../../db/product_records';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { _MoveSheet } from './move_sheet';
@@ -64,9 +64,7 @@ export function StockScreen() {
       </IonHeader>
       <IonContent>
         {loading ? (
-          <div className="stock-spinner">
-            <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <>
             <PullToRefresh onRefresh={reload} />

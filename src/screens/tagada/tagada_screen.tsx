@@ -10,7 +10,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -20,6 +19,7 @@ import { bdt, bnDate } from '../../core/format';
 import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
 import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -141,9 +141,7 @@ export function TagadaScreen() {
           </div>
           <div className="sales-heading">কিস্তির তালিকা</div>
           {loading ? (
-            <div className="sales-spinner">
-              <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-            </div>
+            <LoadingSpinner />
           ) : list.length === 0 ? (
             <div className="ss-empty">{EMPTY_TEXT}</div>
           ) : (

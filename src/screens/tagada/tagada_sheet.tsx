@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { TagadaDb } from '../../data/modules/tagada';
 import { Db } from '../../db/db';
@@ -7,6 +7,7 @@ import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
+import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -75,9 +76,7 @@ function TagadaForm({ onSaved }: { onSaved: () => void }) {
     <div className="ss-sheet-body dues-form">
       <div className="ss-sheet-title">নতুন কিস্তি</div>
       {customers == null ? (
-        <div className="sales-spinner">
-          <IonSpinner name="crescent" aria-label="লোড হচ্ছে" />
-        </div>
+        <LoadingSpinner />
       ) : customers.length === 0 ? (
         <div className="dues-hint">আগে খাতায় একজন গ্রাহক যোগ করুন।</div>
       ) : (
