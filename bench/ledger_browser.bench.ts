@@ -17,6 +17,7 @@ import type { BrowserArea, BrowserFigure } from './browser_area';
 import { profileOf } from './cpu_profile';
 import { bulkInsert, random } from './harness';
 import { startupJs } from './startup_js';
+import { traceOf } from './trace';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
@@ -209,6 +210,7 @@ const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
 
 /** Median ms per round trip of each store call, page → worker on the OPFS file → page. */
 async function storeCallsMs(page: Page): Promise<Record<string, number>> {
+  type Packed = { packedRows: string[]; kinds: string[]; columns: ArrayLike<unknown>[]; length: number };
   return page.evaluate(async (calls) => {
     const w = (window as unknown as { __kkWorker: Worker }).__kkWorker;
     let id = 1e9;
@@ -216,9 +218,21 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
       new Promise<number>((done) => {
         const mine = ++id;
         const t = performance.now();
-        const on = (e: MessageEvent<{ id: number }>) => {
+        const on = (e: MessageEvent<{ id: number; value?: Packed }>) => {
           if (e.data?.id !== mine) return;
           w.removeEventListener('message', on);
+          // long lists come as columns: the page builds the rows again, as the app's channel does
+          const v = e.data.value;
+          if (v?.packedRows) {
+            const rows = [];
+            for (let i = 0; i < v.length; i++) {
+              const row: Record<string, unknown> = {};
+              v.packedRows.forEach((k, j) => {
+                row[k] = v.kinds[j] === 'boolean' ? v.columns[j][i] === 1 : v.columns[j][i];
+              });
+              rows.push(row);
+            }
+          }
           done(performance.now() - t);
         };
         w.addEventListener('message', on);
@@ -399,11 +413,28 @@ export const browserArea: BrowserArea = {
     '--frames': 'print the long animation frames of every tap',
     '--profile':
       'write CPU profiles of one settled tab tap and one party opening to .bench/, with their top sources',
+    '--trace':
+      'write performance traces of one settled tab tap, one party opening and one warm reload to .bench/, with where each thread spent its time',
+    '--quick': 'three rounds instead of nine (figures are rougher)',
   },
 
   async run(flags) {
     const frames = flags.has('--frames');
     const profiling = flags.has('--profile');
+    const tracing = flags.has('--trace');
+    const samples = flags.has('--quick') ? 3 : SAMPLES;
+    /** Records `act` under the flags' profiler and tracer, in files named for it; `undo` sets the scene again. */
+    const observed = async (name: string, act: () => Promise<unknown>, undo: () => Promise<unknown>) => {
+      if (profiling) {
+        await profileOf(context, page, distDir, join(root, '.bench', `${name}.cpuprofile`), act);
+        await undo();
+      }
+      if (tracing) {
+        await traceOf(context, page, join(root, '.bench', `${name}.trace.json`), act);
+        await undo();
+      }
+    };
+    const observing = profiling || tracing;
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
     const t = performance.now();
     const books = await booksFile();
@@ -424,7 +455,7 @@ export const browserArea: BrowserArea = {
       const settled: number[] = [];
       const early: number[] = [];
       const party: number[] = [];
-      for (let i = 0; i <= SAMPLES; i++) {
+      for (let i = 0; i <= samples; i++) {
         // a tap right after start: the list may still be loading
         await startApp(context, page, url);
         const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
@@ -434,21 +465,27 @@ export const browserArea: BrowserArea = {
         await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
         await page.locator(HOME_TAB).click();
         await page.waitForTimeout(1000);
-        if (profiling && i === 1) {
-          await profileOf(context, page, distDir, join(root, '.bench', 'tab.cpuprofile'), () =>
-            timeTap(page, LEDGER_TAB, PARTY_CARDS),
+        if (observing && i === 1) {
+          await observed(
+            'tab',
+            () => timeTap(page, LEDGER_TAB, PARTY_CARDS),
+            async () => {
+              await page.locator(HOME_TAB).click();
+              await page.waitForTimeout(1000);
+            },
           );
-          await page.locator(HOME_TAB).click();
-          await page.waitForTimeout(1000);
         }
         const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
         await page.waitForTimeout(500);
-        if (profiling && i === 1) {
-          await profileOf(context, page, distDir, join(root, '.bench', 'party.cpuprofile'), () =>
-            timeTap(page, FIRST_PARTY, ENTRY_CARDS),
+        if (observing && i === 1) {
+          await observed(
+            'party',
+            () => timeTap(page, FIRST_PARTY, ENTRY_CARDS),
+            async () => {
+              await page.goBack();
+              await page.waitForTimeout(1000);
+            },
           );
-          await page.goBack();
-          await page.waitForTimeout(1000);
         }
         const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
         console.log(
@@ -466,14 +503,24 @@ export const browserArea: BrowserArea = {
       // warm reloads, then a start in a new browser process on the same profile
       await page.addInitScript(SHELL_CLOCK);
       const reload: number[] = [];
-      for (let i = 0; i <= SAMPLES; i++) {
+      if (observing)
+        await observed(
+          'reload',
+          async () => {
+            await slowCpu(context, page);
+            await page.reload();
+            await shellMs(page);
+          },
+          async () => {},
+        );
+      for (let i = 0; i <= samples; i++) {
         await slowCpu(context, page);
         await page.reload();
         const ms = await shellMs(page);
         if (i > 0) reload.push(ms);
       }
       const fresh: number[] = [];
-      for (let i = 0; i < Math.ceil(SAMPLES / 2); i++) {
+      for (let i = 0; i < Math.ceil(samples / 2); i++) {
         await context.close();
         context = await phoneContext(profile);
         page = context.pages()[0] ?? (await context.newPage());

@@ -6,6 +6,12 @@ type Preload = { preload(): Promise<unknown> };
 export type LazyScreen<C> =
   C extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> & Preload : never;
 
+/** A thenable holding its value already, which React's lazy takes in the same render. */
+function _ready<T>(value: T): Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: a thenable resolved in the same tick is the point
+  return { then: (take: (v: T) => unknown) => take(value) } as unknown as Promise<T>;
+}
+
 /**
  * A component that loads the named export of a module on first render, e.g.
  * `lazyScreen(() => import('../screens/sales/sales_screen'), 'SalesScreen')`. Rendered under a
@@ -13,14 +19,27 @@ export type LazyScreen<C> =
  */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<M[K]> {
   let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
   const preload = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null; // a failed load may be tried again on the next render
-      throw error;
-    });
+    loading ??= load().then(
+      (m) => {
+        loaded = m;
+        return m;
+      },
+      (error: unknown) => {
+        loading = null; // a failed load may be tried again on the next render
+        throw error;
+      },
+    );
     return loading;
   };
-  const Screen = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
+  const Screen = lazy(() => {
+    const m = loaded;
+    // Code already here renders at once: a pending promise would suspend the first render, and
+    // React holds back what comes after a suspended render for up to 300 ms.
+    const take = (x: M) => ({ default: x[name] as ComponentType<object> });
+    return m ? _ready(take(m)) : preload().then(take);
+  });
   return Object.assign(Screen, { preload }) as unknown as LazyScreen<M[K]>;
 }
 

@@ -2,12 +2,21 @@
 // phone's back button and the browser's back pop them. A screen given as
 // `lazyScreen(() => import('…'), 'Name')` loads its code on first use (keep start-up small).
 import type { ComponentType } from 'react';
+import { matchPath } from 'react-router-dom';
 import { lazyScreen } from './lazy_screen';
 import { PATHS } from './paths';
 
 export type PushedRoute = { readonly path: string; readonly component: ComponentType };
 
+// In the order their code is fetched after start: a party's ledger, the most opened, first.
 export const pushedRoutes: readonly PushedRoute[] = [
+  {
+    path: '/customer/:id',
+    component: lazyScreen(
+      () => import('../screens/customer_detail/customer_detail_screen'),
+      'CustomerDetailRoute',
+    ),
+  },
   {
     path: PATHS.pinSetup,
     component: lazyScreen(() => import('../screens/pin/pin_setup_screen'), 'PinSetupScreen'),
@@ -46,13 +55,6 @@ export const pushedRoutes: readonly PushedRoute[] = [
     component: lazyScreen(() => import('../screens/businesses/businesses_screen'), 'BusinessesScreen'),
   },
   {
-    path: '/customer/:id',
-    component: lazyScreen(
-      () => import('../screens/customer_detail/customer_detail_screen'),
-      'CustomerDetailRoute',
-    ),
-  },
-  {
     path: '/all-txns',
     component: lazyScreen(() => import('../screens/customers/all_txns_page'), '_AllTxnsPage'),
   },
@@ -84,4 +86,11 @@ export const pushedRoutes: readonly PushedRoute[] = [
 /** Whether a pushed screen is registered at `path`: links to screens not built yet stay hidden. */
 export function hasRoute(path: string): boolean {
   return pushedRoutes.some((r) => r.path === path);
+}
+
+/** Loads the code of the screen pushed at an address such as `/customer/7`, when it loads lazily. */
+export function preloadScreen(address: string): Promise<unknown> {
+  const route = pushedRoutes.find((r) => matchPath(r.path, address));
+  const preload = (route?.component as { preload?: () => Promise<unknown> } | undefined)?.preload;
+  return preload ? preload() : Promise.resolve();
 }

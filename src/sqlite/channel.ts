@@ -3,6 +3,7 @@
 import { type Request, type Response, type WireError, WORKER_GONE } from './protocol';
 import type { Ctx } from './sql';
 import type { StoreName, Stores } from './stores';
+import { unpackRows } from './wire_rows';
 
 /** A store's operations as the page sees them: the same arguments, without the context, async. */
 export type Remote<T> = {
@@ -77,7 +78,7 @@ function onMessage(event: MessageEvent<Response>): void {
   const waiter = pending.get(reply.id);
   if (!waiter) return;
   pending.delete(reply.id);
-  if (reply.ok) waiter.resolve(reply.value);
+  if (reply.ok) waiter.resolve(unpackRows(reply.value));
   else waiter.reject(new StoreError(reply.error));
   if (pending.size === 0) {
     const waiting = idleWaiters;

@@ -21,6 +21,7 @@ import {
 import { SETTINGS_FILE, settingsOps } from './settings_sql';
 import { type Sql, wrap } from './sql';
 import { type StoreName, stores } from './stores';
+import { packRows } from './wire_rows';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -160,11 +161,14 @@ async function _wireError(e: Error): Promise<WireError> {
 self.onmessage = async (event: MessageEvent<Request>) => {
   const req = event.data;
   let reply: Response;
+  let transfer: ArrayBuffer[] = [];
   try {
-    reply = { id: req.id, ok: true, value: await handle(req) };
+    const packed = packRows(await handle(req));
+    transfer = packed.transfer;
+    reply = { id: req.id, ok: true, value: packed.value };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { id: req.id, ok: false, error: await _wireError(e) };
   }
-  self.postMessage(reply);
+  self.postMessage(reply, transfer);
 };

@@ -2,6 +2,7 @@ import { actionSheetController, alertController, popoverController } from '@ioni
 import { IonModal } from '@ionic/react';
 import { type ComponentProps, type RefObject, useEffect, useRef } from 'react';
 import { backClosable } from './back_close';
+import { useOpenedOnce } from './opened_once';
 
 type Props = Omit<ComponentProps<typeof IonModal>, 'breakpoints' | 'initialBreakpoint' | 'aria-label'> & {
   /** The sheet's name for screen readers (its title). */
@@ -41,6 +42,7 @@ export function BottomSheet({
   onWillDismiss,
   ...modal
 }: Props) {
+  const opened = useOpenedOnce(modal.isOpen === true);
   const release = useRef<(() => void) | null>(null);
   const letGo = () => {
     release.current?.();
@@ -48,6 +50,7 @@ export function BottomSheet({
   };
   // a sheet taken away while open (its screen gone) leaves no entry behind
   useEffect(() => () => release.current?.(), []);
+  if (!opened) return null;
   return (
     <IonModal
       breakpoints={[0, 1]}

@@ -9,6 +9,7 @@ import { useBackClose } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
+import { OnceOpened } from '../../ui/opened_once';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { RowIcon } from '../customers/row_icons';
@@ -65,20 +66,22 @@ export function DeleteAlert<T>({
 }) {
   const closing = useBackClose(item != null, onClose);
   return (
-    <IonAlert
-      isOpen={item != null}
-      header={header}
-      message={item == null ? '' : message(item)}
-      buttons={[
-        { text: 'না', role: 'cancel' },
-        { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-      ]}
-      onWillDismiss={closing}
-      onDidDismiss={(e) => {
-        onClose();
-        if (item != null && e.detail.role === 'destructive') onYes(item);
-      }}
-    />
+    <OnceOpened open={item != null}>
+      <IonAlert
+        isOpen={item != null}
+        header={header}
+        message={item == null ? '' : message(item)}
+        buttons={[
+          { text: 'না', role: 'cancel' },
+          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
+        ]}
+        onWillDismiss={closing}
+        onDidDismiss={(e) => {
+          onClose();
+          if (item != null && e.detail.role === 'destructive') onYes(item);
+        }}
+      />
+    </OnceOpened>
   );
 }
 

@@ -1,15 +1,5 @@
 // One party's ledger: balance, the two entry buttons and the entries, newest first.
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowDownOutline, arrowUpOutline, callOutline } from 'ionicons/icons';
+import { IonAlert, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
@@ -19,6 +9,7 @@ import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
+import { OnceOpened } from '../../ui/opened_once';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
@@ -159,20 +150,24 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
               <div className={`balance-amount tone-${balanceTone(party.balance)}`}>{bdt(party.balance)}</div>
               {phone && (
                 <div className="balance-phone">
-                  <IonIcon icon={callOutline} aria-hidden="true" />
+                  <RowIcon name="call" />
                   <span>{phone}</span>
                 </div>
               )}
             </section>
+            {/* plain buttons: the screen opens without building two more web components each */}
             <div className="entry-buttons">
-              <IonButton color={TONE.due} size="large" expand="block" onClick={() => setAdding(true)}>
-                <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
-                {directionLabel(supplier, true)}
-              </IonButton>
-              <IonButton color={TONE.paid} size="large" expand="block" onClick={() => setAdding(false)}>
-                <IonIcon slot="start" icon={arrowDownOutline} aria-hidden="true" />
-                {directionLabel(supplier, false)}
-              </IonButton>
+              {([true, false] as const).map((isDebit) => (
+                <button
+                  key={String(isDebit)}
+                  type="button"
+                  className={`entry-button tone-fill-${isDebit ? TONE.due : TONE.paid}`}
+                  onClick={() => setAdding(isDebit)}
+                >
+                  <RowIcon name={isDebit ? 'up' : 'down'} />
+                  {directionLabel(supplier, isDebit)}
+                </button>
+              ))}
             </div>
             {entries.length === 0 ? (
               <div className="kk-empty kk-empty-inline">এখনো কোনো লেনদেন নেই</div>
@@ -197,27 +192,29 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
         onDismissed={() => setAdding(null)}
       />
 
-      <IonAlert
-        isOpen={deleting != null}
-        cssClass="kk-alert-lines"
-        header="লেনদেন মুছবেন?"
-        message={
-          deleting
-            ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
-            : ''
-        }
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-        ]}
-        onWillDismiss={deletingClosing}
-        onDidDismiss={(e) => {
-          // the PIN question opens only once this dialog is gone
-          const t = deleting;
-          setDeleting(null);
-          if (t && e.detail.role === 'destructive') void removeEntry(t);
-        }}
-      />
+      <OnceOpened open={deleting != null}>
+        <IonAlert
+          isOpen={deleting != null}
+          cssClass="kk-alert-lines"
+          header="লেনদেন মুছবেন?"
+          message={
+            deleting
+              ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
+              : ''
+          }
+          buttons={[
+            { text: 'না', role: 'cancel' },
+            { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
+          ]}
+          onWillDismiss={deletingClosing}
+          onDidDismiss={(e) => {
+            // the PIN question opens only once this dialog is gone
+            const t = deleting;
+            setDeleting(null);
+            if (t && e.detail.role === 'destructive') void removeEntry(t);
+          }}
+        />
+      </OnceOpened>
     </IonPage>
   );
 });

@@ -24,6 +24,7 @@ import { shareText } from '../../platform/share';
 import { ask } from '../../ui/ask';
 import { useBackClose } from '../../ui/back_close';
 import { failText } from '../../ui/notice';
+import { OnceOpened } from '../../ui/opened_once';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import './messaging.css';
 
@@ -219,35 +220,37 @@ export function MessagingActions({
       <IonButton aria-label="আরও" title="আরও" onClick={(e) => setMenu(e.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
-      <IonPopover
-        isOpen={menu != null}
-        event={menu ?? undefined}
-        onWillPresent={(e) => {
-          shown.current = (e.target as HTMLIonPopoverElement).event as Event | null;
-        }}
-        // a tap on "আরও" while the old menu fades opens a new one once the old is gone: the
-        // old one's dismissal must not shut it
-        onWillDismiss={() => {
-          closing();
-          setMenu((m) => (m === shown.current ? null : m));
-        }}
-      >
-        <IonList lines="none" aria-label="আরও">
-          {items.map(([label, run]) => (
-            <IonItem
-              key={label}
-              button
-              detail={false}
-              onClick={() => {
-                setMenu(null);
-                void run();
-              }}
-            >
-              <IonLabel>{label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      <OnceOpened open={menu != null}>
+        <IonPopover
+          isOpen={menu != null}
+          event={menu ?? undefined}
+          onWillPresent={(e) => {
+            shown.current = (e.target as HTMLIonPopoverElement).event as Event | null;
+          }}
+          // a tap on "আরও" while the old menu fades opens a new one once the old is gone: the
+          // old one's dismissal must not shut it
+          onWillDismiss={() => {
+            closing();
+            setMenu((m) => (m === shown.current ? null : m));
+          }}
+        >
+          <IonList lines="none" aria-label="আরও">
+            {items.map(([label, run]) => (
+              <IonItem
+                key={label}
+                button
+                detail={false}
+                onClick={() => {
+                  setMenu(null);
+                  void run();
+                }}
+              >
+                <IonLabel>{label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      </OnceOpened>
     </IonButtons>
   );
 }

@@ -1,7 +1,8 @@
-// Opening a party's ledger from a list: the tap starts the worker on the entries while the
-// router loads and builds the screen. Kept apart from the screen so the tabs that open it do
-// not pull the screen's code into the start-up bundle.
+// Opening a party's ledger from a list: the tap starts the worker on the entries, and the
+// screen opens once they are in, drawn once with them. Kept apart from the screen so the tabs
+// that open it do not pull the screen's code into the start-up bundle.
 import type { UseIonRouterResult } from '@ionic/react';
+import { preloadScreen } from '../../app/routes';
 import { Db } from '../../db/db';
 import type { Customer, Txn } from '../../db/records';
 
@@ -24,18 +25,31 @@ let early: Early | null = null;
 /** Older than this, an early load is not this opening's: the screen loads afresh. */
 const EARLY_MS = 2000;
 
-/** Opens a party's ledger, its entries already loading. */
+/**
+ * The longest a tap waits for the entries and the screen's code: past it the screen opens with
+ * its spinner. Drawing it once, with its entries, costs less than a spinner and then the list.
+ */
+const WAIT_MS = 300;
+let opening = false;
+
+/** Opens a party's ledger once its entries are in (or a moment has passed); a second tap meanwhile is ignored. */
 export function openCustomer(router: UseIonRouterResult, id: number): void {
+  if (opening) return;
+  opening = true;
   const entry: Early = { id, at: Date.now(), ledger: _fetch(id) };
   early = entry;
+  const path = customerPath(id);
   // a failure is shown by the screen when it takes the result
-  entry.ledger.then(
-    (v) => {
+  const ready = Promise.all([
+    entry.ledger.then((v) => {
       entry.value = v;
-    },
-    () => {},
-  );
-  router.push(customerPath(id));
+    }),
+    preloadScreen(path),
+  ]).catch(() => {});
+  void Promise.race([ready, new Promise((wait) => setTimeout(wait, WAIT_MS))]).then(() => {
+    opening = false;
+    router.push(path);
+  });
 }
 
 /** The early load for this party, taken once. */

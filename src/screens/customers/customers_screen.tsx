@@ -21,6 +21,7 @@ import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
+import { OnceOpened } from '../../ui/opened_once';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -206,45 +207,49 @@ export function CustomersScreen() {
         />
       )}
 
-      <IonActionSheet
-        isOpen={actionsFor != null}
-        header={actionsFor?.name}
-        buttons={[
-          { text: 'তথ্য সম্পাদনা', icon: createOutline, data: 'edit' },
-          {
-            text: 'মুছে ফেলুন',
-            icon: trashOutline,
-            role: 'destructive',
-            cssClass: 'kk-action-due',
-            data: 'delete',
-          },
-        ]}
-        onWillDismiss={actionsClosing}
-        onDidDismiss={(e) => {
-          // the next overlay opens only once this one is gone, so the two never overlap
-          const c = actionsFor;
-          setActionsFor(null);
-          if (!c) return;
-          if (e.detail.data === 'edit') openEdit(c);
-          else if (e.detail.data === 'delete') setDeleting(c);
-        }}
-      />
+      <OnceOpened open={actionsFor != null}>
+        <IonActionSheet
+          isOpen={actionsFor != null}
+          header={actionsFor?.name}
+          buttons={[
+            { text: 'তথ্য সম্পাদনা', icon: createOutline, data: 'edit' },
+            {
+              text: 'মুছে ফেলুন',
+              icon: trashOutline,
+              role: 'destructive',
+              cssClass: 'kk-action-due',
+              data: 'delete',
+            },
+          ]}
+          onWillDismiss={actionsClosing}
+          onDidDismiss={(e) => {
+            // the next overlay opens only once this one is gone, so the two never overlap
+            const c = actionsFor;
+            setActionsFor(null);
+            if (!c) return;
+            if (e.detail.data === 'edit') openEdit(c);
+            else if (e.detail.data === 'delete') setDeleting(c);
+          }}
+        />
+      </OnceOpened>
 
-      <IonAlert
-        isOpen={deleting != null}
-        header={`${deleting?.name ?? ''}-এর খাতা মুছবেন?`}
-        message={`এই ${deleting && isSupplier(deleting) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`}
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-        ]}
-        onWillDismiss={deletingClosing}
-        onDidDismiss={(e) => {
-          const c = deleting;
-          setDeleting(null);
-          if (c && e.detail.role === 'destructive') void remove(c);
-        }}
-      />
+      <OnceOpened open={deleting != null}>
+        <IonAlert
+          isOpen={deleting != null}
+          header={`${deleting?.name ?? ''}-এর খাতা মুছবেন?`}
+          message={`এই ${deleting && isSupplier(deleting) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`}
+          buttons={[
+            { text: 'না', role: 'cancel' },
+            { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
+          ]}
+          onWillDismiss={deletingClosing}
+          onDidDismiss={(e) => {
+            const c = deleting;
+            setDeleting(null);
+            if (c && e.detail.role === 'destructive') void remove(c);
+          }}
+        />
+      </OnceOpened>
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
+import { OnceOpened } from '../../ui/opened_once';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -170,22 +171,24 @@ export function TagadaScreen() {
         }}
         onDismiss={() => setAdding(false)}
       />
-      <IonAlert
-        isOpen={collecting != null}
-        cssClass="kk-alert-lines"
-        header="কিস্তি আদায় হয়েছে?"
-        message={collecting ? _collectText(collecting) : ''}
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'হ্যাঁ', role: 'confirm' },
-        ]}
-        onWillDismiss={collectClosing}
-        onDidDismiss={(e) => {
-          const t = collecting;
-          setCollecting(null);
-          if (t && e.detail.role === 'confirm') void collect(t);
-        }}
-      />
+      <OnceOpened open={collecting != null}>
+        <IonAlert
+          isOpen={collecting != null}
+          cssClass="kk-alert-lines"
+          header="কিস্তি আদায় হয়েছে?"
+          message={collecting ? _collectText(collecting) : ''}
+          buttons={[
+            { text: 'না', role: 'cancel' },
+            { text: 'হ্যাঁ', role: 'confirm' },
+          ]}
+          onWillDismiss={collectClosing}
+          onDidDismiss={(e) => {
+            const t = collecting;
+            setCollecting(null);
+            if (t && e.detail.role === 'confirm') void collect(t);
+          }}
+        />
+      </OnceOpened>
     </IonPage>
   );
 }
