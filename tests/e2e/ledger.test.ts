@@ -478,6 +478,31 @@ test('a database error shows in a toast and the sheet keeps what was typed', asy
   await expect(partyCard(page, 'ভুলের খাতা')).toContainText('৳ 75');
 });
 
+test('a second party tapped while the first opens is not opened over it', async ({ page }) => {
+  await watchDatabase(page);
+  await restart(page);
+  await addParty(page, { name: 'রহিম' });
+  await addParty(page, { name: 'করিম' });
+  // the ledger opens once its entries are in; a tap on the list meanwhile is not a second opening
+  await holdCalls(page, 'txnsOf');
+  const karim = await partyCard(page, 'করিম').getByRole('button').first().elementHandle();
+  const rahim = await partyCard(page, 'রহিম').getByRole('button').first().elementHandle();
+  await page.evaluate(
+    ([a, b]) => {
+      (a as HTMLElement).click();
+      (b as HTMLElement).click();
+    },
+    [karim, rahim] as const,
+  );
+  await releaseCalls(page, 'txnsOf');
+  await expect(page.locator('ion-title').filter({ hasText: 'করিম' }).last()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-title').filter({ hasText: 'রহিম' })).toHaveCount(0);
+  await goBack(page);
+  await expect(partyCard(page, 'রহিম')).toBeVisible();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) .balance-card')).toHaveCount(0);
+});
+
 test('a ledger closed while it loads shows no message afterwards', async ({ page }) => {
   await watchDatabase(page);
   await restart(page);
