@@ -37,7 +37,7 @@ const distDir = join(root, '.bench', 'dist-ledger');
 const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
 /** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
-async function booksFile(): Promise<Uint8Array> {
+export async function booksFile(): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);
@@ -188,7 +188,7 @@ export function buildApp(dir: string, sourcemap = false): void {
   if (r.status !== 0) throw new Error('the production build failed');
 }
 
-async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
@@ -249,7 +249,7 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
 }
 
 /** Notes in the page the moment the tab bar is first on screen, from navigation start. */
-const SHELL_CLOCK = `(() => {
+export const SHELL_CLOCK = `(() => {
   const seen = () => {
     const b = document.querySelector('ion-tab-button[tab="home"]');
     const r = b && b.getBoundingClientRect();
@@ -260,7 +260,7 @@ const SHELL_CLOCK = `(() => {
 })();`;
 
 /** Ms from navigation start until the tab bar has been painted. */
-async function shellMs(page: Page): Promise<number> {
+export async function shellMs(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __shellMs?: number }).__shellMs != null, null, {
     timeout: 60_000,
   });
@@ -268,7 +268,7 @@ async function shellMs(page: Page): Promise<number> {
 }
 
 /** Opens the app afresh (a cold start of the page) and waits for the tab bar. */
-async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
+export async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await slowCpu(context, page);
   await page.locator('ion-tab-button[tab="ledger"]').waitFor();
@@ -285,7 +285,7 @@ type Frame = PerformanceEntry & {
 };
 
 /** `timeTap`, printing the long animation frames of the tap when `frames` is set (--frames). */
-async function timeTap(
+export async function timeTap(
   page: Page,
   clickSelector: string,
   shownSelector: string,
@@ -401,6 +401,49 @@ async function databaseMs(books: Uint8Array): Promise<{ list: number; party: num
   return { list, party };
 }
 
+type Observe = (name: string, act: () => Promise<unknown>, undo: () => Promise<unknown>) => Promise<void>;
+
+/**
+ * One round on a freshly started app: the first tap on "খাতা" (its list may still be loading),
+ * a tap once the app has settled (the tab opened before, home shown again), then a party's
+ * ledger opened from the list. `observe` records the settled tap and the opening besides.
+ */
+export async function ledgerRound(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  frames = false,
+  observe?: Observe,
+): Promise<{ early: number; settled: number; party: number }> {
+  await startApp(context, page, url);
+  const early = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
+  await startApp(context, page, url);
+  await page.locator(LEDGER_TAB).click();
+  await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
+  await page.locator(HOME_TAB).click();
+  await page.waitForTimeout(1000);
+  await observe?.(
+    'tab',
+    () => timeTap(page, LEDGER_TAB, PARTY_CARDS),
+    async () => {
+      await page.locator(HOME_TAB).click();
+      await page.waitForTimeout(1000);
+    },
+  );
+  const settled = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
+  await page.waitForTimeout(500);
+  await observe?.(
+    'party',
+    () => timeTap(page, FIRST_PARTY, ENTRY_CARDS),
+    async () => {
+      await page.goBack();
+      await page.waitForTimeout(1000);
+    },
+  );
+  const party = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
+  return { early, settled, party };
+}
+
 export function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
   const s = [...samples].sort((a, b) => a - b);
   return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
@@ -456,38 +499,8 @@ export const browserArea: BrowserArea = {
       const early: number[] = [];
       const party: number[] = [];
       for (let i = 0; i <= samples; i++) {
-        // a tap right after start: the list may still be loading
-        await startApp(context, page, url);
-        const e = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
-        // a tap once the app has settled: the tab was opened before, and home is shown again
-        await startApp(context, page, url);
-        await page.locator(LEDGER_TAB).click();
-        await page.locator(LOADED_LIST).waitFor({ state: 'attached' });
-        await page.locator(HOME_TAB).click();
-        await page.waitForTimeout(1000);
-        if (observing && i === 1) {
-          await observed(
-            'tab',
-            () => timeTap(page, LEDGER_TAB, PARTY_CARDS),
-            async () => {
-              await page.locator(HOME_TAB).click();
-              await page.waitForTimeout(1000);
-            },
-          );
-        }
-        const s = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
-        await page.waitForTimeout(500);
-        if (observing && i === 1) {
-          await observed(
-            'party',
-            () => timeTap(page, FIRST_PARTY, ENTRY_CARDS),
-            async () => {
-              await page.goBack();
-              await page.waitForTimeout(1000);
-            },
-          );
-        }
-        const p = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
+        const observe = observing && i === 1 ? observed : undefined;
+        const { early: e, settled: s, party: p } = await ledgerRound(context, page, url, frames, observe);
         console.log(
           `  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`,
         );
