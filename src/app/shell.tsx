@@ -1,7 +1,7 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
 // keeps its state; all of them are made anew for another business. Only the first tab's code
 // loads with the app: the others are fetched after the first frame and drawn on first visit.
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
   cubeOutline,
@@ -17,6 +17,7 @@ import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
 import { HomeScreen } from '../screens/home/home_screen';
+import { PlainIcon } from '../ui/plain_icon';
 import { useBrand } from '../ui/use_brand';
 import { TAB_AWAY } from '../ui/use_shown_again';
 import { lazyScreen, preloadWhenIdle } from './lazy_screen';
@@ -139,7 +140,7 @@ export function AppShell() {
           const tab = TABS.find((t) => t.id === id) ?? TABS[0];
           return (
             <IonTabButton key={id} tab={id} selected={i === selected} onClick={() => setTabIndex(i)}>
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <PlainIcon icon={tab.icon} />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
           );

@@ -186,7 +186,7 @@ test.describe('branding', () => {
     // selected tab: the primary colour × 0.78; its pill: the primary colour at 12 %
     const home = page.locator('ion-tab-button[tab="home"]');
     await expect(home).toHaveCSS('color', 'rgb(20, 34, 47)');
-    await expect(home.locator('ion-icon')).toHaveCSS('background-color', 'rgba(26, 43, 60, 0.12)');
+    await expect(home.locator('.kk-icon')).toHaveCSS('background-color', 'rgba(26, 43, 60, 0.12)');
     await expect(page.locator('ion-tab-button[tab="ledger"]')).toHaveCSS('color', 'rgb(107, 114, 128)');
   });
 

@@ -1,7 +1,7 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -32,6 +32,7 @@ import { RowIcon } from '../customers/row_icons';
 import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
 import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
+import { PlainIcon } from '../../ui/plain_icon';
 import './home.css';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -183,7 +184,7 @@ export function HomeScreen({
             {actions.map((a) => (
               <button key={a.label} type="button" className="home-action" onClick={() => act(a)}>
                 <span className={`home-action-icon tint-${a.tone}`}>
-                  <IonIcon icon={a.icon} aria-hidden="true" />
+                  <PlainIcon icon={a.icon} />
                   {a.path === PATHS.inbox && <UnreadBadge count={unread} />}
                 </span>
                 <span className="home-action-label">{a.label}</span>
@@ -193,12 +194,12 @@ export function HomeScreen({
 
           {low >= 1 && (
             <button type="button" className="home-low" onClick={() => onOpenTab?.('stock')}>
-              <IonIcon className="home-low-icon" icon={warningOutline} aria-hidden="true" />
+              <PlainIcon className="home-low-icon" icon={warningOutline} />
               <span className="home-low-text">
                 <span className="home-low-title">{`${low}টি পণ্যের স্টক কম`}</span>
                 <span className="home-low-sub">স্টক পেজে গিয়ে দেখুন</span>
               </span>
-              <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+              <PlainIcon icon={chevronForwardOutline} />
             </button>
           )}
 
@@ -270,7 +271,7 @@ function BandButton({
         router.push(path);
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <PlainIcon icon={icon} />
       {children}
     </button>
   );
@@ -301,7 +302,7 @@ function StatCard({
     <div className="home-stat" data-testid={`stat-${label}`}>
       <div className="home-stat-label">
         <span className={`home-stat-icon tint-${tone}`}>
-          <IonIcon className="home-diag" icon={icon} aria-hidden="true" />
+          <PlainIcon className="home-diag" icon={icon} />
         </span>
         {label}
       </div>
@@ -313,7 +314,7 @@ function StatCard({
 function TintBox({ label, amount, tone, icon }: { label: string; amount: number; tone: Tone; icon: string }) {
   return (
     <div className={`home-box tint-${tone}`} data-testid={`box-${label}`}>
-      <IonIcon className={icon === walletOutline ? '' : 'home-diag'} icon={icon} aria-hidden="true" />
+      <PlainIcon className={icon === walletOutline ? '' : 'home-diag'} icon={icon} />
       <FitText className="home-box-amount">{bdt(amount)}</FitText>
       <span className="home-box-label">{label}</span>
     </div>

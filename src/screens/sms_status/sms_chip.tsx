@@ -1,8 +1,9 @@
 // The home header's SMS chip: the server's credit count; a tap opens the recharge screen.
-import { IonIcon, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonRippleEffect, useIonRouter } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
 import { SmsRemote } from '../../data/sms_remote';
+import { PlainIcon } from '../../ui/plain_icon';
 import './sms.css';
 
 /** The last count read, kept across reloads: a failed or skipped read shows it again. */
@@ -27,7 +28,7 @@ export function SmsChip({ credits }: { credits: number }) {
   return (
     // a plain button drawn as a chip: the chip element's code would be start-up weight for one pill
     <button type="button" className="sms-chip ion-activatable" onClick={() => router.push(PATHS.smsRecharge)}>
-      <IonIcon icon={mailOutline} aria-hidden="true" />
+      <PlainIcon icon={mailOutline} />
       <span>{`SMS: ${credits}`}</span>
       <IonRippleEffect />
     </button>
