@@ -1,6 +1,4 @@
 // Start-up: UI bindings, the books, the PIN lock, the cached branding, then the root app.
-// First of all the database worker, so the engine loads while the rest of the code runs.
-import './sqlite/early_worker';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,7 +1,5 @@
 // Page side: starts the database worker (only in the tab that holds the lock) and sends it
 // one message per store operation.
-
-import { dropEarlyWorker, takeWorker } from './early_worker';
 import { type Request, type Response, type WireError, WORKER_GONE } from './protocol';
 import type { Ctx } from './sql';
 import type { StoreName, Stores } from './stores';
@@ -107,13 +105,15 @@ function _lose(reason: string): void {
 export async function startWorker(): Promise<void> {
   if (gone) throw gone;
   if (worker) return;
-  if (!(await holdLock())) {
-    dropEarlyWorker();
-    throw new OtherTabError();
-  }
+  if (!(await holdLock())) throw new OtherTabError();
   if (worker) return;
-  worker = takeWorker(_lose);
+  worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
   worker.onmessage = onMessage;
+  // A script that cannot load (or an error the worker cannot catch) ends it for this run.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    _lose(event.message || 'the database worker could not be loaded');
+  };
   worker.onmessageerror = () => _lose('a reply from the database worker could not be read');
 }
 

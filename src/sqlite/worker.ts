@@ -31,22 +31,6 @@ let raw: Database | null = null;
 let conn: Sql | null = null;
 let settingsConn: Sql | null = null;
 
-// The engine loads as soon as the worker starts, before the page's first call arrives; it
-// touches no file.
-let engineLoad: Promise<Sqlite3Static> | null = null;
-function _loadEngine(): Promise<Sqlite3Static> {
-  if (!engineLoad) {
-    const loading = sqlite3InitModule();
-    engineLoad = loading;
-    // a failed load is tried again by the next call
-    loading.catch(() => {
-      if (engineLoad === loading) engineLoad = null;
-    });
-  }
-  return engineLoad;
-}
-void _loadEngine();
-
 function opfsAvailable(): boolean {
   return (
     typeof FileSystemFileHandle !== 'undefined' &&
@@ -63,7 +47,7 @@ function getPool(): Promise<SAHPoolUtil> {
         e.name = NO_OPFS;
         throw e;
       }
-      const sqlite3 = await _loadEngine();
+      const sqlite3 = await sqlite3InitModule();
       engine = sqlite3;
       // Never let a failed start delete the pool: it holds the user's books.
       return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 6 });
