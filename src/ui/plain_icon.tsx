@@ -7,7 +7,7 @@ type Parsed = { readonly viewBox: string; readonly body: string };
 const parsed = new Map<string, Parsed>();
 
 /** The viewBox and the inner markup of an icon constant (`data:image/svg+xml;utf8,<svg …>`). */
-export function _parseIcon(icon: string): Parsed {
+function _parseIcon(icon: string): Parsed {
   let p = parsed.get(icon);
   if (!p) {
     const svg = icon.slice(icon.indexOf(',') + 1);
