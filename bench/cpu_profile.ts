@@ -63,10 +63,11 @@ function topSources(profile: Profile, distDir: string): [string, number][] {
     if (!f) return;
     let name = f.url === '' ? f.functionName || '(native)' : f.url;
     if (f.url.startsWith('http')) {
-      const source = mapFor(f.url)?.originalPositionFor({
-        line: f.lineNumber + 1,
-        column: f.columnNumber,
-      }).source;
+      // a frame without a position (line -1) stays under its file's name
+      const source =
+        f.lineNumber >= 0
+          ? mapFor(f.url)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }).source
+          : undefined;
       name = (source ?? new URL(f.url).pathname).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
     }
     sums.set(name, (sums.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
