@@ -79,7 +79,7 @@ test.describe('the home tab', () => {
     await check();
     // a card opens the party's ledger; back on home the figures stay
     await home(page).locator('.home-entry').first().click();
-    await expect(page.locator('ion-title').filter({ hasText: 'রহিম' }).last()).toBeVisible();
+    await expect(page.locator('.kk-bar-title').filter({ hasText: 'রহিম' }).last()).toBeVisible();
     await goBack(page);
     await expect(home(page).getByTestId('today-given')).toBeVisible();
     await page.reload();
@@ -200,7 +200,7 @@ test.describe('the home tab', () => {
     await expect(owed).toContainText('৳ 700');
     for (const [i, [name, due, entry]] of shops.entries()) {
       await switchButton.click();
-      await expect(page.locator('.businesses-page ion-title')).toBeVisible();
+      await expect(page.locator('.businesses-page .kk-bar-title')).toBeVisible();
       if (i === 0) {
         await page.getByRole('button', { name: 'নতুন ব্যবসা' }).click();
         const sheet = page.locator('ion-modal.business-sheet');

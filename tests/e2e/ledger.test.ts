@@ -495,9 +495,9 @@ test('a second party tapped while the first opens is not opened over it', async 
     [karim, rahim] as const,
   );
   await releaseCalls(page, 'txnsOf');
-  await expect(page.locator('ion-title').filter({ hasText: 'করিম' }).last()).toBeVisible();
+  await expect(page.locator('.kk-bar-title').filter({ hasText: 'করিম' }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await expect(page.locator('ion-title').filter({ hasText: 'রহিম' })).toHaveCount(0);
+  await expect(page.locator('.kk-bar-title').filter({ hasText: 'রহিম' })).toHaveCount(0);
   await goBack(page);
   await expect(partyCard(page, 'রহিম')).toBeVisible();
   await expect(page.locator('.ion-page:not(.ion-page-hidden) .balance-card')).toHaveCount(0);

@@ -101,5 +101,5 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await openTab(page, 'হোম');
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 4');
   await page.locator('.home-band .sms-chip').click();
-  await expect(page.locator('ion-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
+  await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
 });

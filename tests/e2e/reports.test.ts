@@ -236,7 +236,7 @@ test.describe('the reports tab', () => {
       'true',
     );
     const buttons = [
-      reports(page).locator('ion-toolbar').getByRole('button', { name: 'CSV', exact: true }),
+      reports(page).locator('.kk-bar').getByRole('button', { name: 'CSV', exact: true }),
       tile(page, 'CSV (Excel)'),
     ];
     for (const [i, button] of buttons.entries()) {

@@ -84,10 +84,10 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   await openParty(page, 'করিম');
   await page.getByRole('button', { name: 'আরও' }).click();
   await page.locator('ion-popover').getByText('SMS পাঠান', { exact: true }).click();
-  await expect(page.locator('ion-title').filter({ hasText: 'এসএমএস সেবা' })).toBeVisible();
+  await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস সেবা' })).toBeVisible();
   await goBack(page);
   await expect(page.locator('.balance-card')).toBeVisible();
-  await page.locator('.kk-ledger:not(.ion-page-hidden) ion-back-button').click();
+  await page.locator('.kk-ledger:not(.ion-page-hidden) button[aria-label="ফিরে যান"]').click();
   await expect(page.getByPlaceholder(/খুঁজুন\.\.\.$/)).toBeVisible();
 
   serveState(READY);
@@ -237,7 +237,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     items.find((i) => i.textContent === 'পেমেন্ট যাচাই')?.click();
     await new Promise((r) => setTimeout(r, 50));
     document
-      .querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button[aria-label="আরও"]')
+      .querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) button[aria-label="আরও"]')
       ?.click();
   });
   await expect(toast(page)).toContainText('আগে পেমেন্ট লিংক পাঠান');

@@ -43,7 +43,7 @@ async function tapPin(page: Page, pin: string): Promise<void> {
 async function openStaff(page: Page): Promise<void> {
   await openTab(page, 'আরও');
   await page.getByText('স্টাফ ও পারমিশন', { exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'স্টাফ ও পারমিশন' }).last()).toBeVisible();
+  await expect(page.locator('.kk-bar-title', { hasText: 'স্টাফ ও পারমিশন' }).last()).toBeVisible();
 }
 
 async function addStaff(page: Page, name: string, pin: string): Promise<void> {

@@ -1,26 +1,17 @@
 // Verifying the owner's mobile number by a one-time code: the device token that comes back
 // replaces this device's, so SMS credits and statement links follow the number.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { copyOutline, fingerPrintOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Portal } from '../../data/portal';
 import { SmsRemote } from '../../data/sms_remote';
 import { copyText } from '../../platform/open_url';
 import { filterDigits, filterPhone, keepFiltered } from '../../ui/amount';
-import { BackButton } from '../../ui/back_button';
 import { useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import '../sms_status/sms.css';
+import { TitleBar } from '../../ui/title_bar';
 
 /** Long ids as their first and last four characters. */
 export function shortId(id: string): string {
@@ -76,12 +67,7 @@ export function AccountScreen() {
 
   return (
     <IonPage className="sms-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>অ্যাকাউন্ট যাচাই</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="অ্যাকাউন্ট যাচাই" back />
       <IonContent>
         <div className="sms-body">
           <section className="sms-card">

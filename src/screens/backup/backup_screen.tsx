@@ -1,6 +1,6 @@
 // Backup of the books to a file the owner keeps elsewhere, restore from such a file, and the
 // way back to the books as they were before the last restore or erasure.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { arrowUndoOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bnDate } from '../../core/format';
@@ -16,13 +16,13 @@ import { reopenApp } from '../../platform/lifecycle';
 import { isStoragePersisted } from '../../platform/pwa';
 import { BAD_BACKUP } from '../../sqlite/protocol';
 import { askYesNo, tell } from '../../ui/ask';
-import { BackButton } from '../../ui/back_button';
 import { ListRow } from '../../ui/list_row';
 import { useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import '../../ui/list_card.css';
 import './backup.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const _detail = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -122,12 +122,7 @@ export function BackupScreen() {
 
   return (
     <IonPage className="backup-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ব্যাকআপ ও রিস্টোর</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="ব্যাকআপ ও রিস্টোর" back />
       <IonContent>
         <div className="backup-body">
           <section className="backup-why">

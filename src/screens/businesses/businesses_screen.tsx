@@ -4,11 +4,8 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
   useIonRouter,
 } from '@ionic/react';
@@ -19,7 +16,6 @@ import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import type { Business } from '../../db/records';
 import { askYesNo } from '../../ui/ask';
-import { BackButton } from '../../ui/back_button';
 import { backClosable } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
@@ -28,6 +24,7 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT } from '../pin/confirm_pin';
 import { _BusinessSheet, type BusinessDraft } from './business_sheet';
 import './businesses.css';
+import { TitleBar } from '../../ui/title_bar';
 
 export const MAX_BUSINESSES = 5;
 
@@ -125,12 +122,7 @@ export function BusinessesScreen() {
 
   return (
     <IonPage className="businesses-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ব্যবসা</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="ব্যবসা" back />
       <IonContent>
         {loading ? (
           <LoadingSpinner />

@@ -3,21 +3,17 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bdt, bnDate, signed } from '../../core/format';
 import { CashDb, type CashEntry, type CashSummary } from '../../data/modules/cash';
 import { periodBounds } from '../../data/modules/period';
-import { BackButton } from '../../ui/back_button';
 import {
   DeleteAlert,
   dateAndNote,
@@ -32,6 +28,7 @@ import {
 import '../../ui/fab.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { TitleBar } from '../../ui/title_bar';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 
 const LIST_LIMIT = 200;
@@ -71,12 +68,7 @@ export function CashBoxScreen() {
 
   return (
     <IonPage className="money-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ক্যাশ বক্স</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="ক্যাশ বক্স" back />
       <IonContent>
         <PullToRefresh onRefresh={load} />
         <div className="money-body">

@@ -2,12 +2,10 @@
 // Pushed on its own URL; the caller awaits the pick through pickContact.
 import {
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonPage,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   type UseIonRouterResult,
   useIonRouter,
@@ -16,12 +14,12 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { filterContacts, loadPhoneContacts, type PickedContact } from '../../data/contacts';
 import { asciiDigits, keepFiltered } from '../../ui/amount';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { initial } from '../customers/ledger_words';
 import { VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
+import { TitleBar } from '../../ui/title_bar';
 
 export const CONTACTS_PATH = '/contacts';
 
@@ -70,11 +68,7 @@ export function ContactPickerScreen() {
 
   return (
     <IonPage className="kk-ledger">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ফোনবুক</IonTitle>
-        </IonToolbar>
+      <TitleBar title="ফোনবুক" back>
         <IonToolbar className="kk-search-bar">
           <IonSearchbar
             value={search}
@@ -83,7 +77,7 @@ export function ContactPickerScreen() {
             onIonInput={(e) => setSearch(keepFiltered(e.target, e.detail.value ?? '', asciiDigits))}
           />
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         {loading ? (
           <LoadingSpinner />

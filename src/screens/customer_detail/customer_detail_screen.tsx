@@ -1,11 +1,10 @@
 // One party's ledger: balance, the two entry buttons and the entries, newest first.
-import { IonAlert, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonPage } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { isSupplier, type Txn } from '../../db/records';
-import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
@@ -20,6 +19,7 @@ import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
+import { TitleBar } from '../../ui/title_bar';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 import { _fetch, _takeEarly } from './open_customer';
 
@@ -128,13 +128,11 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 
   return (
     <IonPage className="kk-ledger">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{party?.name ?? ''}</IonTitle>
-          {party && <MessagingActions party={party} entries={entries} messaging={messaging} />}
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title={party?.name ?? ''}
+        back
+        actions={party && <MessagingActions party={party} entries={entries} messaging={messaging} />}
+      />
       <IonContent className="kk-list-content">
         {loading ? (
           <LoadingSpinner />

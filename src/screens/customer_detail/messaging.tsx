@@ -1,15 +1,6 @@
 // A party's messages and payments, from its ledger: a WhatsApp reminder, an SMS with the
 // balance, a payment link and its check, and a published statement link.
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  useIonRouter,
-} from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonPopover, useIonRouter } from '@ionic/react';
 import { chatbubbleEllipsesOutline, ellipsisVertical } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
@@ -27,6 +18,7 @@ import { failText } from '../../ui/notice';
 import { OnceOpened } from '../../ui/opened_once';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import './messaging.css';
+import { BarButton } from '../../ui/title_bar';
 
 const APP_NAME = 'কেতোরা খাতা';
 const NO_DUE = 'এই গ্রাহকের কোনো বাকি নেই';
@@ -211,15 +203,15 @@ export function MessagingActions({
     ['SMS পাঠান', () => messaging._sendSms(party, false)],
   ];
   return (
-    <IonButtons slot="end">
+    <>
       {!isSupplier(party) && party.balance > SETTLED && (
-        <IonButton aria-label="মেসেজ পাঠান" title="মেসেজ পাঠান" onClick={() => void messaging._remind(party)}>
-          <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
-        </IonButton>
+        <BarButton
+          label="মেসেজ পাঠান"
+          icon={chatbubbleEllipsesOutline}
+          onClick={() => void messaging._remind(party)}
+        />
       )}
-      <IonButton aria-label="আরও" title="আরও" onClick={(e) => setMenu(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
+      <BarButton label="আরও" icon={ellipsisVertical} onClick={(e) => setMenu(e.nativeEvent)} />
       <OnceOpened open={menu != null}>
         <IonPopover
           isOpen={menu != null}
@@ -251,6 +243,6 @@ export function MessagingActions({
           </IonList>
         </IonPopover>
       </OnceOpened>
-    </IonButtons>
+    </>
   );
 }

@@ -1,14 +1,14 @@
 // The latest entries of every party, newest first.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { Txn } from '../../db/records';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { TONE } from './ledger_words';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
+import { TitleBar } from '../../ui/title_bar';
 
 export const ALL_TXNS_PATH = '/all-txns';
 const LIMIT = 300;
@@ -19,12 +19,7 @@ function AllTxnsPage() {
 
   return (
     <IonPage className="kk-ledger">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>সব লেনদেন</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="সব লেনদেন" back />
       <IonContent>
         {loading ? (
           <LoadingSpinner />

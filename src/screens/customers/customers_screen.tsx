@@ -3,13 +3,10 @@ import {
   IonActionSheet,
   IonAlert,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -33,6 +30,7 @@ import { type PartyDraft, PartySheet } from './party_sheet';
 import { PartyTypeChoice } from './party_type_choice';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
+import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const NO_PARTIES: readonly Customer[] = [];
 
@@ -139,15 +137,12 @@ export function CustomersScreen() {
   return (
     // A tab screen is not an IonPage: the tab frame is the page the router animates.
     <div className="ion-page kk-ledger" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>খাতা</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="হিসাবের তালিকা" title="হিসাবের তালিকা" onClick={() => router.push('/all-txns')}>
-              <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <TitleBar
+        title="খাতা"
+        actions={
+          <BarButton label="হিসাবের তালিকা" icon={receiptOutline} onClick={() => router.push('/all-txns')} />
+        }
+      >
         <IonToolbar className="kk-segment-bar">
           <PartyTypeChoice value={type} onChange={setType} />
         </IonToolbar>
@@ -159,7 +154,7 @@ export function CustomersScreen() {
             onIonInput={(e) => setSearch(keepFiltered(e.target, e.detail.value ?? '', asciiDigits))}
           />
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent className="kk-list-content">
         <PullToRefresh onRefresh={load} />
         {loading ? (

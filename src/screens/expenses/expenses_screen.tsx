@@ -3,12 +3,10 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { receiptOutline, removeCircleOutline } from 'ionicons/icons';
@@ -16,7 +14,6 @@ import { useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { EXPENSE_CATEGORIES, type Expense, ExpensesDb } from '../../data/modules/expenses';
 import { type Period, periodBounds } from '../../data/modules/period';
-import { BackButton } from '../../ui/back_button';
 import { PeriodChips } from '../../ui/period_chips';
 import {
   DeleteAlert,
@@ -29,6 +26,7 @@ import {
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
+import { TitleBar } from '../../ui/title_bar';
 
 /** "৩০ দিন" when the screen opens. */
 const FIRST_PERIOD: Period = 2;
@@ -68,15 +66,11 @@ export function ExpensesScreen() {
   const total = books?.total ?? 0;
   return (
     <IonPage className="money-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>খরচ</IonTitle>
-        </IonToolbar>
+      <TitleBar title="খরচ" back>
         <IonToolbar className="money-chips-bar">
           <PeriodChips value={period} onChange={choose} />
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         <div className="money-body">
           <MoneyCard kind="expense" caption="মোট খরচ" value={bdt(total)}>

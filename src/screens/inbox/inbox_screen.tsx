@@ -1,14 +1,5 @@
 // The inbox: the day's alerts and SMS reports, newest first.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   archiveOutline,
   cashOutline,
@@ -19,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { bnDate } from '../../core/format';
 import { InboxDb, type InboxItem } from '../../data/modules/inbox';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -29,6 +19,7 @@ import '../sales/common.css';
 import '../sales/sales.css';
 import '../tagada/dues.css';
 import './inbox.css';
+import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = 'কোনো বার্তা নেই।\nস্টক কম হলে বা কিস্তির তারিখ পার হলে এখানে জানানো হবে।';
 
@@ -66,30 +57,26 @@ export function InboxScreen() {
 
   return (
     <IonPage className="dues-page inbox-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ইনবক্স</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="সব পড়া হয়েছে"
-              aria-label="সব পড়া হয়েছে"
+      <TitleBar
+        title="ইনবক্স"
+        back
+        actions={
+          <>
+            <BarButton
+              label="সব পড়া হয়েছে"
+              icon={checkmarkDoneOutline}
               disabled={action.busy}
               onClick={() => void runThenLoad(() => InboxDb.markAllRead())}
-            >
-              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
-            </IonButton>
-            <IonButton
-              title="সব মুছুন"
-              aria-label="সব মুছুন"
+            />
+            <BarButton
+              label="সব মুছুন"
+              icon={trashBinOutline}
               disabled={action.busy}
               onClick={() => void runThenLoad(() => InboxDb.clear())}
-            >
-              <IonIcon slot="icon-only" icon={trashBinOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            />
+          </>
+        }
+      />
       <IonContent>
         <PullToRefresh onRefresh={load} />
         {loading ? (

@@ -1,9 +1,8 @@
 // The owner's own money in the business: what was put in, what was taken out, the entries.
-import { IonButton, IonContent, IonFab, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { bdt, signed } from '../../core/format';
 import { MalikDb, type MalikTotals, type MalikTxn } from '../../data/modules/malik';
-import { BackButton } from '../../ui/back_button';
 import {
   dateAndNote,
   MoneyArrow,
@@ -17,6 +16,7 @@ import {
 import '../../ui/fab.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { TitleBar } from '../../ui/title_bar';
 
 type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
 const EMPTY_BOOKS: Books = { list: [], totals: { in: 0, out: 0 } };
@@ -41,12 +41,7 @@ export function MalikScreen() {
   const took = books?.totals.out ?? 0;
   return (
     <IonPage className="money-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>মালিকের লেনদেন</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="মালিকের লেনদেন" back />
       <IonContent>
         <PullToRefresh onRefresh={load} />
         <div className="money-body money-body-tall">

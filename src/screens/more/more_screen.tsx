@@ -1,5 +1,5 @@
 // The "আরও" tab: cash in hand, the tiles that open the other screens, and the owner's settings.
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { arrowForward, chevronForward, settingsOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { type TileContext, tileSubtitle, visibleTiles } from './more_tiles';
 import './more.css';
+import { TitleBar } from '../../ui/title_bar';
 
 /** Unread inbox messages for the inbox tile. */
 type Loaded = { readonly unread: number; readonly cash: number; readonly lastBackup: number | null };
@@ -43,11 +44,7 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
   return (
     // A tab screen is not an IonPage: the tab frame is the page the router animates.
     <div className="ion-page more-page" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>আরও</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="আরও" />
       <IonContent>
         <PullToRefresh onRefresh={reload} />
         <div className="more-body">

@@ -1,20 +1,10 @@
 // The business's free-text notes, newest first.
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import type { BizNote } from '../../db/note_records';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -25,6 +15,7 @@ import '../sales/common.css';
 import '../sales/sales.css';
 import '../tagada/dues.css';
 import './notes.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = 'কাগজে লেখার বদলে এখানে লিখে রাখুন —\nঢোকানো-বের করার হিসাব, কাকে টাকা দিতে হবে, ইত্যাদি।';
 
@@ -50,12 +41,7 @@ export function NotesScreen() {
 
   return (
     <IonPage className="dues-page notes-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ব্যবসার নোট</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="ব্যবসার নোট" back />
       <IonContent>
         {loading ? (
           <LoadingSpinner />

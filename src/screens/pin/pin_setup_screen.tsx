@@ -1,27 +1,18 @@
 // Setting, changing or removing the owner's PIN. Pushed from the Settings screen, which awaits
 // the result through `openPinSetup`. Only the owner may do it, and a PIN already set is
 // changed only after the current one was typed.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { filterPin, keepFiltered } from '../../ui/amount';
-import { BackButton } from '../../ui/back_button';
 import { failText } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
+import { TitleBar } from '../../ui/title_bar';
 
 export const PIN_SETUP_PATH = PATHS.pinSetup;
 export const PIN_REMOVE_PATH = PATHS.pinRemove;
@@ -150,12 +141,7 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   );
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={title} back />
       <IonContent className="ion-padding">
         <p className="pin-setup-note">
           {remove ? 'বর্তমান পিন দিয়ে বন্ধ করুন।' : 'অ্যাপ খোলার সময় ৪ সংখ্যার পিন চাইবে — অন্য কেউ খাতা দেখতে পারবে না।'}

@@ -1,18 +1,6 @@
 // The reports tab: a period's figures, the seven-day chart, who owes most, expenses by kind,
 // the period's entries, and the PDF and spreadsheet exports (one at a time).
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   cashOutline,
   documentOutline,
@@ -52,6 +40,7 @@ import { buildWorkbook, WORKBOOK_NAME, WORKBOOK_TYPE } from './workbook';
 import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import './reports.css';
+import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const PDF_FAILED = 'PDF তৈরি ব্যর্থ: ';
 const XLSX_FAILED = 'Excel এক্সপোর্ট ব্যর্থ: ';
@@ -212,15 +201,10 @@ export function ReportsScreen() {
 
   return (
     <div className="ion-page reports-page" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>রিপোর্ট</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="CSV" aria-label="CSV" disabled={exporting.busy} onClick={csv}>
-              <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <TitleBar
+        title="রিপোর্ট"
+        actions={<BarButton label="CSV" icon={gridOutline} disabled={exporting.busy} onClick={csv} />}
+      >
         <IonToolbar className="rep-chips-bar">
           <fieldset className="rep-chips" aria-label="সময়কাল">
             {PERIOD_LABELS.map((text, i) => (
@@ -236,7 +220,7 @@ export function ReportsScreen() {
             ))}
           </fieldset>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         <div className="rep-body">
           <section className="rep-card rep-summary" aria-label="সারাংশ">

@@ -1,16 +1,13 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -28,7 +25,6 @@ import type { Sale, SaleItem } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
 import { shareText } from '../../platform/share';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -40,6 +36,7 @@ import { _SaleDetail } from './sale_detail';
 import { _SaleSheet } from './sale_sheet';
 import './common.css';
 import './sales.css';
+import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = {
   sale: 'এখনো কোনো বিক্রয় নেই।\nনিচের বাটনে চাপ দিয়ে প্রথম বিক্রয় লিখুন।',
@@ -115,16 +112,11 @@ export function SalesScreen() {
   const kindClass = isSale ? 'kind-sale' : 'kind-purchase';
   return (
     <IonPage className={`sales-page ${kindClass}`}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>বিক্রয় ও কেনা</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="CSV" aria-label="CSV" onClick={() => void exportCsv()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <TitleBar
+        title="বিক্রয় ও কেনা"
+        back
+        actions={<BarButton label="CSV" icon={shareSocialOutline} onClick={() => void exportCsv()} />}
+      >
         <IonToolbar className="sales-segment-bar">
           <IonSegment
             value={isSale ? 'sale' : 'purchase'}
@@ -140,7 +132,7 @@ export function SalesScreen() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         <PullToRefresh onRefresh={load} />
         <div className="sales-body">

@@ -1,15 +1,6 @@
 // The owner's settings: the business profile, businesses, notes, SMS, the PIN lock, the CSV of
 // the whole ledger and the erasure of this business's books.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   createOutline,
@@ -30,7 +21,6 @@ import { exportCsvFile } from '../../data/csv_export';
 import { Db } from '../../db/db';
 import { APP_VERSION } from '../../platform/installer';
 import { askYesNo } from '../../ui/ask';
-import { BackButton } from '../../ui/back_button';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { BrandLogo } from '../../ui/brand_logo';
 import { ListRow } from '../../ui/list_row';
@@ -43,6 +33,7 @@ import { type Profile, ProfileDialog } from './profile_dialog';
 import '../../ui/list_card.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import './settings.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const APP_NAME = 'কেতোরা খাতা';
 
@@ -135,12 +126,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage className="settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>সেটিংস</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="সেটিংস" back />
       <IonContent>
         {loading ? (
           <LoadingSpinner />

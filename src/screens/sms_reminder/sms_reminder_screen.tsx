@@ -2,19 +2,15 @@
 // progress dialog, then a summary. Every send leaves its line in the inbox.
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonModal,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { chevronForwardOutline, sendOutline, settingsOutline, warningOutline } from 'ionicons/icons';
@@ -26,11 +22,11 @@ import { logSms, notReadyReason, type SmsReadiness, smsAmount, smsReadiness } fr
 import { Db } from '../../db/db';
 import { type Customer, SETTLED } from '../../db/records';
 import { ask } from '../../ui/ask';
-import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import '../sms_status/sms.css';
+import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const NO_SHOP = 'আমার দোকান';
 
@@ -124,17 +120,11 @@ export function SmsReminderScreen() {
 
   return (
     <IonPage className="sms-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>SMS রিমাইন্ডার</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="SMS সেটিং" title="SMS সেটিং" onClick={openStatus}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title="SMS রিমাইন্ডার"
+        back
+        actions={<BarButton label="SMS সেটিং" icon={settingsOutline} onClick={openStatus} />}
+      />
       <IonContent>
         {loaded == null ? (
           <LoadingSpinner />

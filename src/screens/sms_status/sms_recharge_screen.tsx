@@ -1,22 +1,13 @@
 // The SMS bundles that can be bought; a purchase request goes to the support number on WhatsApp.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chatboxEllipsesOutline } from 'ionicons/icons';
 import { SmsRemote } from '../../data/sms_remote';
 import { Db } from '../../db/db';
 import { openUrl, whatsAppLink } from '../../platform/open_url';
 import { ask } from '../../ui/ask';
-import { BackButton } from '../../ui/back_button';
 import { useScreenData } from '../../ui/use_screen_data';
 import './sms.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const BUNDLES = [100, 500, 1000] as const;
 
@@ -47,12 +38,7 @@ export function SmsRechargeScreen() {
 
   return (
     <IonPage className="sms-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>এসএমএস বান্ডেল</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="এসএমএস বান্ডেল" back />
       <IonContent>
         <div className="sms-body">
           <section className="sms-card sms-balance" aria-label="ব্যালেন্স">

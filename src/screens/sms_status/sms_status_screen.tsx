@@ -1,25 +1,16 @@
 // The server SMS balance and whether the service is on; leads to recharging. The owner also
 // sets up here how SMS go out (the maker's server or the shop's own gateway).
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { addOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { SmsRemote, type SmsRemoteState } from '../../data/sms_remote';
 import { StaffMode } from '../../data/staff';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { GatewaySheet } from './gateway_sheet';
 import './sms.css';
+import { TitleBar } from '../../ui/title_bar';
 
 function _statusLine(s: SmsRemoteState): string {
   if (s.error !== '') return 'সার্ভারে পৌঁছানো যায়নি — ইন্টারনেট দেখুন';
@@ -35,12 +26,7 @@ export function SmsStatusScreen() {
 
   return (
     <IonPage className="sms-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>এসএমএস সেবা</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="এসএমএস সেবা" back />
       <IonContent>
         {loading || state == null ? (
           <LoadingSpinner />

@@ -1,20 +1,9 @@
 // Staff members of the active business: who may unlock the app with their own PIN.
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
-import { BackButton } from '../../ui/back_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
@@ -22,6 +11,7 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
 import './staff.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিতে হবে';
 /** A PIN the lock screen would read as someone else's (the owner's first). */
@@ -122,12 +112,7 @@ export function StaffScreen() {
 
   return (
     <IonPage className="staff-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>স্টাফ ও পারমিশন</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="স্টাফ ও পারমিশন" back />
       <IonContent>
         <div className="staff-body">
           <div className="staff-info">

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
@@ -22,6 +11,7 @@ import { _MoveSheet } from './move_sheet';
 import { _ProductSheet } from './product_sheet';
 import '../sales/common.css';
 import './stock.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const NO_PRODUCTS: readonly Product[] = [];
 const EMPTY_TEXT = 'এখনো কোনো পণ্য নেই।\nনিচের "পণ্য" বাটনে চাপ দিয়ে যোগ করুন।';
@@ -57,11 +47,7 @@ export function StockScreen() {
 
   return (
     <IonPage className="stock-page" ref={pageRef}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>স্টক</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="স্টক" />
       <IonContent>
         {loading ? (
           <LoadingSpinner />

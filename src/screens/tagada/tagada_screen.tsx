@@ -4,20 +4,17 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
-import { BackButton } from '../../ui/back_button';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
@@ -31,6 +28,7 @@ import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
 import '../sales/sales.css';
 import './dues.css';
+import { TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
 
@@ -93,11 +91,7 @@ export function TagadaScreen() {
 
   return (
     <IonPage className="dues-page tagada-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>ট্যাগাদা</IonTitle>
-        </IonToolbar>
+      <TitleBar title="ট্যাগাদা" back>
         <IonToolbar className="sales-segment-bar">
           <IonSegment
             value={showPaid ? 'paid' : 'open'}
@@ -111,7 +105,7 @@ export function TagadaScreen() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         <PullToRefresh onRefresh={load} />
         <div className="sales-body">

@@ -34,5 +34,5 @@ export async function openMoreTile(page: Page, title: string): Promise<void> {
 export async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'আরও');
   await page.locator('.more-settings').click();
-  await expect(page.locator('.settings-page ion-title')).toHaveText('সেটিংস');
+  await expect(page.locator('.settings-page .kk-bar-title')).toHaveText('সেটিংস');
 }

@@ -55,7 +55,7 @@ export async function longPress(target: Locator): Promise<void> {
 /** Opens a party's ledger from its card. */
 export async function openParty(page: Page, name: string): Promise<void> {
   await partyCard(page, name).getByRole('button').first().click();
-  await expect(page.locator('ion-title').filter({ hasText: name }).last()).toBeVisible();
+  await expect(page.locator('.kk-bar-title').filter({ hasText: name }).last()).toBeVisible();
 }
 
 /** Records one entry from the party's ledger through the button `direction`. */
@@ -71,5 +71,5 @@ export async function addEntry(page: Page, direction: string, amount: string, no
 
 /** The back arrow of the screen on top. */
 export async function goBack(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) button[aria-label="ফিরে যান"]').last().click();
 }

@@ -18,7 +18,9 @@ export const moneyTiles = (page: Page): Locator => moneyPage(page).locator('.mon
 
 /** Waits until the money screen with this title is the one shown. */
 export async function expectMoneyPage(page: Page, which: MoneyScreen): Promise<void> {
-  await expect(moneyPage(page).locator('ion-title', { hasText: MONEY_SCREENS[which].title })).toBeVisible();
+  await expect(
+    moneyPage(page).locator('.kk-bar-title', { hasText: MONEY_SCREENS[which].title }),
+  ).toBeVisible();
 }
 
 /** Opens a screen by its tile on the More tab, as a user does. */
