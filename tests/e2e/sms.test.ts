@@ -236,9 +236,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     const items = [...document.querySelectorAll<HTMLElement>('ion-popover ion-item')];
     items.find((i) => i.textContent === 'পেমেন্ট যাচাই')?.click();
     await new Promise((r) => setTimeout(r, 50));
-    document
-      .querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) button[aria-label="আরও"]')
-      ?.click();
+    document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) button[aria-label="আরও"]')?.click();
   });
   await expect(toast(page)).toContainText('আগে পেমেন্ট লিংক পাঠান');
   await page.waitForTimeout(600); // longer than the fade
