@@ -47,6 +47,11 @@ export async function askYesNo(q: Question): Promise<boolean> {
   return role === 'confirm';
 }
 
+/** The "মুছবেন?" question before a delete: true only when "মুছুন" was tapped. */
+export function askDelete(header: string, message: string): Promise<boolean> {
+  return askYesNo({ header, message, no: 'না', yes: 'মুছুন', destructive: true });
+}
+
 /** A message with one button. */
 export async function tell(header: string, message: string, button: string): Promise<void> {
   await ask(header, message, [{ text: button, role: 'ok' }]);

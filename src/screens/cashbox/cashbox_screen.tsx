@@ -15,7 +15,6 @@ import { bdt, bnDate, signed } from '../../core/format';
 import { CashDb, type CashEntry, type CashSummary } from '../../data/modules/cash';
 import { periodBounds } from '../../data/modules/period';
 import {
-  DeleteAlert,
   dateAndNote,
   MoneyArrow,
   MoneyCard,
@@ -26,6 +25,7 @@ import {
   useBooks,
 } from './money_parts';
 import '../../ui/fab.css';
+import { askDelete } from '../../ui/ask';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TitleBar } from '../../ui/title_bar';
@@ -53,13 +53,19 @@ export function CashBoxScreen() {
   }, EMPTY_BOOKS);
   const [sheetIn, setSheetIn] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [deleting, setDeleting] = useState<CashEntry | null>(null);
-  // The dialog says so when a memo posted the entry: the memo itself stays.
-  const [fromMemo, setFromMemo] = useState(false);
-  const askDelete = async (e: CashEntry) => {
-    setFromMemo(await CashDb.fromMemo(e.id).catch(() => false));
-    setDeleting(e);
-  };
+  const askRemove = (e: CashEntry) =>
+    remove(
+      'ক্যাশ এন্ট্রিটি মুছে ফেলা হবে।',
+      () => CashDb.delete(e.id),
+      async () => {
+        // the question says so when a memo posted the entry: the memo itself stays
+        const posted = await CashDb.fromMemo(e.id).catch(() => false);
+        return askDelete(
+          'এন্ট্রি মুছবেন?',
+          `${directionWord(e.isIn)} ${bdt(e.amount)} — ${bnDate(e.date)}${posted ? `\n${MEMO_POSTED_TEXT}` : ''}`,
+        );
+      },
+    );
 
   const openSheet = (isIn: boolean) => {
     setSheetIn(isIn);
@@ -102,7 +108,7 @@ export function CashBoxScreen() {
                   title={directionWord(e.isIn)}
                   subtitle={dateAndNote(e.date, e.note)}
                   amount={bdt(e.amount)}
-                  onLongPress={() => void askDelete(e)}
+                  onLongPress={() => void askRemove(e)}
                 />
               ))}
             </div>
@@ -123,15 +129,6 @@ export function CashBoxScreen() {
           void load();
         }}
         onDismiss={() => setSheetOpen(false)}
-      />
-      <DeleteAlert
-        item={deleting}
-        header="এন্ট্রি মুছবেন?"
-        message={(e) =>
-          `${directionWord(e.isIn)} ${bdt(e.amount)} — ${bnDate(e.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
-        }
-        onClose={() => setDeleting(null)}
-        onYes={(e) => void remove('ক্যাশ এন্ট্রিটি মুছে ফেলা হবে।', () => CashDb.delete(e.id))}
       />
     </IonPage>
   );

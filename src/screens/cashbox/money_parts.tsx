@@ -1,15 +1,13 @@
 // Pieces the cash box, expenses and owner's account screens share: the summary card, the
 // entry tile with its long press, and the entry sheet (amount, description, day, save).
-import { IonAlert, IonButton, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
-import { useBackClose } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
-import { OnceOpened } from '../../ui/opened_once';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { RowIcon } from '../customers/row_icons';
@@ -22,8 +20,15 @@ export type Books<T> = {
   /** Null until the first load has finished. */
   readonly books: T | null;
   readonly load: () => Promise<unknown>;
-  /** Asks the owner (`confirmPin` with `reason`), runs `del` and loads again; one at a time. */
-  readonly remove: (reason: string, del: () => Promise<void>) => Promise<void>;
+  /**
+   * Asks (`asked` if given, then the owner's PIN with `reason`), runs `del` and loads again;
+   * one at a time, the questions included.
+   */
+  readonly remove: (
+    reason: string,
+    del: () => Promise<void>,
+    asked?: () => Promise<boolean>,
+  ) => Promise<void>;
 };
 
 /**
@@ -36,8 +41,9 @@ export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
   const { data, loading, reload: load, shown: alive } = useScreenData(fetch);
   const books = loading ? null : (data ?? empty);
 
-  const remove = (reason: string, del: () => Promise<void>) =>
+  const remove = (reason: string, del: () => Promise<void>, asked?: () => Promise<boolean>) =>
     deletion.run(async () => {
+      if ((asked && !(await asked())) || !alive.current) return;
       if (!(await confirmPin(reason)) || !alive.current) return;
       try {
         await del();
@@ -48,41 +54,6 @@ export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
     });
 
   return { books, load, remove };
-}
-
-/** The "মুছবেন?" question before a delete; yes opens once the dialog is gone. */
-export function DeleteAlert<T>({
-  item,
-  header,
-  message,
-  onClose,
-  onYes,
-}: {
-  item: T | null;
-  header: string;
-  message: (item: T) => string;
-  onClose: () => void;
-  onYes: (item: T) => void;
-}) {
-  const closing = useBackClose(item != null, onClose);
-  return (
-    <OnceOpened open={item != null}>
-      <IonAlert
-        isOpen={item != null}
-        header={header}
-        message={item == null ? '' : message(item)}
-        buttons={[
-          { text: 'না', role: 'cancel' },
-          { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-        ]}
-        onWillDismiss={closing}
-        onDidDismiss={(e) => {
-          onClose();
-          if (item != null && e.detail.role === 'destructive') onYes(item);
-        }}
-      />
-    </OnceOpened>
-  );
 }
 
 /** The gradient card on top of a money screen: caption, the big figure and its pills. */

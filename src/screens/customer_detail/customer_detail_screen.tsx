@@ -1,14 +1,12 @@
 // One party's ledger: balance, the two entry buttons and the entries, newest first.
-import { IonAlert, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
 import { isSupplier, type Txn } from '../../db/records';
-import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
-import { OnceOpened } from '../../ui/opened_once';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
@@ -19,6 +17,7 @@ import { confirmPin } from '../pin/confirm_pin';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
+import { askDelete } from '../../ui/ask';
 import { TitleBar } from '../../ui/title_bar';
 import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 import { _fetch, _takeEarly } from './open_customer';
@@ -42,7 +41,6 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   // opened by openCustomer: its load is done or under way, and the next read takes it
   const handed = useRef(first?.value == null ? first?.ledger : undefined);
   const [adding, setAdding] = useState<boolean | null>(null);
-  const [deleting, setDeleting] = useState<Txn | null>(null);
   const {
     data: ledger,
     loading,
@@ -59,7 +57,6 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       // Shown again after being closed: start from a clean slate, as a newly opened screen would.
       fresh: () => {
         setAdding(null);
-        setDeleting(null);
         handed.current = _takeEarly(customerId)?.ledger;
       },
     },
@@ -80,8 +77,6 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 
   const messaging = useMessaging({ alive, notice, reload: _load });
 
-  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
-
   const supplier = party != null && isSupplier(party);
 
   const addEntry = async (isDebit: boolean, e: EntryDraft): Promise<boolean> => {
@@ -99,29 +94,29 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     return alive.current;
   };
 
-  const removing = useSingleFlight();
-  const removeEntry = (t: Txn) =>
-    removing.run(async () => {
-      const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
-      if (!ok || !alive.current) return;
-      try {
-        await Db.deleteTxn(t.id);
-        if (alive.current) void _load();
-      } catch (error) {
-        showError(error);
-      }
-    });
-
-  // The dialog says so when a memo posted the entry: the memo itself stays.
-  const [fromMemo, setFromMemo] = useState(false);
-  const askDelete = useCallback(
-    async (t: Txn) => {
-      const posted = await Db.txnFromMemo(t.id).catch(() => false);
-      if (!alive.current) return;
-      setFromMemo(posted);
-      setDeleting(t);
-    },
-    [alive],
+  // one at a time: the question, the PIN and the delete
+  const { run: removing } = useSingleFlight();
+  const askRemove = useCallback(
+    (t: Txn) =>
+      removing(async () => {
+        // the question says so when a memo posted the entry: the memo itself stays
+        const posted = await Db.txnFromMemo(t.id).catch(() => false);
+        if (!alive.current) return;
+        const asked = await askDelete(
+          'লেনদেন মুছবেন?',
+          `${directionLabel(supplier, t.isDebit)} ${bdt(t.amount)} — ${bnDate(t.date)}${posted ? `\n${MEMO_POSTED_TEXT}` : ''}`,
+        );
+        if (!asked || !alive.current) return;
+        const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
+        if (!ok || !alive.current) return;
+        try {
+          await Db.deleteTxn(t.id);
+          if (alive.current) void _load();
+        } catch (error) {
+          showError(error);
+        }
+      }),
+    [removing, alive, supplier, _load, showError],
   );
 
   const phone = party?.phone?.trim() ? party.phone : null;
@@ -176,7 +171,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
                 items={entries}
                 estimate={72}
                 itemKey={(t) => t.id}
-                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={askDelete} />}
+                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={askRemove} />}
               />
             )}
           </>
@@ -189,30 +184,6 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
         onSave={(e) => (adding == null ? Promise.resolve(false) : addEntry(adding, e))}
         onDismissed={() => setAdding(null)}
       />
-
-      <OnceOpened open={deleting != null}>
-        <IonAlert
-          isOpen={deleting != null}
-          cssClass="kk-alert-lines"
-          header="লেনদেন মুছবেন?"
-          message={
-            deleting
-              ? `${directionLabel(supplier, deleting.isDebit)} ${bdt(deleting.amount)} — ${bnDate(deleting.date)}${fromMemo ? `\n${MEMO_POSTED_TEXT}` : ''}`
-              : ''
-          }
-          buttons={[
-            { text: 'না', role: 'cancel' },
-            { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-          ]}
-          onWillDismiss={deletingClosing}
-          onDidDismiss={(e) => {
-            // the PIN question opens only once this dialog is gone
-            const t = deleting;
-            setDeleting(null);
-            if (t && e.detail.role === 'destructive') void removeEntry(t);
-          }}
-        />
-      </OnceOpened>
     </IonPage>
   );
 });

@@ -1,7 +1,6 @@
 // The ledger tab: customers or suppliers with their balances; add, edit and delete parties.
 import {
   IonActionSheet,
-  IonAlert,
   IonButton,
   IonContent,
   IonFab,
@@ -30,6 +29,7 @@ import { type PartyDraft, PartySheet } from './party_sheet';
 import { PartyTypeChoice } from './party_type_choice';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
+import { askDelete } from '../../ui/ask';
 import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const NO_PARTIES: readonly Customer[] = [];
@@ -59,7 +59,6 @@ export function CustomersScreen() {
   const saving = useSingleFlight();
   const removing = useSingleFlight();
   const [actionsFor, setActionsFor] = useState<Customer | null>(null);
-  const [deleting, setDeleting] = useState<Customer | null>(null);
 
   /** A failed call, told unless the screen is gone; over an open sheet it shows at the top. */
   const showError = useCallback(
@@ -71,7 +70,6 @@ export function CustomersScreen() {
 
   // The phone's back button closes the sheet or dialog on top before it leaves the tab.
   const actionsClosing = useBackClose(actionsFor != null, () => setActionsFor(null));
-  const deletingClosing = useBackClose(deleting != null, () => setDeleting(null));
 
   const supplier = type === 'supplier';
 
@@ -122,6 +120,11 @@ export function CustomersScreen() {
 
   const remove = (c: Customer) =>
     removing.run(async () => {
+      const asked = await askDelete(
+        `${c.name}-এর খাতা মুছবেন?`,
+        `এই ${isSupplier(c) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`,
+      );
+      if (!asked || !alive.current) return;
       const ok = await confirmPin(`${c.name}-এর খাতা মুছে ফেলা হবে।`);
       if (!ok || !alive.current) return;
       try {
@@ -223,25 +226,7 @@ export function CustomersScreen() {
             setActionsFor(null);
             if (!c) return;
             if (e.detail.data === 'edit') openEdit(c);
-            else if (e.detail.data === 'delete') setDeleting(c);
-          }}
-        />
-      </OnceOpened>
-
-      <OnceOpened open={deleting != null}>
-        <IonAlert
-          isOpen={deleting != null}
-          header={`${deleting?.name ?? ''}-এর খাতা মুছবেন?`}
-          message={`এই ${deleting && isSupplier(deleting) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`}
-          buttons={[
-            { text: 'না', role: 'cancel' },
-            { text: 'মুছুন', role: 'destructive', cssClass: 'kk-alert-due' },
-          ]}
-          onWillDismiss={deletingClosing}
-          onDidDismiss={(e) => {
-            const c = deleting;
-            setDeleting(null);
-            if (c && e.detail.role === 'destructive') void remove(c);
+            else if (e.detail.data === 'delete') void remove(c);
           }}
         />
       </OnceOpened>

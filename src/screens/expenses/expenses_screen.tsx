@@ -16,7 +16,6 @@ import { EXPENSE_CATEGORIES, type Expense, ExpensesDb } from '../../data/modules
 import { type Period, periodBounds } from '../../data/modules/period';
 import { PeriodChips } from '../../ui/period_chips';
 import {
-  DeleteAlert,
   dateAndNote,
   MoneyCard,
   MoneySheet,
@@ -25,6 +24,7 @@ import {
   useBooks,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
+import { askDelete } from '../../ui/ask';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { TitleBar } from '../../ui/title_bar';
 
@@ -55,7 +55,6 @@ export function ExpensesScreen() {
     return { list, total, byCategory };
   }, EMPTY_BOOKS);
   const [adding, setAdding] = useState(false);
-  const [deleting, setDeleting] = useState<Expense | null>(null);
 
   const choose = (p: Period) => {
     shownPeriod.current = p;
@@ -109,7 +108,13 @@ export function ExpensesScreen() {
                   title={e.category}
                   subtitle={dateAndNote(e.date, e.note)}
                   amount={bdt(e.amount)}
-                  onLongPress={() => setDeleting(e)}
+                  onLongPress={() =>
+                    void remove(
+                      `${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`,
+                      () => ExpensesDb.delete(e.id),
+                      () => askDelete('খরচ মুছবেন?', `${e.category} — ${bdt(e.amount)} (${bnDate(e.date)})`),
+                    )
+                  }
                 />
               ))}
             </div>
@@ -129,13 +134,6 @@ export function ExpensesScreen() {
           void load();
         }}
         onDismiss={() => setAdding(false)}
-      />
-      <DeleteAlert
-        item={deleting}
-        header="খরচ মুছবেন?"
-        message={(e) => `${e.category} — ${bdt(e.amount)} (${bnDate(e.date)})`}
-        onClose={() => setDeleting(null)}
-        onYes={(e) => void remove(`${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`, () => ExpensesDb.delete(e.id))}
       />
     </IonPage>
   );

@@ -1,6 +1,5 @@
 // Instalments of the active business with their totals: collect, delete and add them.
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonFab,
@@ -15,10 +14,8 @@ import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline 
 import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
-import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
-import { OnceOpened } from '../../ui/opened_once';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
@@ -28,6 +25,7 @@ import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
 import '../sales/sales.css';
 import './dues.css';
+import { askYesNo } from '../../ui/ask';
 import { TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
@@ -48,7 +46,6 @@ export function TagadaScreen() {
   const notice = useNotice();
   const [showPaid, setShowPaid] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [collecting, setCollecting] = useState<Tagada | null>(null);
   const action = useSingleFlight();
   const {
     data,
@@ -66,10 +63,15 @@ export function TagadaScreen() {
   const list = data?.list ?? NO_TAGADAS;
   const summary: Partial<TagadaSummary> = data?.summary ?? {};
 
-  const collectClosing = useBackClose(collecting != null, () => setCollecting(null));
-
   const collect = (t: Tagada) =>
     action.run(async () => {
+      const yes = await askYesNo({
+        header: 'কিস্তি আদায় হয়েছে?',
+        message: _collectText(t),
+        no: 'না',
+        yes: 'হ্যাঁ',
+      });
+      if (!yes || !shown.current) return;
       try {
         await TagadaDb.markPaid(t);
       } catch (error) {
@@ -144,7 +146,7 @@ export function TagadaScreen() {
               <TagadaCard
                 key={t.id}
                 tagada={t}
-                onCollect={() => setCollecting(t)}
+                onCollect={() => void collect(t)}
                 onDelete={() => void remove(t)}
               />
             ))
@@ -165,24 +167,6 @@ export function TagadaScreen() {
         }}
         onDismiss={() => setAdding(false)}
       />
-      <OnceOpened open={collecting != null}>
-        <IonAlert
-          isOpen={collecting != null}
-          cssClass="kk-alert-lines"
-          header="কিস্তি আদায় হয়েছে?"
-          message={collecting ? _collectText(collecting) : ''}
-          buttons={[
-            { text: 'না', role: 'cancel' },
-            { text: 'হ্যাঁ', role: 'confirm' },
-          ]}
-          onWillDismiss={collectClosing}
-          onDidDismiss={(e) => {
-            const t = collecting;
-            setCollecting(null);
-            if (t && e.detail.role === 'confirm') void collect(t);
-          }}
-        />
-      </OnceOpened>
     </IonPage>
   );
 }
