@@ -1,6 +1,6 @@
 // Toasts: results of actions, and errors from the books told in Bengali.
-import { useIonToast } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { STORAGE_FULL, WORKER_GONE } from '../sqlite/protocol';
 
 /** A write the browser refused for want of space: said plainly, without the engine's words. */
@@ -15,27 +15,37 @@ export function failText(error: unknown): string {
   return detail ? `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})` : 'কাজটি করা যায়নি — আবার চেষ্টা করুন';
 }
 
+let queue = Promise.resolve();
+let shown: HTMLIonToastElement | null = null;
+
 /**
- * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the
- * sheet's buttons. A new message replaces one still showing (the toast hook would drop it).
- * The function stays the same for the life of the screen.
+ * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the sheet's
+ * buttons. A new message replaces the one still showing, whichever screen told it.
  */
-export function useNotice(): (message: string, overSheet?: boolean) => void {
-  const [present, dismiss] = useIonToast();
-  const hook = useRef({ present, dismiss });
-  hook.current = { present, dismiss };
-  const queue = useRef(Promise.resolve());
-  return useCallback((message: string, overSheet = false) => {
-    queue.current = queue.current
-      .then(async () => {
-        await hook.current.dismiss();
-        await hook.current.present({
-          message,
-          duration: 4000,
-          position: overSheet ? 'top' : 'bottom',
-          cssClass: 'kk-toast',
-        });
-      })
-      .catch(() => {});
-  }, []);
+export function notify(message: string, overSheet = false): void {
+  queue = queue
+    .then(async () => {
+      defineCustomElement();
+      await shown?.dismiss();
+      const toast = await toastController.create({
+        message,
+        duration: 4000,
+        position: overSheet ? 'top' : 'bottom',
+        cssClass: 'kk-toast',
+      });
+      shown = toast;
+      void toast.onDidDismiss().then(() => {
+        if (shown === toast) shown = null;
+      });
+      await toast.present();
+    })
+    .catch(() => {});
+}
+
+/**
+ * The screens' way to `notify`: the same function for the life of the app, so a screen's
+ * render builds nothing for it.
+ */
+export function useNotice(): typeof notify {
+  return notify;
 }
