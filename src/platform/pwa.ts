@@ -6,6 +6,9 @@ import { onForeground } from './lifecycle';
 
 /** How long the waiting build may take to take over before the user is told. */
 const TAKE_OVER_MS = 10_000;
+const ASK_AGAIN_MS = 1000;
+/** What the generated service worker takes as the word to take over. */
+const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 let wb: Workbox | null = null;
 let waiting = false;
@@ -56,19 +59,27 @@ export function activateNewBuild(beforeReload: () => Promise<void>): Promise<boo
   const sw = navigator.serviceWorker;
   if (!wb || !sw) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
+    // Asked again until it takes over: a first ask can go unheard by the waiting build (seen
+    // in Chromium after a reload), and asking twice does no harm.
+    const ask = () => void sw.getRegistration().then((r) => r?.waiting?.postMessage(SKIP_WAITING));
+    const asking = setInterval(ask, ASK_AGAIN_MS);
     const timer = setTimeout(() => {
-      sw.removeEventListener('controllerchange', onChange);
+      stop();
       resolve(false);
     }, TAKE_OVER_MS);
-    async function onChange() {
+    function stop() {
       clearTimeout(timer);
+      clearInterval(asking);
       sw.removeEventListener('controllerchange', onChange);
+    }
+    async function onChange() {
+      stop();
       await beforeReload();
       window.location.reload();
       resolve(true);
     }
     sw.addEventListener('controllerchange', onChange);
-    wb?.messageSkipWaiting();
+    ask();
   });
 }
 
