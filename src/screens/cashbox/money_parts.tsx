@@ -12,7 +12,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress } from '../customers/screen_hooks';
-import { confirmPin } from '../pin/confirm_pin';
+import { type Removal, useRemoval } from '../pin/use_removal';
 import '../customers/ledger.css';
 import './money.css';
 
@@ -20,15 +20,8 @@ export type Books<T> = {
   /** Null until the first load has finished. */
   readonly books: T | null;
   readonly load: () => Promise<unknown>;
-  /**
-   * Asks (`asked` if given, then the owner's PIN with `reason`), runs `del` and loads again;
-   * one at a time, the questions included.
-   */
-  readonly remove: (
-    reason: string,
-    del: () => Promise<void>,
-    asked?: () => Promise<boolean>,
-  ) => Promise<void>;
+  /** Asks, deletes and loads again (`useRemoval`). */
+  readonly remove: Removal;
 };
 
 /**
@@ -36,24 +29,10 @@ export type Books<T> = {
  * load may fill the screen; a failure is told and keeps what is shown (`empty` at first).
  */
 export function useBooks<T>(fetch: () => Promise<T>, empty: T): Books<T> {
-  const notice = useNotice();
-  const deletion = useSingleFlight();
   const { data, loading, reload: load, shown: alive } = useScreenData(fetch);
   const books = loading ? null : (data ?? empty);
 
-  const remove = (reason: string, del: () => Promise<void>, asked?: () => Promise<boolean>) =>
-    deletion.run(async () => {
-      if ((asked && !(await asked())) || !alive.current) return;
-      if (!(await confirmPin(reason)) || !alive.current) return;
-      try {
-        await del();
-      } catch (error) {
-        notice(failText(error));
-      }
-      await load();
-    });
-
-  return { books, load, remove };
+  return { books, load, remove: useRemoval(alive, load) };
 }
 
 /** The gradient card on top of a money screen: caption, the big figure and its pills. */

@@ -8,12 +8,11 @@ import { isSupplier, type Txn } from '../../db/records';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
-import { useSingleFlight } from '../../ui/use_single_flight';
 import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
-import { confirmPin } from '../pin/confirm_pin';
+import { useRemoval } from '../pin/use_removal';
 import { type EntryDraft, EntrySheet } from './entry_sheet';
 import { MessagingActions, useMessaging } from './messaging';
 import '../customers/ledger.css';
@@ -94,29 +93,25 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
     return alive.current;
   };
 
-  // one at a time: the question, the PIN and the delete
-  const { run: removing } = useSingleFlight();
+  const remove = useRemoval(alive, _load);
   const askRemove = useCallback(
     (t: Txn) =>
-      removing(async () => {
-        // the question says so when a memo posted the entry: the memo itself stays
-        const posted = await Db.txnFromMemo(t.id).catch(() => false);
-        if (!alive.current) return;
-        const asked = await askDelete(
-          'লেনদেন মুছবেন?',
-          `${directionLabel(supplier, t.isDebit)} ${bdt(t.amount)} — ${bnDate(t.date)}${posted ? `\n${MEMO_POSTED_TEXT}` : ''}`,
-        );
-        if (!asked || !alive.current) return;
-        const ok = await confirmPin('লেনদেনটি মুছে ফেলা হবে।');
-        if (!ok || !alive.current) return;
-        try {
-          await Db.deleteTxn(t.id);
-          if (alive.current) void _load();
-        } catch (error) {
-          showError(error);
-        }
-      }),
-    [removing, alive, supplier, _load, showError],
+      remove(
+        'লেনদেনটি মুছে ফেলা হবে।',
+        () => Db.deleteTxn(t.id),
+        async () => {
+          // the question says so when a memo posted the entry: the memo itself stays
+          const posted = await Db.txnFromMemo(t.id).catch(() => false);
+          return (
+            alive.current &&
+            askDelete(
+              'লেনদেন মুছবেন?',
+              `${directionLabel(supplier, t.isDebit)} ${bdt(t.amount)} — ${bnDate(t.date)}${posted ? `\n${MEMO_POSTED_TEXT}` : ''}`,
+            )
+          );
+        },
+      ),
+    [remove, alive, supplier],
   );
 
   const phone = party?.phone?.trim() ? party.phone : null;

@@ -23,7 +23,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { pickContact } from '../contact_picker/contact_picker_screen';
 import { openCustomer } from '../customer_detail/open_customer';
-import { confirmPin } from '../pin/confirm_pin';
+import { useRemoval } from '../pin/use_removal';
 import { PartyCard } from './party_card';
 import { type PartyDraft, PartySheet } from './party_sheet';
 import { PartyTypeChoice } from './party_type_choice';
@@ -57,7 +57,6 @@ export function CustomersScreen() {
   } = useScreenData(() => Db.customers(search, type), { tab: pageRef, query: [search], view: [type] });
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const saving = useSingleFlight();
-  const removing = useSingleFlight();
   const [actionsFor, setActionsFor] = useState<Customer | null>(null);
 
   /** A failed call, told unless the screen is gone; over an open sheet it shows at the top. */
@@ -118,22 +117,17 @@ export function CustomersScreen() {
   };
   const picking = useRef(false);
 
+  const removal = useRemoval(alive, load);
   const remove = (c: Customer) =>
-    removing.run(async () => {
-      const asked = await askDelete(
-        `${c.name}-এর খাতা মুছবেন?`,
-        `এই ${isSupplier(c) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`,
-      );
-      if (!asked || !alive.current) return;
-      const ok = await confirmPin(`${c.name}-এর খাতা মুছে ফেলা হবে।`);
-      if (!ok || !alive.current) return;
-      try {
-        await Db.deleteCustomer(c.id);
-        if (alive.current) void load();
-      } catch (error) {
-        showError(error);
-      }
-    });
+    removal(
+      `${c.name}-এর খাতা মুছে ফেলা হবে।`,
+      () => Db.deleteCustomer(c.id),
+      () =>
+        askDelete(
+          `${c.name}-এর খাতা মুছবেন?`,
+          `এই ${isSupplier(c) ? 'সাপ্লায়ার' : 'গ্রাহক'}-এর সব লেনদেন স্থায়ীভাবে মুছে যাবে। এটি ফেরানো যাবে না।`,
+        ),
+    );
 
   const word = supplier ? 'সাপ্লায়ার' : 'গ্রাহক';
 
