@@ -1,6 +1,7 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
 // keeps its state; all of them are made anew for another business. Only the first tab's code
 // loads with the app: the others are fetched after the first frame and drawn on first visit.
+import { IonTab } from '@ionic/react';
 import {
   bookOutline,
   cubeOutline,
@@ -121,15 +122,17 @@ export function AppShell() {
       )}
       <div className="shell-tabs">
         {tabs.map((id, i) => (
-          // An away tab is kept laid out, out of sight, and comes back at once: hidden with
-          // display:none, each visit would style and lay the whole screen out anew
-          <div
+          // Ionic hides an inactive tab with display:none, so each visit styled and laid the whole
+          // screen out anew; an away tab is kept laid out, out of sight, and comes back at once
+          <IonTab
             key={`${businessId}:${id}`}
-            className={i === selected ? 'ion-page shell-tab' : `ion-page shell-tab ${TAB_AWAY}`}
+            tab={id}
+            active
+            className={i === selected ? undefined : TAB_AWAY}
             data-testid={`tab-${id}`}
           >
             {(opened.has(id) || id === selectedId) && <Suspense fallback={null}>{screens[id]}</Suspense>}
-          </div>
+          </IonTab>
         ))}
       </div>
       <TabBar
