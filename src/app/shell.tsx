@@ -1,7 +1,7 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
 // keeps its state; all of them are made anew for another business. Only the first tab's code
 // loads with the app: the others are fetched after the first frame and drawn on first visit.
-import { IonTab } from '@ionic/react';
+import { IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
   cubeOutline,
@@ -17,11 +17,11 @@ import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
 import { HomeScreen } from '../screens/home/home_screen';
+import { PlainIcon } from '../ui/plain_icon';
 import { useBrand } from '../ui/use_brand';
 import { TAB_AWAY } from '../ui/use_shown_again';
 import { lazyScreen, preloadWhenIdle } from './lazy_screen';
 import { pushedRoutes } from './routes';
-import { TabBar } from './tab_bar';
 
 const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_screen'), 'CustomersScreen');
 const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
@@ -135,11 +135,17 @@ export function AppShell() {
           </IonTab>
         ))}
       </div>
-      <TabBar
-        tabs={tabs.map((id) => TABS.find((t) => t.id === id) ?? TABS[0])}
-        selected={selected}
-        onSelect={setTabIndex}
-      />
+      <IonTabBar className="shell-tab-bar">
+        {tabs.map((id, i) => {
+          const tab = TABS.find((t) => t.id === id) ?? TABS[0];
+          return (
+            <IonTabButton key={id} tab={id} selected={i === selected} onClick={() => setTabIndex(i)}>
+              <PlainIcon icon={tab.icon} />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          );
+        })}
+      </IonTabBar>
     </div>
   );
 }
