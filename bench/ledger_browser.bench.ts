@@ -34,6 +34,7 @@ const DAY = 86_400_000;
 
 const root = process.cwd();
 const distDir = join(root, '.bench', 'dist-ledger');
+const phasesDir = join(root, '.bench', 'start-phases');
 const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
 /** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
@@ -131,6 +132,9 @@ export function serve(books: Uint8Array, dir = distDir): Promise<{ url: string; 
     if (path === '/__bench/seed.html') return send(TYPES['.html'], SEED_PAGE);
     if (path === '/__bench/seed-worker.mjs') return send(TYPES['.mjs'], SEED_WORKER);
     if (path === '/__bench/books.db') return send('application/octet-stream', books);
+    if (path === PHASES_PATH) return send(TYPES['.html'], PHASES_PAGE);
+    if (path === '/__bench/phases-worker.mjs')
+      return send(TYPES['.mjs'], readFileSync(join(phasesDir, 'worker.mjs')));
     const file = path.startsWith('/__bench/sqlite/')
       ? fileIn(sqliteDir, path.slice('/__bench/sqlite/'.length))
       : (fileIn(dir, path) ?? join(dir, 'index.html'));
@@ -198,6 +202,69 @@ const KEEP_WORKER = `(() => {
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (...a) { window.__kkWorker = this; return post.apply(this, a); };
 })();`;
+
+/** The database worker's start in steps (bench/start_phases_worker.ts), bundled for the browser. */
+async function buildPhases(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: phasesDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(root, 'bench', 'start_phases_worker.ts'),
+        formats: ['es'],
+        fileName: () => 'worker.mjs',
+      },
+    },
+  });
+}
+
+// Under /api/: the app's service worker sends every other navigation to the app.
+const PHASES_PATH = '/api/__bench/phases.html';
+
+// Each run in a worker of its own, as each start of the app has; a run that finds the file
+// still held by the app's worker (just closed) is tried again.
+const PHASES_PAGE = `<!doctype html><meta charset="utf-8"><title>phases</title><script type="module">
+const once = () => new Promise((resolve) => {
+  const w = new Worker('/__bench/phases-worker.mjs', { type: 'module' });
+  w.onmessage = (e) => { w.terminate(); resolve(e.data); };
+  w.onerror = (e) => { w.terminate(); resolve({ ok: false, error: String(e.message) }); };
+  w.postMessage({ sqliteUrl: new URL('/__bench/sqlite/index.mjs', location.href).href });
+});
+window.__phases = async (n) => {
+  const runs = [];
+  for (let tries = 0; runs.length < n; ) {
+    const r = await once();
+    if (r.ok) runs.push(r.steps);
+    else if (++tries > 20) throw new Error(r.error);
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  return runs;
+};
+</script>`;
+
+/** Ms of each step of the worker's start, one list per step, over `samples` starts. */
+async function startPhases(page: Page, url: string, samples: number): Promise<Map<string, number[]>> {
+  await page.goto(`${url}${PHASES_PATH}`);
+  const runs = await page.evaluate(
+    (n) => (window as unknown as { __phases: (n: number) => Promise<[string, number][][]> }).__phases(n),
+    samples,
+  );
+  const steps = new Map<string, number[]>();
+  for (const run of runs) {
+    let total = 0;
+    for (const [step, ms] of run) {
+      steps.set(step, [...(steps.get(step) ?? []), ms]);
+      total += ms;
+    }
+    steps.set('total', [...(steps.get('total') ?? []), total]);
+  }
+  return steps;
+}
 
 const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
   { name: 'customers', op: 'customers', args: ['', null] },
@@ -479,6 +546,7 @@ export const browserArea: BrowserArea = {
     };
     const observing = profiling || tracing;
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
+    await buildPhases();
     const t = performance.now();
     const books = await booksFile();
     console.log(
@@ -513,6 +581,8 @@ export const browserArea: BrowserArea = {
       await page.addInitScript(KEEP_WORKER);
       await startApp(context, page, url);
       const calls = await storeCallsMs(page);
+      const phases = await startPhases(page, url, samples);
+      await startApp(context, page, url);
       // warm reloads, then a start in a new browser process on the same profile
       await page.addInitScript(SHELL_CLOCK);
       const reload: number[] = [];
@@ -567,6 +637,9 @@ export const browserArea: BrowserArea = {
             [calls[c.name]],
             STORE_TARGETS[c.name],
           ),
+        ),
+        ...[...phases].map(([step, ms]) =>
+          figure(`database worker start: ${step} (OPFS file, worker not slowed)`, ms),
         ),
         figure('warm reload → tab bar painted', reload, RELOAD_TARGET_MS),
         figure('new browser process, installed app → tab bar painted', fresh, FRESH_TARGET_MS),

@@ -9,6 +9,7 @@ import sqlite3InitModule, {
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
 import { booksFileOps } from './books_file';
+import { POOL_OPTIONS } from './pool';
 import {
   DB_FILE,
   meansStorageFull,
@@ -49,8 +50,7 @@ function getPool(): Promise<SAHPoolUtil> {
       }
       const sqlite3 = await sqlite3InitModule();
       engine = sqlite3;
-      // Never let a failed start delete the pool: it holds the user's books.
-      return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 6 });
+      return sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     })();
     pool.catch(() => {
       pool = null;

@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+// Bench only: the database worker's start, step by step, on the books file in OPFS. The same
+// calls as src/sqlite/worker.ts makes on the first messages of a start (settings, then the
+// books, then the first store call), each timed; the engine comes from the URL it is given.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { businessOps } from '../src/db/business_sql';
+import { migrate } from '../src/db/schema';
+import { POOL_OPTIONS } from '../src/sqlite/pool';
+import { DB_FILE } from '../src/sqlite/protocol';
+import { SETTINGS_FILE, settingsOps } from '../src/sqlite/settings_sql';
+import { wrap } from '../src/sqlite/sql';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
+  const steps: [string, number][] = [];
+  let last = performance.now();
+  const mark = (step: string) => {
+    const now = performance.now();
+    steps.push([step, now - last]);
+    last = now;
+  };
+  try {
+    const init = (await import(/* @vite-ignore */ event.data.sqliteUrl)).default as typeof sqlite3InitModule;
+    mark('module load');
+    // the engine's own start, with its wasm compiled here so that compiling is timed apart
+    const wasm = await WebAssembly.compileStreaming(fetch(new URL('sqlite3.wasm', event.data.sqliteUrl)));
+    mark('engine: wasm fetched and compiled');
+    const sqlite3 = await (init as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+      instantiateWasm: (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => {
+        void WebAssembly.instantiate(wasm, imports).then(done);
+        return {};
+      },
+    });
+    mark('engine: instantiated and set up');
+    const util = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    mark('SAH pool install');
+    const settingsRaw = new util.OpfsSAHPoolDb(SETTINGS_FILE);
+    mark('settings: file opened');
+    const settings = wrap(settingsRaw, sqlite3);
+    settingsOps.prepare(settings);
+    mark('settings: table ensured');
+    settingsOps.all(settings);
+    mark('settings: read');
+    const raw = new util.OpfsSAHPoolDb(DB_FILE);
+    const db = wrap(raw, sqlite3);
+    mark('books open');
+    migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
+    businessOps.ensureBusiness({ db, businessId: 0 }, null, null, 1);
+    mark('first store call (ensureBusiness)');
+    raw.close();
+    settingsRaw.close();
+    self.postMessage({ ok: true, steps });
+  } catch (e) {
+    self.postMessage({ ok: false, error: String((e as Error)?.stack ?? e) });
+  }
+};
