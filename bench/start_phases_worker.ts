@@ -3,6 +3,7 @@
 // calls as src/sqlite/worker.ts makes on the first messages of a start (settings, then the
 // books, then the first store call), each timed; the engine comes from the URL it is given.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { stampingWrites } from '../src/db/balances';
 import { businessOps } from '../src/db/business_sql';
 import { migrate } from '../src/db/schema';
 import { POOL_OPTIONS } from '../src/sqlite/pool';
@@ -46,7 +47,7 @@ self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
     const db = wrap(raw, sqlite3);
     mark('books open');
     migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
-    businessOps.ensureBusiness({ db, businessId: 0 }, null, null, 1);
+    businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, 1);
     mark('first store call (ensureBusiness)');
     raw.close();
     settingsRaw.close();

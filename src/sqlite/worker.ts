@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { stampingWrites } from '../db/balances';
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
 import { booksFileOps } from './books_file';
@@ -76,9 +77,9 @@ async function instance(): Promise<Sql> {
   if (conn) return conn;
   const util = await getPool();
   if (conn) return conn;
-  const opened = _open(util, DB_FILE, migrate);
+  const opened = _open(util, DB_FILE, (sql) => migrate(sql));
   raw = opened.db;
-  conn = opened.sql;
+  conn = stampingWrites(opened.sql);
   return conn;
 }
 
