@@ -1,8 +1,8 @@
 // The customer ledger at shop scale: two businesses of 2,000 parties and 200,000 entries each
 // (with --million, a million entries in the first business).
 import { balancesTrusted, rebuildBalances } from '../src/db/balances';
-import { migrate } from '../src/db/schema';
 import { ledgerOps as L } from '../src/db/ledger_sql';
+import { migrate } from '../src/db/schema';
 import type { Param } from '../src/sqlite/sql';
 import { type BenchArea, bulkInsert, random } from './harness';
 

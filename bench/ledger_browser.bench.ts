@@ -239,7 +239,7 @@ window.__phases = async (n) => {
   const runs = [];
   for (let tries = 0; runs.length < n; ) {
     const r = await once();
-    if (r.ok) runs.push(r.steps);
+    if (r.ok) runs.push(r);
     else if (++tries > 20) throw new Error(r.error);
     await new Promise((ok) => setTimeout(ok, 200));
   }
@@ -250,14 +250,18 @@ window.__phases = async (n) => {
 /** Ms of each step of the worker's start, one list per step, over `samples` starts. */
 async function startPhases(page: Page, url: string, samples: number): Promise<Map<string, number[]>> {
   await page.goto(`${url}${PHASES_PATH}`);
+  type Run = { steps: [string, number][]; stamped: boolean };
   const runs = await page.evaluate(
-    (n) => (window as unknown as { __phases: (n: number) => Promise<[string, number][][]> }).__phases(n),
+    (n) => (window as unknown as { __phases: (n: number) => Promise<Run[]> }).__phases(n),
     samples,
+  );
+  console.log(
+    `  worker starts: the file's stamp held in ${runs.filter((r) => r.stamped).length} of ${runs.length}`,
   );
   const steps = new Map<string, number[]>();
   for (const run of runs) {
     let total = 0;
-    for (const [step, ms] of run) {
+    for (const [step, ms] of run.steps) {
       steps.set(step, [...(steps.get(step) ?? []), ms]);
       total += ms;
     }

@@ -3,7 +3,7 @@
 // calls as src/sqlite/worker.ts makes on the first messages of a start (settings, then the
 // books, then the first store call), each timed; the engine comes from the URL it is given.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { stampingWrites } from '../src/db/balances';
+import { changeCounter, stampingWrites } from '../src/db/balances';
 import { businessOps } from '../src/db/business_sql';
 import { migrate } from '../src/db/schema';
 import { POOL_OPTIONS } from '../src/sqlite/pool';
@@ -46,12 +46,15 @@ self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
     const raw = new util.OpfsSAHPoolDb(DB_FILE);
     const db = wrap(raw, sqlite3);
     mark('books open');
+    // said apart: whether this start could take the kept sums on trust
+    const stamped = changeCounter(db) === db.value('SELECT counter FROM sums_stamp');
+    last = performance.now();
     migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
     businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, 1);
     mark('first store call (ensureBusiness)');
     raw.close();
     settingsRaw.close();
-    self.postMessage({ ok: true, steps });
+    self.postMessage({ ok: true, steps, stamped });
   } catch (e) {
     self.postMessage({ ok: false, error: String((e as Error)?.stack ?? e) });
   }

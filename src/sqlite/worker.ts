@@ -92,7 +92,13 @@ async function settingsDb(): Promise<Sql> {
 }
 
 const settingsCalls = {
-  all: async () => settingsOps.all(await settingsDb()),
+  all: async () => {
+    const rows = settingsOps.all(await settingsDb());
+    // The page opens the books next: begin as soon as the settings have gone back, so the
+    // worker does not wait idle for the page's next message. A failure waits for that message.
+    setTimeout(() => void instance().catch(() => {}));
+    return rows;
+  },
   put: async (changes: readonly SettingChange[]) => settingsOps.put(await settingsDb(), changes),
 };
 
