@@ -207,20 +207,14 @@ export type MigrateOptions = {
   readonly mark?: (step: string) => void;
 };
 
-const INDEXES: Record<string, string> = {
-  idx_txn_balance: 'txns(customer_id, is_debit, amount, date)',
-  idx_txn_biz_date: 'txns(business_id, date, is_debit, amount)',
-  idx_sale_items_sale: 'sale_items(sale_id)',
-};
-
 /**
  * Brings an open file to version 4 in one transaction. A file of a later version is left
  * as it is and only labelled 4. Files of version 4 or lower also gain indexes needed at shop
  * scale: covering ones for party balances and for a business's entries by date (summed or
  * listed without touching the table), and one for a memo's lines (opening or deleting a memo
- * must not scan every line ever sold). Every open also checks the derived party balances
- * (./balances.ts) and rebuilds them when they cannot be trusted; a restored file comes through
- * here too.
+ * must not scan every line ever sold). Every open also makes sure of the derived party
+ * balances (./balances.ts) and rebuilds them when they cannot be trusted; a restored file comes
+ * through here too, told to rebuild them.
  */
 export function migrate(db: Sql, options: MigrateOptions = {}): void {
   const mark = options.mark ?? (() => {});
@@ -232,11 +226,11 @@ export function migrate(db: Sql, options: MigrateOptions = {}): void {
     else if (version < SCHEMA_VERSION) _onUpgrade(db, version);
     mark('upgrade');
     if (version <= SCHEMA_VERSION) {
-      db.script(
-        Object.entries(INDEXES)
-          .map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${on};`)
-          .join('\n'),
-      );
+      db.script(`
+        CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date);
+        CREATE INDEX IF NOT EXISTS idx_txn_biz_date ON txns(business_id, date, is_debit, amount);
+        CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id);
+      `);
     }
     mark('indexes');
     // An upgraded file was written by a version without the derived sums: always sum afresh.

@@ -77,7 +77,7 @@ async function instance(): Promise<Sql> {
   if (conn) return conn;
   const util = await getPool();
   if (conn) return conn;
-  const opened = _open(util, DB_FILE, (sql) => migrate(sql));
+  const opened = _open(util, DB_FILE, migrate);
   raw = opened.db;
   conn = stampingWrites(opened.sql);
   return conn;
