@@ -250,7 +250,7 @@ window.__phases = async (n) => {
 /** Ms of each step of the worker's start, one list per step, over `samples` starts. */
 async function startPhases(page: Page, url: string, samples: number): Promise<Map<string, number[]>> {
   await page.goto(`${url}${PHASES_PATH}`);
-  type Run = { steps: [string, number][]; stamped: boolean };
+  type Run = { steps: [string, number][]; stamped: boolean; recount: number };
   const runs = await page.evaluate(
     (n) => (window as unknown as { __phases: (n: number) => Promise<Run[]> }).__phases(n),
     samples,
@@ -267,6 +267,10 @@ async function startPhases(page: Page, url: string, samples: number): Promise<Ma
     }
     steps.set('total', [...(steps.get('total') ?? []), total]);
   }
+  steps.set(
+    'not in the start: counting every entry, as each start did before the stamp',
+    runs.map((r) => r.recount),
+  );
   return steps;
 }
 

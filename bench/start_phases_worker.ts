@@ -3,7 +3,7 @@
 // calls as src/sqlite/worker.ts makes on the first messages of a start (settings, then the
 // books, then the first store call), each timed; the engine comes from the URL it is given.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { changeCounter, stampingWrites } from '../src/db/balances';
+import { balancesTrusted, changeCounter, stampingWrites } from '../src/db/balances';
 import { businessOps } from '../src/db/business_sql';
 import { migrate } from '../src/db/schema';
 import { POOL_OPTIONS } from '../src/sqlite/pool';
@@ -40,21 +40,30 @@ self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
     mark('settings: file opened');
     const settings = wrap(settingsRaw, sqlite3);
     settingsOps.prepare(settings);
-    mark('settings: table ensured');
+    mark('settings: first statement of the worker (table ensured)');
     settingsOps.all(settings);
     mark('settings: read');
     const raw = new util.OpfsSAHPoolDb(DB_FILE);
     const db = wrap(raw, sqlite3);
     mark('books open');
     // said apart: whether this start could take the kept sums on trust
-    const stamped = changeCounter(db) === db.value('SELECT counter FROM sums_stamp');
+    let stamped = false;
+    try {
+      stamped = changeCounter(db) === db.value('SELECT counter FROM sums_stamp');
+    } catch {
+      // a file from before the stamp
+    }
     last = performance.now();
     migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
     businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, 1);
     mark('first store call (ensureBusiness)');
+    // not part of the start: the recount of every entry each start made before the stamp
+    const start = performance.now();
+    balancesTrusted(db);
+    const recount = performance.now() - start;
     raw.close();
     settingsRaw.close();
-    self.postMessage({ ok: true, steps, stamped });
+    self.postMessage({ ok: true, steps, stamped, recount });
   } catch (e) {
     self.postMessage({ ok: false, error: String((e as Error)?.stack ?? e) });
   }

@@ -92,16 +92,17 @@ export function rebuildBalances(db: Sql): void {
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
 
+const TRIGGERS_OF_TXNS = "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'";
+
+/** Whether `found` (name → SQL) holds every trigger exactly as this build writes it. */
+function _triggersHold(found: ReadonlyMap<string, unknown>): boolean {
+  return Object.entries(TRIGGERS).every(([name, sql]) => found.get(name) === sql);
+}
+
 /** Whether every trigger is there exactly as this build writes it, and both sums tables. */
 function _shapeHolds(db: Sql): boolean {
-  const found = new Map(
-    db
-      .all<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'",
-      )
-      .map((r) => [r.name, r.sql]),
-  );
-  for (const [name, sql] of Object.entries(TRIGGERS)) if (found.get(name) !== sql) return false;
+  const found = db.all<{ name: string; sql: string }>(TRIGGERS_OF_TXNS);
+  if (!_triggersHold(new Map(found.map((r) => [r.name, r.sql])))) return false;
   const tables = db.all(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums')",
   );
@@ -158,11 +159,27 @@ export function changeCounter(db: Sql): number | null {
 const _hasTable = (db: Sql, name: string) =>
   db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) != null;
 
-/** Whether the stamp says this app made the last change to the file. */
-function _stampHolds(db: Sql): boolean {
-  if (!_hasTable(db, 'sums_stamp')) return false;
+/**
+ * Whether the file has entries, and whether this app made its last change with the sums and
+ * triggers as this build keeps them. Asked in three statements: at start each new statement
+ * costs its preparing, more than what it reads.
+ */
+function _atOpen(db: Sql): { entries: boolean; trusted: boolean } {
+  const row = db.get<{ entries: number; derived: number; triggers: string | null }>(
+    `SELECT (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'txns') AS entries,
+            (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'
+                AND name IN ('party_sums', 'book_sums', 'sums_stamp')) AS derived,
+            (SELECT json_group_object(name, sql) FROM (${TRIGGERS_OF_TXNS})) AS triggers`,
+  );
+  const entries = Number(row?.entries) === 1;
+  if (!entries || Number(row?.derived) !== 3) return { entries, trusted: false };
+  const found = new Map(Object.entries(JSON.parse(row?.triggers ?? '{}') as Record<string, unknown>));
+  if (!_triggersHold(found)) return { entries, trusted: false };
   const counter = changeCounter(db);
-  return counter != null && db.value('SELECT counter FROM sums_stamp WHERE id = 1') === counter;
+  return {
+    entries,
+    trusted: counter != null && db.value('SELECT counter FROM sums_stamp WHERE id = 1') === counter,
+  };
 }
 
 /** Inside a write transaction: stamps the file with the counter its commit will give it. */
@@ -208,8 +225,8 @@ export function stampingWrites(db: Sql): Sql {
  * when they disagree (`force`: rebuilt whatever they look like), and the file is stamped.
  */
 export function ensureBalances(db: Sql, force: boolean): void {
-  if (!_hasTable(db, 'txns')) return;
-  if (!force && _stampHolds(db) && _shapeHolds(db)) return;
+  const open = _atOpen(db);
+  if (!open.entries || (open.trusted && !force)) return;
   if (force || !balancesTrusted(db)) rebuildBalances(db);
   db.script(STAMP_TABLE);
   _stamp(db);
