@@ -226,20 +226,22 @@ async function buildPhases(): Promise<void> {
 // Under /api/: the app's service worker sends every other navigation to the app.
 const PHASES_PATH = '/api/__bench/phases.html';
 
-// Each run in a worker of its own, as each start of the app has; a run that finds the file
-// still held by the app's worker (just closed) is tried again.
+// Each run in a worker of its own, as each start of the app has, the start as it is and as it
+// was before the stamp in turn; a run that finds the file still held by the app's worker (just
+// closed) is tried again.
 const PHASES_PAGE = `<!doctype html><meta charset="utf-8"><title>phases</title><script type="module">
-const once = () => new Promise((resolve) => {
+const once = (old) => new Promise((resolve) => {
   const w = new Worker('/__bench/phases-worker.mjs', { type: 'module' });
   w.onmessage = (e) => { w.terminate(); resolve(e.data); };
   w.onerror = (e) => { w.terminate(); resolve({ ok: false, error: String(e.message) }); };
-  w.postMessage({ sqliteUrl: new URL('/__bench/sqlite/index.mjs', location.href).href });
+  w.postMessage({ sqliteUrl: new URL('/__bench/sqlite/index.mjs', location.href).href, old });
 });
 window.__phases = async (n) => {
   const runs = [];
-  for (let tries = 0; runs.length < n; ) {
-    const r = await once();
-    if (r.ok) runs.push(r);
+  for (let tries = 0; runs.length < 2 * n; ) {
+    const old = runs.length % 2 === 1;
+    const r = await once(old);
+    if (r.ok) runs.push({ ...r, old });
     else if (++tries > 20) throw new Error(r.error);
     await new Promise((ok) => setTimeout(ok, 200));
   }
@@ -247,30 +249,36 @@ window.__phases = async (n) => {
 };
 </script>`;
 
-/** Ms of each step of the worker's start, one list per step, over `samples` starts. */
+/**
+ * Ms of each step of the worker's start over `samples` starts, one list per step; the open as
+ * it was before the stamp (in starts taken in turn with these) as two steps of its own.
+ */
 async function startPhases(page: Page, url: string, samples: number): Promise<Map<string, number[]>> {
   await page.goto(`${url}${PHASES_PATH}`);
-  type Run = { steps: [string, number][]; stamped: boolean; recount: number };
+  type Run = { steps: [string, number][]; stamped: boolean; old: boolean };
   const runs = await page.evaluate(
     (n) => (window as unknown as { __phases: (n: number) => Promise<Run[]> }).__phases(n),
     samples,
   );
+  const now = runs.filter((r) => !r.old);
   console.log(
-    `  worker starts: the file's stamp held in ${runs.filter((r) => r.stamped).length} of ${runs.length}`,
+    `  worker starts: the file's stamp held in ${now.filter((r) => r.stamped).length} of ${now.length}`,
   );
   const steps = new Map<string, number[]>();
+  const add = (step: string, ms: number) => steps.set(step, [...(steps.get(step) ?? []), ms]);
   for (const run of runs) {
-    let total = 0;
-    for (const [step, ms] of run.steps) {
-      steps.set(step, [...(steps.get(step) ?? []), ms]);
-      total += ms;
+    const total = run.steps.reduce((sum, [, ms]) => sum + ms, 0);
+    if (run.old) {
+      add(
+        'before the stamp, migrate: balances (counts every entry)',
+        run.steps.find(([s]) => s === 'migrate: balances')?.[1] ?? 0,
+      );
+      add('before the stamp, total', total);
+      continue;
     }
-    steps.set('total', [...(steps.get('total') ?? []), total]);
+    for (const [step, ms] of run.steps) add(step, ms);
+    add('total', total);
   }
-  steps.set(
-    'not in the start: counting every entry, as each start did before the stamp',
-    runs.map((r) => r.recount),
-  );
   return steps;
 }
 

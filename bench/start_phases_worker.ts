@@ -2,6 +2,7 @@
 // Bench only: the database worker's start, step by step, on the books file in OPFS. The same
 // calls as src/sqlite/worker.ts makes on the first messages of a start (settings, then the
 // books, then the first store call), each timed; the engine comes from the URL it is given.
+// Told `old`, it opens the books as starts did before the stamp.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { balancesTrusted, changeCounter, stampingWrites } from '../src/db/balances';
 import { businessOps } from '../src/db/business_sql';
@@ -9,11 +10,26 @@ import { migrate } from '../src/db/schema';
 import { POOL_OPTIONS } from '../src/sqlite/pool';
 import { DB_FILE } from '../src/sqlite/protocol';
 import { SETTINGS_FILE, settingsOps } from '../src/sqlite/settings_sql';
-import { wrap } from '../src/sqlite/sql';
+import { type Sql, wrap } from '../src/sqlite/sql';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
+/**
+ * The open as every start made it before the stamp, for comparison: the same steps with every
+ * entry counted (the index script, under a millisecond, left out).
+ */
+function oldOpen(db: Sql, mark: (step: string) => void): void {
+  db.script('PRAGMA recursive_triggers = ON');
+  db.tx(() => {
+    db.value('PRAGMA user_version');
+    mark('migrate: upgrade');
+    balancesTrusted(db);
+    mark('migrate: balances');
+  });
+  mark('migrate: commit');
+}
+
+self.onmessage = async (event: MessageEvent<{ sqliteUrl: string; old: boolean }>) => {
   const steps: [string, number][] = [];
   let last = performance.now();
   const mark = (step: string) => {
@@ -54,16 +70,13 @@ self.onmessage = async (event: MessageEvent<{ sqliteUrl: string }>) => {
       // a file from before the stamp
     }
     last = performance.now();
-    migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
+    if (event.data.old) oldOpen(db, mark);
+    else migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
     businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, 1);
     mark('first store call (ensureBusiness)');
-    // not part of the start: the recount of every entry each start made before the stamp
-    const start = performance.now();
-    balancesTrusted(db);
-    const recount = performance.now() - start;
     raw.close();
     settingsRaw.close();
-    self.postMessage({ ok: true, steps, stamped, recount });
+    self.postMessage({ ok: true, steps, stamped });
   } catch (e) {
     self.postMessage({ ok: false, error: String((e as Error)?.stack ?? e) });
   }

@@ -161,20 +161,20 @@ const _hasTable = (db: Sql, name: string) =>
 
 /**
  * Whether the file has entries, and whether this app made its last change with the sums and
- * triggers as this build keeps them. Asked in three statements: at start each new statement
- * costs its preparing, more than what it reads.
+ * triggers as this build keeps them. Asked in three plain statements: at start each new
+ * statement, and each SQL function used for the first time, costs more than what it reads.
  */
 function _atOpen(db: Sql): { entries: boolean; trusted: boolean } {
-  const row = db.get<{ entries: number; derived: number; triggers: string | null }>(
-    `SELECT (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'txns') AS entries,
-            (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'
-                AND name IN ('party_sums', 'book_sums', 'sums_stamp')) AS derived,
-            (SELECT json_group_object(name, sql) FROM (${TRIGGERS_OF_TXNS})) AS triggers`,
+  const rows = db.all<{ type: string; name: string; sql: string | null }>(
+    `SELECT type, name, sql FROM sqlite_master
+      WHERE (type = 'table' AND name IN ('txns', 'party_sums', 'book_sums', 'sums_stamp'))
+         OR (type = 'trigger' AND tbl_name = 'txns')`,
   );
-  const entries = Number(row?.entries) === 1;
-  if (!entries || Number(row?.derived) !== 3) return { entries, trusted: false };
-  const found = new Map(Object.entries(JSON.parse(row?.triggers ?? '{}') as Record<string, unknown>));
-  if (!_triggersHold(found)) return { entries, trusted: false };
+  const tables = new Set(rows.filter((r) => r.type === 'table').map((r) => r.name));
+  const entries = tables.has('txns');
+  if (tables.size !== 4) return { entries, trusted: false };
+  const triggers = new Map(rows.filter((r) => r.type === 'trigger').map((r) => [r.name, r.sql]));
+  if (!_triggersHold(triggers)) return { entries, trusted: false };
   const counter = changeCounter(db);
   return {
     entries,
