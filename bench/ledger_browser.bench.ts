@@ -21,6 +21,7 @@ import { traceOf } from './trace';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
+const BIG_ENTRIES = 1_000_000;
 const BIG_PARTY = 5_000;
 const SAMPLES = 9;
 const TAB_TARGET_MS = 100;
@@ -38,7 +39,7 @@ const phasesDir = join(root, '.bench', 'start-phases');
 const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
 /** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
-export async function booksFile(): Promise<Uint8Array> {
+export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);
@@ -55,7 +56,7 @@ export async function booksFile(): Promise<Uint8Array> {
   }
   bulkInsert(m.db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
   const txns: Param[][] = [];
-  for (let i = 0; i < ENTRIES; i++) {
+  for (let i = 0; i < entries; i++) {
     const big = i < BIG_PARTY;
     const party = big ? 1 : 2 + Math.floor(r() * (PARTIES - 1));
     const date = big ? end - Math.floor(r() * 30 * DAY) : start + Math.floor(r() * (end - start - 31 * DAY));
@@ -533,7 +534,7 @@ export function figure(name: string, samples: number[], targetMs?: number): Brow
 }
 
 export const browserArea: BrowserArea = {
-  title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, one party with ${BIG_PARTY.toLocaleString('en')}`,
+  title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries (--big: ${BIG_ENTRIES.toLocaleString('en')}), one party with ${BIG_PARTY.toLocaleString('en')}`,
   flags: {
     '--no-build': 'reuse the production build in .bench/dist-ledger',
     '--frames': 'print the long animation frames of every tap',
@@ -542,6 +543,7 @@ export const browserArea: BrowserArea = {
     '--trace':
       'write performance traces of one settled tab tap, one party opening and one warm reload to .bench/, with where each thread spent its time',
     '--quick': 'three rounds instead of nine (figures are rougher)',
+    '--big': `${BIG_ENTRIES.toLocaleString('en')} entries instead of ${ENTRIES.toLocaleString('en')} (the goals are set for the smaller books)`,
   },
 
   async run(flags) {
@@ -564,7 +566,7 @@ export const browserArea: BrowserArea = {
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
     await buildPhases();
     const t = performance.now();
-    const books = await booksFile();
+    const books = await booksFile(flags.has('--big') ? BIG_ENTRIES : ENTRIES);
     console.log(
       `  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
