@@ -4,13 +4,14 @@
 // books, then the first store call), each timed; the engine comes from the URL it is given.
 // Told `old`, it opens the books as starts did before the stamp.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { balancesTrusted, changeCounter, stampingWrites } from '../src/db/balances';
+import { balancesTrusted, stampingWrites } from '../src/db/balances';
 import { businessOps } from '../src/db/business_sql';
 import { migrate } from '../src/db/schema';
 import { POOL_OPTIONS } from '../src/sqlite/pool';
 import { DB_FILE } from '../src/sqlite/protocol';
 import { SETTINGS_FILE, settingsOps } from '../src/sqlite/settings_sql';
 import { type Sql, wrap } from '../src/sqlite/sql';
+import { noting, readsEntries } from './harness';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -62,16 +63,11 @@ self.onmessage = async (event: MessageEvent<{ sqliteUrl: string; old: boolean }>
     const raw = new util.OpfsSAHPoolDb(DB_FILE);
     const db = wrap(raw, sqlite3);
     mark('books open');
-    // said apart: whether this start could take the kept sums on trust
-    let stamped = false;
-    try {
-      stamped = changeCounter(db) === db.value('SELECT counter FROM sums_stamp');
-    } catch {
-      // a file from before the stamp
-    }
-    last = performance.now();
+    // said apart: whether this start took the kept sums on trust (it read no entries)
+    const seen: string[] = [];
     if (event.data.old) oldOpen(db, mark);
-    else migrate(db, { mark: (step) => mark(`migrate: ${step}`) });
+    else migrate(noting(db, seen), { mark: (step) => mark(`migrate: ${step}`) });
+    const stamped = !readsEntries(seen);
     businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, 1);
     mark('first store call (ensureBusiness)');
     raw.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { random } from '../../bench/harness';
+import { noting, random, readsEntries } from '../../bench/harness';
 import { checkBooks } from '../sqlite/books_file';
 import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../sqlite/memory_db';
 import { type Param, type Sql, wrap } from '../sqlite/sql';
@@ -197,24 +197,6 @@ describe('opening a file rebuilds sums it cannot trust', () => {
 });
 
 describe('the stamp of the last change', () => {
-  /** A face that notes every statement it runs, to see what an open reads. */
-  function noting(db: Sql, seen: string[]): Sql {
-    const note =
-      <A extends unknown[], R>(f: (text: string, ...a: A) => R) =>
-      (text: string, ...a: A): R => {
-        seen.push(text);
-        return f(text, ...a);
-      };
-    return {
-      ...db,
-      all: note(db.all) as Sql['all'],
-      get: note(db.get) as Sql['get'],
-      value: note(db.value),
-      run: note(db.run),
-      script: note(db.script),
-    };
-  }
-
   /** Opens a copy of the file as the worker does at start; gives what the open ran. */
   async function reopen(bytes: Uint8Array): Promise<{ db: Sql; bytes(): Uint8Array; seen: string[] }> {
     const m = await dbFromBytes(bytes);
@@ -222,8 +204,6 @@ describe('the stamp of the last change', () => {
     migrate(noting(m.db, seen));
     return { db: stampingWrites(m.db), bytes: m.bytes, seen };
   }
-
-  const readsEntries = (seen: readonly string[]) => seen.some((t) => /\bFROM txns\b/.test(t));
 
   /** Books the app wrote: a few parties and a random history through the stores. */
   async function written(): Promise<MemoryDb> {
@@ -285,6 +265,22 @@ describe('the stamp of the last change', () => {
     expectSame(opened.db);
     // stamped again: the next open trusts it
     expect(readsEntries((await reopen(opened.bytes())).seen)).toBe(false);
+  });
+
+  it('a file last written by a build that keeps other triggers is checked, though its stamp holds', async () => {
+    const m = await written();
+    const raw = wrap(m.raw, await sqlite3());
+    // that build's own delete trigger forgets the sums; it stamps the file as this one does
+    raw.tx(() => {
+      raw.script(`DROP TRIGGER txns_sums_delete;
+        CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN SELECT 1; END;
+        DELETE FROM txns WHERE id = (SELECT MIN(id) FROM txns);`);
+      raw.run("UPDATE sums_stamp SET counter = ?, shape = 'sums-other'", [(changeCounter(raw) ?? 0) + 1]);
+    });
+    expect(raw.value('SELECT counter FROM sums_stamp')).toBe(changeCounter(raw));
+    const opened = await reopen(m.bytes());
+    expect(readsEntries(opened.seen)).toBe(true);
+    expectSame(opened.db);
   });
 
   it('a restored file is summed afresh even when its stamp holds', async () => {

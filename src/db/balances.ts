@@ -92,17 +92,16 @@ export function rebuildBalances(db: Sql): void {
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
 
-const TRIGGERS_OF_TXNS = "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'";
-
-/** Whether `found` (name → SQL) holds every trigger exactly as this build writes it. */
-function _triggersHold(found: ReadonlyMap<string, unknown>): boolean {
-  return Object.entries(TRIGGERS).every(([name, sql]) => found.get(name) === sql);
-}
-
 /** Whether every trigger is there exactly as this build writes it, and both sums tables. */
 function _shapeHolds(db: Sql): boolean {
-  const found = db.all<{ name: string; sql: string }>(TRIGGERS_OF_TXNS);
-  if (!_triggersHold(new Map(found.map((r) => [r.name, r.sql])))) return false;
+  const found = new Map(
+    db
+      .all<{ name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'",
+      )
+      .map((r) => [r.name, r.sql]),
+  );
+  for (const [name, sql] of Object.entries(TRIGGERS)) if (found.get(name) !== sql) return false;
   const tables = db.all(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums')",
   );
@@ -134,8 +133,15 @@ export function balancesTrusted(db: Sql): boolean {
 // (a hard kill rolls a half-done transaction back, stamp included); a write by anything else
 // (an older version, a tool) moves the counter past the stamp, and the sums are checked again.
 
-const STAMP_TABLE =
-  'CREATE TABLE IF NOT EXISTS sums_stamp (id INTEGER PRIMARY KEY, counter INTEGER NOT NULL)';
+const STAMP_TABLE = `CREATE TABLE IF NOT EXISTS sums_stamp (
+  id INTEGER PRIMARY KEY, counter INTEGER NOT NULL, shape TEXT NOT NULL)`;
+
+/** The sums' tables and triggers as this build writes them, in a few letters (FNV-1a). */
+const SHAPE = (() => {
+  let h = 0x811c9dc5;
+  for (const ch of TABLES + Object.values(TRIGGERS).join('')) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193);
+  return `sums-${(h >>> 0).toString(16)}`;
+})();
 
 /**
  * The header's change counter, or null when it cannot vouch for the last change: not a
@@ -160,33 +166,31 @@ const _hasTable = (db: Sql, name: string) =>
   db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) != null;
 
 /**
- * Whether the file has entries, and whether this app made its last change with the sums and
- * triggers as this build keeps them. Asked in three plain statements: at start each new
- * statement, and each SQL function used for the first time, costs more than what it reads.
+ * Whether this app made the file's last change, with the sums' tables and triggers as this
+ * build keeps them (a build that keeps them otherwise stamps its own shape). Two small reads,
+ * none of the schema's text: at start each new kind of read costs more than what it reads.
  */
-function _atOpen(db: Sql): { entries: boolean; trusted: boolean } {
-  const rows = db.all<{ type: string; name: string; sql: string | null }>(
-    `SELECT type, name, sql FROM sqlite_master
-      WHERE (type = 'table' AND name IN ('txns', 'party_sums', 'book_sums', 'sums_stamp'))
-         OR (type = 'trigger' AND tbl_name = 'txns')`,
-  );
-  const tables = new Set(rows.filter((r) => r.type === 'table').map((r) => r.name));
-  const entries = tables.has('txns');
-  if (tables.size !== 4) return { entries, trusted: false };
-  const triggers = new Map(rows.filter((r) => r.type === 'trigger').map((r) => [r.name, r.sql]));
-  if (!_triggersHold(triggers)) return { entries, trusted: false };
+function _stampHolds(db: Sql): boolean {
+  let stamp: { counter: number; shape: string } | undefined;
+  try {
+    stamp = db.get('SELECT counter, shape FROM sums_stamp WHERE id = 1');
+  } catch {
+    return false; // no stamp table: a file from before the stamp, or from elsewhere
+  }
+  if (stamp?.shape !== SHAPE) return false;
   const counter = changeCounter(db);
-  return {
-    entries,
-    trusted: counter != null && db.value('SELECT counter FROM sums_stamp WHERE id = 1') === counter,
-  };
+  return counter != null && stamp.counter === counter;
 }
 
 /** Inside a write transaction: stamps the file with the counter its commit will give it. */
 function _stamp(db: Sql): void {
   const counter = changeCounter(db);
   if (counter == null) db.run('DELETE FROM sums_stamp');
-  else db.run('INSERT OR REPLACE INTO sums_stamp (id, counter) VALUES (1, ?)', [(counter + 1) >>> 0]);
+  else
+    db.run('INSERT OR REPLACE INTO sums_stamp (id, counter, shape) VALUES (1, ?, ?)', [
+      (counter + 1) >>> 0,
+      SHAPE,
+    ]);
 }
 
 /**
@@ -225,8 +229,8 @@ export function stampingWrites(db: Sql): Sql {
  * when they disagree (`force`: rebuilt whatever they look like), and the file is stamped.
  */
 export function ensureBalances(db: Sql, force: boolean): void {
-  const open = _atOpen(db);
-  if (!open.entries || (open.trusted && !force)) return;
+  if (!force && _stampHolds(db)) return;
+  if (!_hasTable(db, 'txns')) return;
   if (force || !balancesTrusted(db)) rebuildBalances(db);
   db.script(STAMP_TABLE);
   _stamp(db);
