@@ -95,3 +95,24 @@ export function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** `db`, noting the text of every statement it runs in `seen` (to see what an open reads). */
+export function noting(db: Sql, seen: string[]): Sql {
+  const note =
+    <A extends unknown[], R>(f: (text: string, ...a: A) => R) =>
+    (text: string, ...a: A): R => {
+      seen.push(text);
+      return f(text, ...a);
+    };
+  return {
+    ...db,
+    all: note(db.all) as Sql['all'],
+    get: note(db.get) as Sql['get'],
+    value: note(db.value),
+    run: note(db.run),
+    script: note(db.script),
+  };
+}
+
+/** Whether statements noted by `noting` read the entries. */
+export const readsEntries = (seen: readonly string[]) => seen.some((t) => /\bFROM txns\b/.test(t));

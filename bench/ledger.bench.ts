@@ -2,6 +2,7 @@
 // (with --million, a million entries in the first business).
 import { balancesTrusted, rebuildBalances } from '../src/db/balances';
 import { ledgerOps as L } from '../src/db/ledger_sql';
+import { migrate } from '../src/db/schema';
 import type { Param } from '../src/sqlite/sql';
 import { type BenchArea, bulkInsert, random } from './harness';
 
@@ -104,7 +105,9 @@ export const area: BenchArea = {
       // what the parties list and totals cost when summed from every entry, as before the kept sums
       { name: 'customers summed from entries', run: () => db.all(SUMMED_CUSTOMERS, [1]) },
       { name: 'totals summed from entries', run: () => db.all(SUMMED_TOTALS, [1, 1]) },
-      { name: 'open: trust check', run: () => balancesTrusted(db) },
+      { name: 'open: trust check (counts every entry)', run: () => balancesTrusted(db) },
+      // the first open stamps the file; later ones find the stamp and read no entries
+      { name: 'open: migrate, the file stamped by the app', run: () => migrate(db) },
       { name: 'open: rebuild', write: true, run: () => db.tx(() => rebuildBalances(db)) },
     ];
   },

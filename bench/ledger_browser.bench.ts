@@ -21,6 +21,7 @@ import { traceOf } from './trace';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
+const BIG_ENTRIES = 1_000_000;
 const BIG_PARTY = 5_000;
 const SAMPLES = 9;
 const TAB_TARGET_MS = 100;
@@ -34,10 +35,11 @@ const DAY = 86_400_000;
 
 const root = process.cwd();
 const distDir = join(root, '.bench', 'dist-ledger');
+const phasesDir = join(root, '.bench', 'start-phases');
 const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
 /** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
-export async function booksFile(): Promise<Uint8Array> {
+export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);
@@ -54,7 +56,7 @@ export async function booksFile(): Promise<Uint8Array> {
   }
   bulkInsert(m.db, 'customers', ['business_id', 'name', 'phone', 'address', 'type', 'created_at'], parties);
   const txns: Param[][] = [];
-  for (let i = 0; i < ENTRIES; i++) {
+  for (let i = 0; i < entries; i++) {
     const big = i < BIG_PARTY;
     const party = big ? 1 : 2 + Math.floor(r() * (PARTIES - 1));
     const date = big ? end - Math.floor(r() * 30 * DAY) : start + Math.floor(r() * (end - start - 31 * DAY));
@@ -131,6 +133,9 @@ export function serve(books: Uint8Array, dir = distDir): Promise<{ url: string; 
     if (path === '/__bench/seed.html') return send(TYPES['.html'], SEED_PAGE);
     if (path === '/__bench/seed-worker.mjs') return send(TYPES['.mjs'], SEED_WORKER);
     if (path === '/__bench/books.db') return send('application/octet-stream', books);
+    if (path === PHASES_PATH) return send(TYPES['.html'], PHASES_PAGE);
+    if (path === '/__bench/phases-worker.mjs')
+      return send(TYPES['.mjs'], readFileSync(join(phasesDir, 'worker.mjs')));
     const file = path.startsWith('/__bench/sqlite/')
       ? fileIn(sqliteDir, path.slice('/__bench/sqlite/'.length))
       : (fileIn(dir, path) ?? join(dir, 'index.html'));
@@ -198,6 +203,85 @@ const KEEP_WORKER = `(() => {
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (...a) { window.__kkWorker = this; return post.apply(this, a); };
 })();`;
+
+/** The database worker's start in steps (bench/start_phases_worker.ts), bundled for the browser. */
+async function buildPhases(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: phasesDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(root, 'bench', 'start_phases_worker.ts'),
+        formats: ['es'],
+        fileName: () => 'worker.mjs',
+      },
+    },
+  });
+}
+
+// Under /api/: the app's service worker sends every other navigation to the app.
+const PHASES_PATH = '/api/__bench/phases.html';
+
+// Each run in a worker of its own, as each start of the app has, the start as it is and as it
+// was before the stamp in turn; a run that finds the file still held by the app's worker (just
+// closed) is tried again.
+const PHASES_PAGE = `<!doctype html><meta charset="utf-8"><title>phases</title><script type="module">
+const once = (old) => new Promise((resolve) => {
+  const w = new Worker('/__bench/phases-worker.mjs', { type: 'module' });
+  w.onmessage = (e) => { w.terminate(); resolve(e.data); };
+  w.onerror = (e) => { w.terminate(); resolve({ ok: false, error: String(e.message) }); };
+  w.postMessage({ sqliteUrl: new URL('/__bench/sqlite/index.mjs', location.href).href, old });
+});
+window.__phases = async (n) => {
+  const runs = [];
+  for (let tries = 0; runs.length < 2 * n; ) {
+    const old = runs.length % 2 === 1;
+    const r = await once(old);
+    if (r.ok) runs.push({ ...r, old });
+    else if (++tries > 20) throw new Error(r.error);
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  return runs;
+};
+</script>`;
+
+/**
+ * Ms of each step of the worker's start over `samples` starts, one list per step; the open as
+ * it was before the stamp (in starts taken in turn with these) as two steps of its own.
+ */
+async function startPhases(page: Page, url: string, samples: number): Promise<Map<string, number[]>> {
+  await page.goto(`${url}${PHASES_PATH}`);
+  type Run = { steps: [string, number][]; stamped: boolean; old: boolean };
+  const runs = await page.evaluate(
+    (n) => (window as unknown as { __phases: (n: number) => Promise<Run[]> }).__phases(n),
+    samples,
+  );
+  const now = runs.filter((r) => !r.old);
+  console.log(
+    `  worker starts: the file's stamp held in ${now.filter((r) => r.stamped).length} of ${now.length}`,
+  );
+  const steps = new Map<string, number[]>();
+  const add = (step: string, ms: number) => steps.set(step, [...(steps.get(step) ?? []), ms]);
+  for (const run of runs) {
+    const total = run.steps.reduce((sum, [, ms]) => sum + ms, 0);
+    if (run.old) {
+      add(
+        'before the stamp, migrate: balances (counts every entry)',
+        run.steps.find(([s]) => s === 'migrate: balances')?.[1] ?? 0,
+      );
+      add('before the stamp, total', total);
+      continue;
+    }
+    for (const [step, ms] of run.steps) add(step, ms);
+    add('total', total);
+  }
+  return steps;
+}
 
 const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
   { name: 'customers', op: 'customers', args: ['', null] },
@@ -450,7 +534,7 @@ export function figure(name: string, samples: number[], targetMs?: number): Brow
 }
 
 export const browserArea: BrowserArea = {
-  title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, one party with ${BIG_PARTY.toLocaleString('en')}`,
+  title: `ledger screens in Chromium, CPU ${CPU_SLOWDOWN}× slower: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries (--big: ${BIG_ENTRIES.toLocaleString('en')}), one party with ${BIG_PARTY.toLocaleString('en')}`,
   flags: {
     '--no-build': 'reuse the production build in .bench/dist-ledger',
     '--frames': 'print the long animation frames of every tap',
@@ -459,6 +543,7 @@ export const browserArea: BrowserArea = {
     '--trace':
       'write performance traces of one settled tab tap, one party opening and one warm reload to .bench/, with where each thread spent its time',
     '--quick': 'three rounds instead of nine (figures are rougher)',
+    '--big': `${BIG_ENTRIES.toLocaleString('en')} entries instead of ${ENTRIES.toLocaleString('en')} (the goals are set for the smaller books)`,
   },
 
   async run(flags) {
@@ -479,8 +564,9 @@ export const browserArea: BrowserArea = {
     };
     const observing = profiling || tracing;
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
+    await buildPhases();
     const t = performance.now();
-    const books = await booksFile();
+    const books = await booksFile(flags.has('--big') ? BIG_ENTRIES : ENTRIES);
     console.log(
       `  books file: ${(books.length / 1e6).toFixed(1)} MB in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
@@ -513,6 +599,8 @@ export const browserArea: BrowserArea = {
       await page.addInitScript(KEEP_WORKER);
       await startApp(context, page, url);
       const calls = await storeCallsMs(page);
+      const phases = await startPhases(page, url, samples);
+      await startApp(context, page, url);
       // warm reloads, then a start in a new browser process on the same profile
       await page.addInitScript(SHELL_CLOCK);
       const reload: number[] = [];
@@ -567,6 +655,9 @@ export const browserArea: BrowserArea = {
             [calls[c.name]],
             STORE_TARGETS[c.name],
           ),
+        ),
+        ...[...phases].map(([step, ms]) =>
+          figure(`database worker start: ${step} (OPFS file, worker not slowed)`, ms),
         ),
         figure('warm reload → tab bar painted', reload, RELOAD_TARGET_MS),
         figure('new browser process, installed app → tab bar painted', fresh, FRESH_TARGET_MS),

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { random } from '../../bench/harness';
-import { freshDb } from '../sqlite/memory_db';
-import type { Param, Sql } from '../sqlite/sql';
-import { rebuildBalances } from './balances';
+import { noting, random, readsEntries } from '../../bench/harness';
+import { checkBooks } from '../sqlite/books_file';
+import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../sqlite/memory_db';
+import { type Param, type Sql, wrap } from '../sqlite/sql';
+import { changeCounter, rebuildBalances, stampingWrites } from './balances';
 import { businessOps } from './business_sql';
 import { ledgerOps as L } from './ledger_sql';
 import { migrate } from './schema';
@@ -192,5 +193,116 @@ describe('opening a file rebuilds sums it cannot trust', () => {
     db.script('UPDATE party_sums SET given = given + 1; UPDATE book_sums SET given = given + 1');
     migrate(db);
     expect(db.value('SELECT given FROM party_sums')).toBe(100_000_001);
+  });
+});
+
+describe('the stamp of the last change', () => {
+  /** Opens a copy of the file as the worker does at start; gives what the open ran. */
+  async function reopen(bytes: Uint8Array): Promise<{ db: Sql; bytes(): Uint8Array; seen: string[] }> {
+    const m = await dbFromBytes(bytes);
+    const seen: string[] = [];
+    migrate(noting(m.db, seen));
+    return { db: stampingWrites(m.db), bytes: m.bytes, seen };
+  }
+
+  /** Books the app wrote: a few parties and a random history through the stores. */
+  async function written(): Promise<MemoryDb> {
+    const m = await freshDb();
+    history(m.db, 7, 120);
+    return m;
+  }
+
+  it('a file whose last change was the app’s own opens without reading the entries', async () => {
+    const m = await written();
+    const opened = await reopen(m.bytes());
+    const { db } = opened;
+    expect(readsEntries(opened.seen)).toBe(false);
+    expect(opened.seen.some((t) => /DROP TABLE/.test(t))).toBe(false);
+    expectSame(db);
+    // and writes after that open keep it trusted at the next one
+    L.addTxn({ db, businessId: 1 }, Number(db.value('SELECT MIN(id) FROM customers')), true, '', 75, 3);
+    expect(readsEntries((await reopen(opened.bytes())).seen)).toBe(false);
+  });
+
+  // Each change is made by another writer (a plain connection, no stamp), as an older version or
+  // a tool would between two starts; the sums it leaves are wrong unless said otherwise.
+  it.each([
+    [
+      'entries added by a tool without the triggers, which it then put back',
+      (raw: Sql) => {
+        const sql = raw.value("SELECT sql FROM sqlite_master WHERE name = 'txns_sums_insert'") as string;
+        raw.script(`DROP TRIGGER txns_sums_insert;
+          INSERT INTO txns (business_id, customer_id, is_debit, amount, date, created_at)
+            SELECT business_id, customer_id, 1, 999, 1, 1 FROM txns LIMIT 3;
+          ${sql}`);
+      },
+    ],
+    [
+      'an entry replaced with REPLACE and recursive triggers off',
+      (raw: Sql) => {
+        raw.script('PRAGMA recursive_triggers = OFF');
+        raw.run(
+          `INSERT OR REPLACE INTO txns (id, business_id, customer_id, is_debit, amount, date, created_at)
+           SELECT id, business_id, customer_id, 1 - is_debit, amount + 5, date, 0 FROM txns LIMIT 1`,
+        );
+      },
+    ],
+    [
+      'sums changed by a write that never stamped (killed before it could)',
+      (raw: Sql) =>
+        raw.run(
+          'UPDATE party_sums SET given = given + 7 WHERE customer_id = (SELECT MIN(customer_id) FROM party_sums)',
+        ),
+    ],
+    ['the stamp table dropped', (raw: Sql) => raw.script('DROP TABLE sums_stamp')],
+  ])('%s: the open sums the entries again', async (_, change) => {
+    const m = await written();
+    const raw = wrap(m.raw, await sqlite3());
+    change(raw);
+    raw.script('PRAGMA recursive_triggers = ON');
+    const opened = await reopen(m.bytes());
+    expect(readsEntries(opened.seen)).toBe(true);
+    expectSame(opened.db);
+    // stamped again: the next open trusts it
+    expect(readsEntries((await reopen(opened.bytes())).seen)).toBe(false);
+  });
+
+  it('a file last written by a build that keeps other triggers is checked, though its stamp holds', async () => {
+    const m = await written();
+    const raw = wrap(m.raw, await sqlite3());
+    // that build's own delete trigger forgets the sums; it stamps the file as this one does
+    raw.tx(() => {
+      raw.script(`DROP TRIGGER txns_sums_delete;
+        CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN SELECT 1; END;
+        DELETE FROM txns WHERE id = (SELECT MIN(id) FROM txns);`);
+      raw.run("UPDATE sums_stamp SET counter = ?, shape = 'sums-other'", [(changeCounter(raw) ?? 0) + 1]);
+    });
+    expect(raw.value('SELECT counter FROM sums_stamp')).toBe(changeCounter(raw));
+    const opened = await reopen(m.bytes());
+    expect(readsEntries(opened.seen)).toBe(true);
+    expectSame(opened.db);
+  });
+
+  it('a restored file is summed afresh even when its stamp holds', async () => {
+    const m = await written();
+    // sums put wrong by a stamped write: this file lies about itself
+    m.db.run(
+      'UPDATE party_sums SET given = given + 7 WHERE customer_id = (SELECT MAX(customer_id) FROM party_sums)',
+    );
+    const lying = m.bytes();
+    expect(readsEntries((await reopen(lying)).seen)).toBe(false);
+    const restored = await reopen(checkBooks(await sqlite3(), lying));
+    expectSame(restored.db);
+    // the checked copy is what the restore puts in place: it opens trusted, without a recount
+    expect(readsEntries(restored.seen)).toBe(false);
+  });
+
+  it('the counter a stamp is compared with moves at every commit that changes the file', async () => {
+    const m = await freshDb();
+    const before = changeCounter(m.db);
+    m.db.run("INSERT INTO businesses (name, created_at) VALUES ('b', 0)");
+    m.db.tx(() => m.db.value('SELECT COUNT(*) FROM businesses'));
+    expect(changeCounter(m.db)).toBe(((before ?? 0) + 1) >>> 0);
+    expect(m.db.value('SELECT counter FROM sums_stamp')).toBe(changeCounter(m.db));
   });
 });

@@ -92,13 +92,8 @@ export function rebuildBalances(db: Sql): void {
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
 
-/**
- * Whether the derived tables can be used as they are: every trigger is there exactly as this
- * build writes it (so every write since the last rebuild went through them), and the counts
- * and sums agree with the entries and with each other. A backup from elsewhere, an older
- * version's file or a file changed by a tool without the triggers fails one of these.
- */
-export function balancesTrusted(db: Sql): boolean {
+/** Whether every trigger is there exactly as this build writes it, and both sums tables. */
+function _shapeHolds(db: Sql): boolean {
   const found = new Map(
     db
       .all<{ name: string; sql: string }>(
@@ -110,7 +105,18 @@ export function balancesTrusted(db: Sql): boolean {
   const tables = db.all(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums')",
   );
-  if (tables.length !== 2) return false;
+  return tables.length === 2;
+}
+
+/**
+ * Whether the derived tables can be used as they are: every trigger is there exactly as this
+ * build writes it (so every write since the last rebuild went through them), and the counts
+ * and sums agree with the entries and with each other. A backup from elsewhere, an older
+ * version's file or a file changed by a tool without the triggers fails one of these.
+ * Counting the entries costs a pass over all of them.
+ */
+export function balancesTrusted(db: Sql): boolean {
+  if (!_shapeHolds(db)) return false;
   const ok = db.get(
     // TOTAL, not SUM: a sum past 64-bit integers is a real number, not an error
     `SELECT (SELECT COUNT(*) FROM txns) = (SELECT TOTAL(entries) FROM party_sums)
@@ -120,8 +126,112 @@ export function balancesTrusted(db: Sql): boolean {
   return Number(ok?.ok) === 1;
 }
 
-/** Called while a file is opened, inside its upgrade transaction. */
+// The stamp: SQLite adds one to the file change counter in the header (bytes 24-27) at every
+// commit that changes the file, whoever writes it. Each of this app's write transactions
+// stores, in the same transaction, the value the counter will have once it commits. So the
+// stamp equals the counter at open only when the last change to the file was this app's own
+// (a hard kill rolls a half-done transaction back, stamp included); a write by anything else
+// (an older version, a tool) moves the counter past the stamp, and the sums are checked again.
+
+const STAMP_TABLE = `CREATE TABLE IF NOT EXISTS sums_stamp (
+  id INTEGER PRIMARY KEY, counter INTEGER NOT NULL, shape TEXT NOT NULL)`;
+
+/** The sums' tables and triggers as this build writes them, in a few letters (FNV-1a). */
+const SHAPE = (() => {
+  let h = 0x811c9dc5;
+  for (const ch of TABLES + Object.values(TRIGGERS).join('')) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193);
+  return `sums-${(h >>> 0).toString(16)}`;
+})();
+
+/**
+ * The header's change counter, or null when it cannot vouch for the last change: not a
+ * rollback-journal file (bytes 18-19), or the counter and its "valid for" copy (bytes 92-95)
+ * differ, as after a writer that does not keep them.
+ */
+export function changeCounter(db: Sql): number | null {
+  let head: unknown;
+  try {
+    head = db.value("SELECT substr(data, 1, 100) FROM sqlite_dbpage('main') WHERE pgno = 1");
+  } catch {
+    return null; // an engine built without the page table: nothing vouches, the sums are checked
+  }
+  if (!(head instanceof Uint8Array) || head.length < 100) return null;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  if (head[18] !== 1 || head[19] !== 1) return null;
+  const counter = view.getUint32(24);
+  return view.getUint32(92) === counter ? counter : null;
+}
+
+const _hasTable = (db: Sql, name: string) =>
+  db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) != null;
+
+/**
+ * Whether this app made the file's last change, with the sums' tables and triggers as this
+ * build keeps them (a build that keeps them otherwise stamps its own shape). Two small reads,
+ * none of the schema's text: at start each new kind of read costs more than what it reads.
+ */
+function _stampHolds(db: Sql): boolean {
+  let stamp: { counter: number; shape: string } | undefined;
+  try {
+    stamp = db.get('SELECT counter, shape FROM sums_stamp WHERE id = 1');
+  } catch {
+    return false; // no stamp table: a file from before the stamp, or from elsewhere
+  }
+  if (stamp?.shape !== SHAPE) return false;
+  const counter = changeCounter(db);
+  return counter != null && stamp.counter === counter;
+}
+
+/** Inside a write transaction: stamps the file with the counter its commit will give it. */
+function _stamp(db: Sql): void {
+  const counter = changeCounter(db);
+  if (counter == null) db.run('DELETE FROM sums_stamp');
+  else
+    db.run('INSERT OR REPLACE INTO sums_stamp (id, counter, shape) VALUES (1, ?, ?)', [
+      (counter + 1) >>> 0,
+      SHAPE,
+    ]);
+}
+
+/**
+ * The books' face for the stores: every transaction that changes rows stamps the file in the
+ * same transaction, and a lone change runs in a transaction of its own to be stamped. A file
+ * without the stamp table (not opened through migrate) gets the face as it is.
+ */
+export function stampingWrites(db: Sql): Sql {
+  if (!_hasTable(db, 'sums_stamp')) return db;
+  let depth = 0;
+  const changes = () => Number(db.value('SELECT total_changes()'));
+  const tx = <T>(fn: () => T): T => {
+    if (depth > 0) return db.tx(fn);
+    return db.tx(() => {
+      depth++;
+      try {
+        const before = changes();
+        const result = fn();
+        if (changes() !== before) _stamp(db);
+        return result;
+      } finally {
+        depth--;
+      }
+    });
+  };
+  return {
+    ...db,
+    tx,
+    run: (text, params) => (depth > 0 ? db.run(text, params) : tx(() => db.run(text, params))),
+  };
+}
+
+/**
+ * Called while a file is opened, inside its upgrade transaction. Sums this app kept up to its
+ * last change are used as they are; otherwise they are checked against the entries and rebuilt
+ * when they disagree (`force`: rebuilt whatever they look like), and the file is stamped.
+ */
 export function ensureBalances(db: Sql, force: boolean): void {
-  if (!db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'txns'")) return;
+  if (!force && _stampHolds(db)) return;
+  if (!_hasTable(db, 'txns')) return;
   if (force || !balancesTrusted(db)) rebuildBalances(db);
+  db.script(STAMP_TABLE);
+  _stamp(db);
 }

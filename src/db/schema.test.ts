@@ -22,7 +22,7 @@ const TABLES = [
 ];
 
 /** Rebuildable sums kept beside the version-4 tables. */
-const DERIVED = ['book_sums', 'party_sums'];
+const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
 
 /** The version-4 tables of a file; the derived ones are checked apart. */
 function tables(db: Sql): string[] {

@@ -199,22 +199,32 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
   if (oldVersion < 4) _createStaff(db);
 }
 
+/** What an open may be told: rebuild the sums whatever they look like; a clock for each step. */
+export type MigrateOptions = {
+  /** A file from elsewhere (a backup being restored): its sums are never taken on trust. */
+  readonly rebuild?: boolean;
+  /** Called after each step with its name (the bench times the start with it). */
+  readonly mark?: (step: string) => void;
+};
+
 /**
  * Brings an open file to version 4 in one transaction. A file of a later version is left
  * as it is and only labelled 4. Files of version 4 or lower also gain indexes needed at shop
  * scale: covering ones for party balances and for a business's entries by date (summed or
  * listed without touching the table), and one for a memo's lines (opening or deleting a memo
- * must not scan every line ever sold). Every open also checks the derived party balances
- * (./balances.ts) and rebuilds them when they cannot be trusted; a restored file comes through
- * here too.
+ * must not scan every line ever sold). Every open also makes sure of the derived party
+ * balances (./balances.ts) and rebuilds them when they cannot be trusted; a restored file comes
+ * through here too, told to rebuild them.
  */
-export function migrate(db: Sql): void {
+export function migrate(db: Sql, options: MigrateOptions = {}): void {
+  const mark = options.mark ?? (() => {});
   // REPLACE must fire the delete trigger of the row it replaces, or the sums would drift.
   db.script('PRAGMA recursive_triggers = ON');
   db.tx(() => {
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _onCreate(db);
     else if (version < SCHEMA_VERSION) _onUpgrade(db, version);
+    mark('upgrade');
     if (version <= SCHEMA_VERSION) {
       db.script(`
         CREATE INDEX IF NOT EXISTS idx_txn_balance ON txns(customer_id, is_debit, amount, date);
@@ -222,8 +232,11 @@ export function migrate(db: Sql): void {
         CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id);
       `);
     }
+    mark('indexes');
     // An upgraded file was written by a version without the derived sums: always sum afresh.
-    ensureBalances(db, version < SCHEMA_VERSION);
+    ensureBalances(db, options.rebuild || version < SCHEMA_VERSION);
+    mark('balances');
     if (version !== SCHEMA_VERSION) db.script(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+  mark('commit');
 }

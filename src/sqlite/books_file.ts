@@ -1,8 +1,9 @@
 // Worker side: the books file as bytes. A backup is a copy taken from the open connection, so
 // no write can tear it; a restored file is checked in memory (it opens, is whole, upgrades and
-// starts like the books at start) before it replaces the file, and the file is put back when
-// the replacement does not open.
+// starts like the books at start, its sums summed afresh) and that checked copy replaces the
+// file; the file is put back when the replacement does not open.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { stampingWrites } from '../db/balances';
 import { businessOps } from '../db/business_sql';
 import { migrate, SCHEMA_VERSION } from '../db/schema';
 import { BAD_BACKUP, DB_FILE } from './protocol';
@@ -81,8 +82,10 @@ function _openOrRefuse(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
 /**
  * Throws BAD_BACKUP with a Bengali reason unless `bytes` are a whole SQLite file that
  * upgrades to the current schema and holds the books' tables with at least one business.
+ * Gives the file as checked: upgraded, its sums rebuilt from the entries whatever it says
+ * of them (a file from elsewhere is never trusted), ready to open.
  */
-export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
+export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Array {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, HEADER.length));
   if (bytes.byteLength < 512 || head !== HEADER) _refuse('ফাইলটি কেতোরা খাতার ব্যাকআপ নয়');
   const declared = _declaredSize(bytes);
@@ -104,14 +107,15 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _refuse(NO_BOOKS);
     try {
-      migrate(db);
+      migrate(db, { rebuild: true });
     } catch {
       _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = _tables(db);
     if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);
     // The start-up step: a file without any business gets one, as at start.
-    businessOps.ensureBusiness({ db, businessId: 0 }, null, null, null);
+    businessOps.ensureBusiness({ db: stampingWrites(db), businessId: 0 }, null, null, null);
+    return sqlite3.capi.sqlite3_js_db_export(raw);
   } catch (error) {
     if (error instanceof Error && error.name === BAD_BACKUP) throw error;
     _refuse('ফাইলটির হিসাব পড়া যায়নি');
@@ -145,16 +149,16 @@ export function booksFileOps(host: BooksFileHost) {
     },
 
     /**
-     * Puts checked bytes in place of the books file and opens it. When it does not open, the
-     * books as they were go back in place and the error is passed on.
+     * Puts the checked copy of `bytes` in place of the books file and opens it. When it does
+     * not open, the books as they were go back in place and the error is passed on.
      */
     replaceBooks: async (bytes: Uint8Array): Promise<void> => {
       const util = await host.pool();
-      checkBooks(host.engine(), bytes);
+      const checked = checkBooks(host.engine(), bytes);
       const before = host.engine().capi.sqlite3_js_db_export(await host.open());
       host.close();
       try {
-        await util.importDb(DB_FILE, bytes);
+        await util.importDb(DB_FILE, checked);
         await host.open();
       } catch (error) {
         host.close();

@@ -1,5 +1,6 @@
 // For Node tests and benchmarks: the same SQLite build, in memory, behind the same Sql face.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { stampingWrites } from '../db/balances';
 import { migrate } from '../db/schema';
 import { openCopy } from './books_file';
 import { type Ctx, type Sql, wrap } from './sql';
@@ -15,7 +16,7 @@ export function sqlite3(): Promise<Sqlite3> {
 export type MemoryDb = { raw: Database; db: Sql; ctx(businessId?: number): Ctx; bytes(): Uint8Array };
 
 function _memory(raw: Database, s: Sqlite3): MemoryDb {
-  const db = wrap(raw, s);
+  const db = stampingWrites(wrap(raw, s));
   return {
     raw,
     db,
@@ -24,17 +25,22 @@ function _memory(raw: Database, s: Sqlite3): MemoryDb {
   };
 }
 
-/** An empty in-memory database, without any schema. */
+let files = 0;
+
+/**
+ * An empty in-memory database, without any schema. A file of its own in memory rather than
+ * ":memory:", so that its header's change counter moves with each commit as a real file's does.
+ */
 export async function emptyDb(): Promise<MemoryDb> {
   const s = await sqlite3();
-  return _memory(new s.oo1.DB(':memory:', 'c'), s);
+  return _memory(new s.oo1.DB(`/memory-${++files}.db`, 'c', 'memdb'), s);
 }
 
 /** A fresh database at the current schema, as a first start creates it. */
 export async function freshDb(): Promise<MemoryDb> {
   const m = await emptyDb();
   migrate(m.db);
-  return m;
+  return _memory(m.raw, await sqlite3());
 }
 
 /** Loads a database file's bytes into memory (the Node build cannot open real files). */

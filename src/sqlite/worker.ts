@@ -6,9 +6,11 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { stampingWrites } from '../db/balances';
 import { migrate } from '../db/schema';
 import type { SettingChange } from '../platform/settings';
 import { booksFileOps } from './books_file';
+import { POOL_OPTIONS } from './pool';
 import {
   DB_FILE,
   meansStorageFull,
@@ -49,8 +51,7 @@ function getPool(): Promise<SAHPoolUtil> {
       }
       const sqlite3 = await sqlite3InitModule();
       engine = sqlite3;
-      // Never let a failed start delete the pool: it holds the user's books.
-      return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 6 });
+      return sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     })();
     pool.catch(() => {
       pool = null;
@@ -78,7 +79,7 @@ async function instance(): Promise<Sql> {
   if (conn) return conn;
   const opened = _open(util, DB_FILE, migrate);
   raw = opened.db;
-  conn = opened.sql;
+  conn = stampingWrites(opened.sql);
   return conn;
 }
 
@@ -91,7 +92,13 @@ async function settingsDb(): Promise<Sql> {
 }
 
 const settingsCalls = {
-  all: async () => settingsOps.all(await settingsDb()),
+  all: async () => {
+    const rows = settingsOps.all(await settingsDb());
+    // The page opens the books next: begin as soon as the settings have gone back, so the
+    // worker does not wait idle for the page's next message. A failure waits for that message.
+    setTimeout(() => void instance().catch(() => {}));
+    return rows;
+  },
   put: async (changes: readonly SettingChange[]) => settingsOps.put(await settingsDb(), changes),
 };
 
