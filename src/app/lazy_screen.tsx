@@ -1,6 +1,7 @@
 // Screens that load their code on first use. The chunk is in the service worker's precache
 // (every built .js file is), so a screen loaded this way opens offline as well.
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { loadInBackground } from '../platform/pwa';
 
 type Preload = { preload(): Promise<unknown> };
 export type LazyScreen<C> =
@@ -46,6 +47,9 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
 const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
 
+/** How long preloading waits when held back, as while a new build takes over. */
+const HELD_MS = 5000;
+
 /**
  * Fetches and compiles the code of these screens one at a time while the page is idle, so
  * the first tap on one does not wait for it. Eagerly loaded components are skipped.
@@ -55,8 +59,14 @@ export function preloadWhenIdle(screens: readonly unknown[]): void {
     (s): s is Preload => typeof (s as Partial<Preload> | null)?.preload === 'function',
   );
   const next = () => {
-    const screen = queue.shift();
-    if (screen) idle(() => void screen.preload().then(next, next));
+    const screen = queue[0];
+    if (!screen) return;
+    idle(() => {
+      const loading = loadInBackground(screen.preload);
+      if (!loading) return void setTimeout(next, HELD_MS);
+      queue.shift();
+      void loading.then(next, next);
+    });
   };
   next();
 }

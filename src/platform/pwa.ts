@@ -4,8 +4,12 @@
 import { Workbox } from 'workbox-window';
 import { onForeground } from './lifecycle';
 
-/** How long the waiting build may take to take over before the user is told. */
-const TAKE_OVER_MS = 10_000;
+/**
+ * How long the waiting build may take to take over before the user is told. Chromium lets it
+ * take over once the old service worker has stopped; a request through the old one while it
+ * stops starts it again, and then it stops only when idle, after half a minute.
+ */
+const TAKE_OVER_MS = 40_000;
 const ASK_AGAIN_MS = 1000;
 /** What the generated service worker takes as the word to take over. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
@@ -13,6 +17,8 @@ const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 let wb: Workbox | null = null;
 let waiting = false;
 const listeners = new Set<() => void>();
+let takingOver = false;
+const backgroundLoads = new Set<Promise<unknown>>();
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -52,15 +58,37 @@ export async function newBuildVersion(): Promise<string | null> {
 }
 
 /**
+ * Starts a load the page makes on its own, ahead of need (code of screens not yet opened), or
+ * gives null while a new build is taking over: each request through the old service worker
+ * can hold the takeover back (see TAKE_OVER_MS).
+ */
+export function loadInBackground<T>(load: () => Promise<T>): Promise<T> | null {
+  if (takingOver) return null;
+  const loading = load();
+  const done = (): void => void backgroundLoads.delete(settled);
+  const settled: Promise<void> = loading.then(done, done);
+  backgroundLoads.add(settled);
+  return loading;
+}
+
+/**
  * Lets the waiting build take over; once it controls the page and `beforeReload` is done,
  * reloads onto it. False when it did not take over in time (the page stays as it is).
  */
-export function activateNewBuild(beforeReload: () => Promise<void>): Promise<boolean> {
+export async function activateNewBuild(beforeReload: () => Promise<void>): Promise<boolean> {
   const sw = navigator.serviceWorker;
-  if (!wb || !sw) return Promise.resolve(false);
+  if (!wb || !sw) return false;
+  takingOver = true;
+  // Loads under way finish first, so none reaches the old service worker as it stops.
+  await Promise.all(backgroundLoads);
+  const taken = await takeOver(sw, beforeReload);
+  if (!taken) takingOver = false;
+  return taken;
+}
+
+function takeOver(sw: ServiceWorkerContainer, beforeReload: () => Promise<void>): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    // Asked again until it takes over: a first ask can go unheard by the waiting build (seen
-    // in Chromium after a reload), and asking twice does no harm.
+    // Asked again until it takes over, in case an ask went unheard: asking twice does no harm.
     const ask = () => void sw.getRegistration().then((r) => r?.waiting?.postMessage(SKIP_WAITING));
     const asking = setInterval(ask, ASK_AGAIN_MS);
     const timer = setTimeout(() => {
