@@ -335,7 +335,7 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
 /** Notes in the page the moment the tab bar is first on screen, from navigation start. */
 export const SHELL_CLOCK = `(() => {
   const seen = () => {
-    const b = document.querySelector('ion-tab-button[tab="home"]');
+    const b = document.querySelector('ion-tab-button[tab="home"], .kk-tab[data-tab="home"]');
     const r = b && b.getBoundingClientRect();
     if (r && r.height > 0) requestAnimationFrame(() => { window.__shellMs = performance.now(); });
     else requestAnimationFrame(seen);
@@ -355,7 +355,7 @@ export async function shellMs(page: Page): Promise<number> {
 export async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await slowCpu(context, page);
-  await page.locator('ion-tab-button[tab="ledger"]').waitFor();
+  await page.locator('ion-tab-button[tab="ledger"], .kk-tab[data-tab="ledger"]').waitFor();
 }
 
 type Frame = PerformanceEntry & {
@@ -452,8 +452,9 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
   );
 }
 
-const LEDGER_TAB = 'ion-tab-button[tab="ledger"]';
-const HOME_TAB = 'ion-tab-button[tab="home"]';
+// the tab buttons of this build and of older ones (Ionic's), so builds compare alike
+const LEDGER_TAB = 'ion-tab-button[tab="ledger"], .kk-tab[data-tab="ledger"]';
+const HOME_TAB = 'ion-tab-button[tab="home"], .kk-tab[data-tab="home"]';
 const PARTY_CARDS = '.kk-ledger .party-card';
 const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';

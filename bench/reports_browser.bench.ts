@@ -151,7 +151,7 @@ export const browserArea: BrowserArea = {
       if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
       await page.addInitScript(WATCH);
       await page.goto(`${url}/`);
-      await page.locator('ion-tab-button[tab="reports"]').waitFor();
+      await page.locator('ion-tab-button[tab="reports"], .kk-tab[data-tab="reports"]').waitFor();
       await page.locator('.home-entry').first().waitFor();
       // the tabs' first loads are done before the timed calls queue behind them
       await page.locator('.reports-page .rep-entry').first().waitFor({ state: 'attached' });
@@ -166,7 +166,7 @@ export const browserArea: BrowserArea = {
       const all = await timeOp(page, 'reportData', [null, null, Date.now()], SAMPLES);
 
       // the full report of period "সব": 500 entries under nine summary lines, 20 pages
-      await page.locator('ion-tab-button[tab="reports"]').click();
+      await page.locator('ion-tab-button[tab="reports"], .kk-tab[data-tab="reports"]').click();
       const reports = page.locator('.reports-page');
       await reports.getByRole('button', { name: 'সব', exact: true }).click();
       await reports.locator('.rep-entry').nth(499).waitFor({ state: 'attached' });

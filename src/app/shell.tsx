@@ -1,7 +1,6 @@
 // The tab frame: every tab screen lives side by side (only the selected one is visible) and
 // keeps its state; all of them are made anew for another business. Only the first tab's code
 // loads with the app: the others are fetched after the first frame and drawn on first visit.
-import { IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   bookOutline,
   cubeOutline,
@@ -17,11 +16,11 @@ import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
 import { HomeScreen } from '../screens/home/home_screen';
-import { PlainIcon } from '../ui/plain_icon';
 import { useBrand } from '../ui/use_brand';
 import { TAB_AWAY } from '../ui/use_shown_again';
 import { lazyScreen, preloadWhenIdle } from './lazy_screen';
 import { pushedRoutes } from './routes';
+import { TabBar } from './tab_bar';
 
 const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_screen'), 'CustomersScreen');
 const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
@@ -122,30 +121,22 @@ export function AppShell() {
       )}
       <div className="shell-tabs">
         {tabs.map((id, i) => (
-          // Ionic hides an inactive tab with display:none, so each visit styled and laid the whole
-          // screen out anew; an away tab is kept laid out, out of sight, and comes back at once
-          <IonTab
+          // An away tab is kept laid out, out of sight, and comes back at once: hidden with
+          // display:none, each visit would style and lay the whole screen out anew
+          <div
             key={`${businessId}:${id}`}
-            tab={id}
-            active
-            className={i === selected ? undefined : TAB_AWAY}
+            className={i === selected ? 'ion-page shell-tab' : `ion-page shell-tab ${TAB_AWAY}`}
             data-testid={`tab-${id}`}
           >
             {(opened.has(id) || id === selectedId) && <Suspense fallback={null}>{screens[id]}</Suspense>}
-          </IonTab>
+          </div>
         ))}
       </div>
-      <IonTabBar className="shell-tab-bar">
-        {tabs.map((id, i) => {
-          const tab = TABS.find((t) => t.id === id) ?? TABS[0];
-          return (
-            <IonTabButton key={id} tab={id} selected={i === selected} onClick={() => setTabIndex(i)}>
-              <PlainIcon icon={tab.icon} />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
-          );
-        })}
-      </IonTabBar>
+      <TabBar
+        tabs={tabs.map((id) => TABS.find((t) => t.id === id) ?? TABS[0])}
+        selected={selected}
+        onSelect={setTabIndex}
+      />
     </div>
   );
 }

@@ -18,8 +18,7 @@ const test = base.extend<{ brand: BrandServer }>({
 // Routing must see the branding requests, and a reload must run the start-up for real.
 test.use({ serviceWorkers: 'block' });
 
-const tabNames = async (page: Page) =>
-  (await page.locator('ion-tab-bar ion-tab-button').allInnerTexts()).map((t) => t.trim());
+const tabNames = async (page: Page) => (await page.getByRole('tab').allInnerTexts()).map((t) => t.trim());
 
 const storedBrand = (page: Page) => storedSetting(page, 'brand_json');
 
@@ -99,6 +98,19 @@ test.describe('tab shell', () => {
     await expect(page.getByRole('tab', { name: 'খাতা' })).toHaveAttribute('aria-selected', 'true');
     // the same screen, not a new one
     await expect(ledger).toHaveAttribute('data-kept', 'yes');
+  });
+
+  test('the tab bar steps aside while the keyboard is up', async ({ page }) => {
+    await startApp(page);
+    const bar = page.getByRole('tablist');
+    await expect(bar).toBeVisible();
+    // the keyboard rising takes the bottom of the screen: the visible part shrinks by far more than a bar
+    await page.setViewportSize({ width: 412, height: 560 });
+    await expect(bar).toBeHidden();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(bar).toBeVisible();
+    await openTab(page, 'খাতা');
+    await expect(page.getByRole('tab', { name: 'খাতা' })).toHaveAttribute('aria-selected', 'true');
   });
 });
 
@@ -184,10 +196,10 @@ test.describe('branding', () => {
     await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
     await startButton.click();
     // selected tab: the primary colour × 0.78; its pill: the primary colour at 12 %
-    const home = page.locator('ion-tab-button[tab="home"]');
+    const home = page.getByRole('tab', { name: 'হোম' });
     await expect(home).toHaveCSS('color', 'rgb(20, 34, 47)');
     await expect(home.locator('.kk-icon')).toHaveCSS('background-color', 'rgba(26, 43, 60, 0.12)');
-    await expect(page.locator('ion-tab-button[tab="ledger"]')).toHaveCSS('color', 'rgb(107, 114, 128)');
+    await expect(page.getByRole('tab', { name: 'খাতা' })).toHaveCSS('color', 'rgb(107, 114, 128)');
   });
 
   test('a downloaded logo replaces the built-in one; a tiny answer does not', async ({ page, brand }) => {

@@ -38,7 +38,7 @@ test('the app from the maker server wears the branding set on its admin page, al
   await expect(page).toHaveTitle('মেকার খাতা');
   await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
   await start.click();
-  const home = page.locator('ion-tab-button[tab="home"]');
+  const home = page.getByRole('tab', { name: 'হোম' });
   await expect(home).toHaveCSS('color', 'rgb(20, 34, 47)');
 
   await page.reload();

@@ -123,7 +123,7 @@ test.describe('the maker offers a newer package', () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(400);
     await expect(offer).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('.kk-tab-bar')).toBeVisible();
 
     // a package that is not there
     await offer.getByRole('button', { name: 'এখনই আপডেট' }).click();
