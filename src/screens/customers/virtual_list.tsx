@@ -1,19 +1,28 @@
 // Long lists inside IonContent: only the rows on screen (plus a few) are rendered, scrolled by
-// IonContent's own scroll element.
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+// IonContent's own scroll element. Rows are one line each, so all have the height of the
+// first: where a row sits is its index times that height, for any number of rows, with
+// nothing measured per row.
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-const SCREEN = { width: 412, height: 900 };
+/** The viewport taken before the scroll element is seen (and kept while a tab is hidden). */
+const SCREEN_HEIGHT = 900;
+/** Rows drawn beyond each edge of the viewport. */
+const OVERSCAN = 3;
+
+/** Row heights as last measured, by list, so a list opened again starts with the right one. */
+const measured = new Map<string, number>();
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
-  /** Height of a row in px before it is measured, gap included. */
+  /** Height of a row in px until one is measured, gap included. */
   readonly estimate: number;
   readonly itemKey: (item: T) => string | number;
   readonly renderItem: (item: T, index: number) => ReactNode;
   readonly className?: string;
   readonly ariaLabel?: string;
 };
+
+type Window = { readonly first: number; readonly end: number };
 
 export function VirtualList<T>({
   items,
@@ -23,91 +32,120 @@ export function VirtualList<T>({
   className,
   ariaLabel,
 }: VirtualListProps<T>) {
+  const kind = `${className ?? ''}/${ariaLabel ?? ''}`;
   const list = useRef<HTMLUListElement>(null);
-  const seen = useRef(SCREEN);
-  // The scroll element of the IonContent the list sits in: taken at once when the content is
-  // already drawn (no extra render), else when IonContent hands it over.
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [pitch, setPitch] = useState(() => measured.get(kind) ?? estimate);
+  // What the window is computed from; refs, so a scroll re-renders only when the window moves.
+  const view = useRef({ scrollTop: 0, height: SCREEN_HEIGHT, top: 0, pitch, count: items.length });
+  view.current.pitch = pitch;
+  view.current.count = items.length;
+  const [win, setWin] = useState<Window>(() => windowOf(view.current));
+
+  const update = useCallback(() => {
+    const next = windowOf(view.current);
+    setWin((w) => (w.first === next.first && w.end === next.end ? w : next));
+  }, []);
+
+  // The window follows a change of the rows or of their height at once, in the same render.
+  const wanted = windowOf(view.current);
+  const shown = win.first === wanted.first && win.end === wanted.end ? win : wanted;
+
   useLayoutEffect(() => {
-    const content = list.current?.closest('ion-content');
-    const ready = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (ready) {
-      setScrollElement(ready);
-      return;
-    }
+    const el = list.current;
+    const content = el?.closest('ion-content');
+    if (!el || !content) return;
+    let scroller: HTMLElement | null = null;
     let live = true;
-    void content?.getScrollElement().then((el) => {
-      if (live) setScrollElement(el);
+    // Read only where layout is already done (a scroll, a resize), never forced by the render.
+    const onScroll = () => {
+      if (!scroller) return;
+      view.current.scrollTop = scroller.scrollTop;
+      update();
+    };
+    const sizes = new ResizeObserver(() => {
+      // a hidden tab's scroll element has no height: keep what it had, so its rows stay drawn
+      if (!scroller || scroller.clientHeight === 0) return;
+      view.current.height = scroller.clientHeight;
+      // where the list starts in the scrolled content (cards above it move it down)
+      view.current.top =
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      view.current.scrollTop = scroller.scrollTop;
+      update();
     });
+    const take = (s: HTMLElement) => {
+      if (!live) return;
+      scroller = s;
+      s.addEventListener('scroll', onScroll, { passive: true });
+      sizes.observe(s);
+      if (el.parentElement) sizes.observe(el.parentElement);
+    };
+    const ready = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (ready) take(ready);
+    else void content.getScrollElement().then(take);
     return () => {
       live = false;
+      scroller?.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
     };
-  }, []);
-  const [margin, setMargin] = useState(0);
+  }, [update]);
 
-  // Where the list starts inside the scrolled content (cards above it move it down).
-  const measureMargin = useCallback(() => {
-    const el = list.current;
-    if (!el || !scrollElement) return;
-    const top =
-      el.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
-  }, [scrollElement]);
-
-  useLayoutEffect(() => {
-    measureMargin();
-    const parent = list.current?.parentElement;
-    if (!parent) return;
-    const ro = new ResizeObserver(measureMargin);
-    ro.observe(parent);
-    return () => ro.disconnect();
-  }, [measureMargin]);
-
-  const v = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimate,
-    overscan: 3,
-    scrollMargin: margin,
-    getItemKey: (i) => itemKey(items[i] as T),
-    // A list in a hidden tab keeps a screenful of rows drawn, so showing the tab draws nothing
-    // new: a hidden scroll element (size 0) keeps its last size, and hidden rows (height 0)
-    // keep their estimate instead of collapsing onto each other.
-    initialRect: SCREEN,
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) seen.current = rect;
-        cb(seen.current);
+  // The first drawn row gives the height of all, told after layout so that nothing is forced.
+  const [rowSizes] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        const h = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize ?? 0;
+        // a hidden row (height 0) keeps the height it had
+        if (h > 0 && Math.abs(h - view.current.pitch) >= 0.5) {
+          measured.set(kind, h);
+          setPitch(h);
+        }
       }),
-    measureElement: (el) => {
-      const h = el.getBoundingClientRect().height;
-      return h > 0 ? h : estimate;
+  );
+  useLayoutEffect(() => () => rowSizes.disconnect(), [rowSizes]);
+  const measureRow = useCallback(
+    (li: HTMLLIElement | null) => {
+      rowSizes.disconnect();
+      if (li) rowSizes.observe(li);
     },
-  });
+    [rowSizes],
+  );
+
+  const rows: ReactNode[] = [];
+  for (let i = shown.first; i < shown.end; i++) {
+    const item = items[i] as T;
+    rows.push(
+      <li
+        key={itemKey(item)}
+        ref={i === shown.first ? measureRow : undefined}
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${i * pitch}px)` }}
+      >
+        {renderItem(item, i)}
+      </li>,
+    );
+  }
 
   return (
     <ul
       ref={list}
       className={`kk-virtual ${className ?? ''}`}
       aria-label={ariaLabel}
-      style={{ position: 'relative', height: v.getTotalSize() }}
+      style={{ position: 'relative', height: items.length * pitch }}
     >
-      {v.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          data-index={row.index}
-          ref={v.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          {renderItem(items[row.index] as T, row.index)}
-        </li>
-      ))}
+      {rows}
     </ul>
   );
+}
+
+/** The rows to draw: those in the viewport, and a few more each side. */
+function windowOf(v: {
+  readonly scrollTop: number;
+  readonly height: number;
+  readonly top: number;
+  readonly pitch: number;
+  readonly count: number;
+}): Window {
+  const from = v.scrollTop - v.top;
+  const first = Math.max(0, Math.floor(from / v.pitch) - OVERSCAN);
+  const end = Math.min(v.count, Math.ceil((from + v.height) / v.pitch) + OVERSCAN);
+  return { first: Math.min(first, end), end };
 }
