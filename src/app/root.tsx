@@ -4,6 +4,7 @@ import { type ComponentType, Suspense, useLayoutEffect, useMemo } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Brand } from '../core/brand';
 import { setDocumentLanguage, setDocumentTitle, setRootCssVars, setThemeColor } from '../platform/document';
+import { StableRouter } from '../ui/router';
 import { useBrand } from '../ui/use_brand';
 import { Gate, useGatePassed } from './gate';
 import { pushedRoutes } from './routes';
@@ -40,12 +41,14 @@ export function KetoraKhataApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<Gate />} />
-          {pushedRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={<AfterGate screen={r.component} />} />
-          ))}
-        </IonRouterOutlet>
+        <StableRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<Gate />} />
+            {pushedRoutes.map((r) => (
+              <Route key={r.path} path={r.path} element={<AfterGate screen={r.component} />} />
+            ))}
+          </IonRouterOutlet>
+        </StableRouter>
       </IonReactRouter>
     </IonApp>
   );

@@ -1,14 +1,6 @@
 // The shops kept in one database: which one is active, switching the whole app to another,
 // adding, renaming and deleting them.
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonPage,
-  useIonActionSheet,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, useIonActionSheet } from '@ionic/react';
 import { addCircleOutline, ellipsisVertical, storefrontOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { handedBusinessSwitch } from '../../app/business_switch';
@@ -24,6 +16,7 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT } from '../pin/confirm_pin';
 import { _BusinessSheet, type BusinessDraft } from './business_sheet';
 import './businesses.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 export const MAX_BUSINESSES = 5;
@@ -33,7 +26,7 @@ type SheetState = { readonly open: boolean; readonly editing: Business | null };
 const NO_BUSINESSES: readonly Business[] = [];
 
 export function BusinessesScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const notice = useNotice();
   const [presentMenu, dismissMenu] = useIonActionSheet();
   const switchBusiness = useRef(handedBusinessSwitch()).current;

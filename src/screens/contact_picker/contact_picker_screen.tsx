@@ -8,7 +8,6 @@ import {
   IonSearchbar,
   IonToolbar,
   type UseIonRouterResult,
-  useIonRouter,
   useIonViewDidLeave,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
@@ -19,6 +18,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { initial } from '../customers/ledger_words';
 import { VirtualList } from '../customers/virtual_list';
 import '../customers/ledger.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 export const CONTACTS_PATH = '/contacts';
@@ -46,7 +46,7 @@ export function pickContact(router: UseIonRouterResult): Promise<PickedContact |
 }
 
 export function ContactPickerScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const [search, setSearch] = useState('');
   // Every opening asks the phone again (a refusal is not remembered) and starts unfiltered.
   const { data: all = NO_CONTACTS, loading } = useScreenData(() => loadPhoneContacts().catch(() => []), {

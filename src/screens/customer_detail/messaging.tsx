@@ -1,6 +1,6 @@
 // A party's messages and payments, from its ledger: a WhatsApp reminder, an SMS with the
 // balance, a payment link and its check, and a published statement link.
-import { IonItem, IonLabel, IonList, IonPopover, useIonRouter } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { chatbubbleEllipsesOutline, ellipsisVertical } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
@@ -18,6 +18,7 @@ import { failText } from '../../ui/notice';
 import { OnceOpened } from '../../ui/opened_once';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import './messaging.css';
+import { useRouter } from '../../ui/router';
 import { BarButton } from '../../ui/title_bar';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -44,7 +45,7 @@ export type Messaging = {
 };
 
 export function useMessaging({ alive, notice, reload }: MessagingDeps): Messaging {
-  const router = useIonRouter();
+  const router = useRouter();
   // one guard per action: a double tap runs it once, and a slow SMS never blocks WhatsApp
   const remindFlight = useSingleFlight();
   const smsFlight = useSingleFlight();

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonSearchbar,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import { createOutline, personAddOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
@@ -30,6 +29,7 @@ import { PartyTypeChoice } from './party_type_choice';
 import { VirtualList } from './virtual_list';
 import './ledger.css';
 import { askDelete } from '../../ui/ask';
+import { useRouter } from '../../ui/router';
 import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const NO_PARTIES: readonly Customer[] = [];
@@ -37,7 +37,7 @@ const NO_PARTIES: readonly Customer[] = [];
 type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly focusName: boolean };
 
 export function CustomersScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   // the router object changes on every navigation; the rows' callbacks must not
   const routerRef = useRef(router);
   routerRef.current = router;

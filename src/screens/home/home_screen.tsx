@@ -1,7 +1,7 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import { IonContent, useIonRouter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -34,6 +34,7 @@ import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PlainIcon } from '../../ui/plain_icon';
 import './home.css';
+import { useRouter } from '../../ui/router';
 
 const APP_NAME = 'কেতোরা খাতা';
 const EMPTY_TEXT = 'এখনো কোনো লেনদেন নেই।\nখাতা থেকে গ্রাহক যোগ করে শুরু করুন।';
@@ -81,7 +82,7 @@ export function HomeScreen({
   /** Selects another tab of the shell, when it is there. */
   onOpenTab?: (tab: TabId) => void;
 }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const [credits, setCredits] = useState(lastSmsCredits);
   const pageRef = useRef<HTMLDivElement>(null);
   const {
@@ -258,7 +259,7 @@ function BandButton({
   beforeOpen?: () => void;
   children?: ReactNode;
 }) {
-  const router = useIonRouter();
+  const router = useRouter();
   if (!hasRoute(path)) return null;
   return (
     <button

@@ -1,5 +1,5 @@
 // The "আরও" tab: cash in hand, the tiles that open the other screens, and the owner's settings.
-import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, chevronForward, settingsOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
@@ -14,13 +14,14 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { type TileContext, tileSubtitle, visibleTiles } from './more_tiles';
 import './more.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 /** Unread inbox messages for the inbox tile. */
 type Loaded = { readonly unread: number; readonly cash: number; readonly lastBackup: number | null };
 
 export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusiness }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const pageRef = useRef<HTMLDivElement>(null);
   const [before] = useState<Loaded>(() => ({ unread: 0, cash: 0, lastBackup: lastBackupMs() }));
   const { data: loaded = before, reload } = useScreenData(

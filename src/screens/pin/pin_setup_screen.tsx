@@ -1,7 +1,7 @@
 // Setting, changing or removing the owner's PIN. Pushed from the Settings screen, which awaits
 // the result through `openPinSetup`. Only the owner may do it, and a PIN already set is
 // changed only after the current one was typed.
-import { IonButton, IonContent, IonInput, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { StaffDb, StaffMode } from '../../data/staff';
@@ -12,6 +12,7 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 export const PIN_SETUP_PATH = PATHS.pinSetup;
@@ -53,7 +54,7 @@ export async function openPinSetup(router: { push(path: string): void }, remove:
 }
 
 export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [error, setError] = useState('');

@@ -1,6 +1,6 @@
 // The owner's settings: the business profile, businesses, notes, SMS, the PIN lock, the CSV of
 // the whole ledger and the erasure of this business's books.
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   createOutline,
@@ -33,6 +33,7 @@ import { type Profile, ProfileDialog } from './profile_dialog';
 import '../../ui/list_card.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import './settings.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -40,7 +41,7 @@ const APP_NAME = 'কেতোরা খাতা';
 type PinStep = 'set' | 'remove';
 
 export function SettingsScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const notice = useNotice();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
   const [editing, setEditing] = useState(false);

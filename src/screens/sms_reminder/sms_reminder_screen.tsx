@@ -11,7 +11,6 @@ import {
   IonModal,
   IonPage,
   IonProgressBar,
-  useIonRouter,
 } from '@ionic/react';
 import { chevronForwardOutline, sendOutline, settingsOutline, warningOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -26,6 +25,7 @@ import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import '../sms_status/sms.css';
+import { useRouter } from '../../ui/router';
 import { BarButton, TitleBar } from '../../ui/title_bar';
 
 const NO_SHOP = 'আমার দোকান';
@@ -42,7 +42,7 @@ export function smsDebtors(parties: readonly Customer[]): Customer[] {
 }
 
 export function SmsReminderScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   // Set in the same tick as the tap: a second tap can never start a second run.

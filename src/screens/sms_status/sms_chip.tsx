@@ -1,10 +1,11 @@
 // The home header's SMS chip: the server's credit count; a tap opens the recharge screen.
-import { IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
 import { SmsRemote } from '../../data/sms_remote';
 import { PlainIcon } from '../../ui/plain_icon';
 import './sms.css';
+import { useRouter } from '../../ui/router';
 
 /** The last count read, kept across reloads: a failed or skipped read shows it again. */
 let lastCredits = 0;
@@ -24,7 +25,7 @@ export async function loadSmsCredits(previous: number = lastCredits): Promise<nu
 
 /** The home header's chip; the home tab reads `credits` with `loadSmsCredits` in each load. */
 export function SmsChip({ credits }: { credits: number }) {
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     // a plain button drawn as a chip: the chip element's code would be start-up weight for one pill
     <button type="button" className="sms-chip ion-activatable" onClick={() => router.push(PATHS.smsRecharge)}>

@@ -1,6 +1,6 @@
 // The server SMS balance and whether the service is on; leads to recharging. The owner also
 // sets up here how SMS go out (the maker's server or the shop's own gateway).
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PATHS } from '../../app/paths';
@@ -10,6 +10,7 @@ import { LoadingSpinner } from '../../ui/loading_spinner';
 import { useScreenData } from '../../ui/use_screen_data';
 import { GatewaySheet } from './gateway_sheet';
 import './sms.css';
+import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 function _statusLine(s: SmsRemoteState): string {
@@ -20,7 +21,7 @@ function _statusLine(s: SmsRemoteState): string {
 }
 
 export function SmsStatusScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const [editing, setEditing] = useState(false);
   const { data: state, loading, reload: load } = useScreenData(() => SmsRemote.fetch(), { spinEvery: true });
 

@@ -1,0 +1,32 @@
+// The app's router as one object for the life of the page. Ionic's hook hands out a new one at
+// every navigation, and each screen holding it rendered again: the tabs under a pushed screen
+// too, on every push and every back.
+import { type UseIonRouterResult, useIonRouter } from '@ionic/react';
+import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
+
+const RouterContext = createContext<UseIonRouterResult | null>(null);
+
+/** Follows Ionic's router and hands the screens below one that stays the same. */
+export function StableRouter({ children }: { children: ReactNode }) {
+  const latest = useIonRouter();
+  const current = useRef(latest);
+  current.current = latest;
+  const [stable] = useState<UseIonRouterResult>(() => ({
+    back: (animation) => current.current.back(animation),
+    push: (...args) => current.current.push(...args),
+    goBack: (animation) => current.current.goBack(animation),
+    navigateRoot: (...args) => current.current.navigateRoot(...args),
+    canGoBack: () => current.current.canGoBack(),
+    get routeInfo() {
+      return current.current.routeInfo;
+    },
+  }));
+  return <RouterContext.Provider value={stable}>{children}</RouterContext.Provider>;
+}
+
+/** The router, for pushing screens and going back. */
+export function useRouter(): UseIonRouterResult {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter is used outside StableRouter');
+  return router;
+}
