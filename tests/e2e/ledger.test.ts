@@ -443,6 +443,34 @@ test('a field chosen while the entry sheet still rises keeps the focus and what 
   await expect(page.locator('.entry-card')).toContainText(['চাল']);
 });
 
+test('a field chosen while the party sheet still rises keeps the focus and what is typed', async ({
+  page,
+}) => {
+  await restart(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __risen?: boolean };
+    document.addEventListener('ionModalDidPresent', () => (w.__risen = true), { once: true });
+  });
+  await page.locator('.kk-ledger .kk-fab-extended').click();
+  const sheet = openSheet(page);
+  const phone = sheet.getByLabel('মোবাইল (ঐচ্ছিক)');
+  // the phone typed first, before the sheet has come to rest and would focus the name
+  await phone.fill('01711000009', { force: true });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __risen?: boolean }).__risen), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await expect(phone).toBeFocused();
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await phone.pressSequentially('0');
+  await expect(phone).toHaveValue('017110000090');
+  await expect(sheet.getByLabel('নাম')).toHaveValue('');
+});
+
 test('a database error shows in a toast and the sheet keeps what was typed', async ({ page }) => {
   await watchDatabase(page);
   await restart(page);

@@ -38,13 +38,7 @@ function BusinessSheet({
       handle
       label={title}
       onWillPresent={() => form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
-      onDidPresent={() => {
-        // someone quick may already be typing in the other field
-        const active = document.activeElement;
-        if (!(active instanceof HTMLInputElement && modal.current?.contains(active))) {
-          void nameField.current?.setFocus();
-        }
-      }}
+      focusFirst={nameField}
       onDidDismiss={onClose}
     >
       <NameOwnerForm

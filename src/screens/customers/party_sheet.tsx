@@ -48,9 +48,7 @@ export function PartySheet({
       isOpen={open}
       handle
       label={title}
-      onDidPresent={() => {
-        if (focusName) void nameField.current?.setFocus();
-      }}
+      focusFirst={focusName ? nameField : undefined}
       onDidDismiss={onDismissed}
     >
       <form

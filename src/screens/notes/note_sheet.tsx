@@ -28,9 +28,7 @@ function NoteSheetView({ isOpen, note, onSaved, onDismiss }: Props) {
       isOpen={isOpen}
       className="ss-sheet ss-sheet-auto"
       label={note ? 'নোট সম্পাদনা' : 'নতুন নোট'}
-      onDidPresent={() => {
-        if (!note) void title.current?.setFocus();
-      }}
+      focusFirst={note ? undefined : title}
       onDidDismiss={onDismiss}
     >
       <NoteForm note={note} titleRef={title} onSaved={onSaved} />

@@ -41,12 +41,7 @@ export function AddStaffSheet({
       handle
       label="নতুন স্টাফ"
       onWillPresent={() => setDraft(EMPTY)}
-      onDidPresent={() => {
-        // Someone quick may already be typing in another field.
-        const active = document.activeElement;
-        const typing = active instanceof HTMLInputElement && modal.current?.contains(active);
-        if (!typing) void nameField.current?.setFocus();
-      }}
+      focusFirst={nameField}
       onDidDismiss={onClose}
     >
       <form
