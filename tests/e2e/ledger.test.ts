@@ -410,12 +410,8 @@ test('back pressed while a sheet slides away leaves the ledger, and the list sho
   await expect(partyCard(page, 'তাড়াহুড়ো')).toContainText('৳ 70');
 });
 
-test('a field chosen while the entry sheet still rises keeps the focus and what is typed', async ({
-  page,
-}) => {
-  await restart(page);
-  await addParty(page, { name: 'তাড়াতাড়ি' });
-  await openParty(page, 'তাড়াতাড়ি');
+/** Slows animations tenfold, so fields can be used while the next sheet still rises. */
+async function slowSheetRise(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
@@ -423,19 +419,34 @@ test('a field chosen while the entry sheet still rises keeps the focus and what 
     const w = window as unknown as { __risen?: boolean };
     document.addEventListener('ionModalDidPresent', () => (w.__risen = true), { once: true });
   });
+  return {
+    /** Waits until the sheet is up: once up, it would move the focus to its first field. */
+    done: () =>
+      expect
+        .poll(() => page.evaluate(() => (window as unknown as { __risen?: boolean }).__risen), {
+          timeout: 30_000,
+        })
+        .toBe(true),
+    atFullSpeed: () => cdp.send('Animation.setPlaybackRate', { playbackRate: 1 }),
+  };
+}
+
+test('a field chosen while the entry sheet still rises keeps the focus and what is typed', async ({
+  page,
+}) => {
+  await restart(page);
+  await addParty(page, { name: 'তাড়াতাড়ি' });
+  await openParty(page, 'তাড়াতাড়ি');
+  const rise = await slowSheetRise(page);
   await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
   const sheet = openSheet(page);
   const note = sheet.getByLabel('বিবরণ (ঐচ্ছিক)');
   // typed at once, not waiting for the sheet to come to rest
   await note.fill('চাল', { force: true });
   // the sheet is up: once risen it would move the focus to the amount
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __risen?: boolean }).__risen), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await rise.done();
   await expect(note).toBeFocused();
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await rise.atFullSpeed();
   await sheet.getByLabel('টাকার পরিমাণ').fill('40');
   await sheet.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
   await expect(sheet).toHaveCount(0);
@@ -447,25 +458,15 @@ test('a field chosen while the party sheet still rises keeps the focus and what 
   page,
 }) => {
   await restart(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-  await page.evaluate(() => {
-    const w = window as unknown as { __risen?: boolean };
-    document.addEventListener('ionModalDidPresent', () => (w.__risen = true), { once: true });
-  });
+  const rise = await slowSheetRise(page);
   await page.locator('.kk-ledger .kk-fab-extended').click();
   const sheet = openSheet(page);
   const phone = sheet.getByLabel('মোবাইল (ঐচ্ছিক)');
   // the phone typed first, before the sheet has come to rest and would focus the name
   await phone.fill('01711000009', { force: true });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __risen?: boolean }).__risen), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await rise.done();
   await expect(phone).toBeFocused();
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await rise.atFullSpeed();
   await phone.pressSequentially('0');
   await expect(phone).toHaveValue('017110000090');
   await expect(sheet.getByLabel('নাম')).toHaveValue('');
