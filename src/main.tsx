@@ -21,9 +21,11 @@ import { Db } from './db/db';
 import { resetToStart } from './platform/back_stack';
 import { setRootCssVars } from './platform/document';
 import { registerServiceWorker, requestPersistentStorage } from './platform/pwa';
+import { showAppWhenOverlaysGone } from './ui/overlay_root';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  showAppWhenOverlaysGone();
   // The default colours until the cached branding is read (the start-up error page uses them).
   Brand.apply(BrandConfig.defaults);
   setRootCssVars(Brand.theme().cssVars);

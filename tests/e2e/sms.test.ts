@@ -305,6 +305,29 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   ]);
 });
 
+test('the SMS question answered while the entry sheet still slides away leaves the screen readable', async ({
+  page,
+}) => {
+  serveState(READY);
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name: 'করিম', phone: '+880 1711-000001' });
+  await openParty(page, 'করিম');
+  await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+  await openSheet(page).getByLabel('টাকার পরিমাণ').fill('50');
+  // the sheet leaves slowly: the question comes up and is answered before it is gone
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+  await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await dialog(page).getByRole('button', { name: 'না' }).click({ force: true });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('button', { name: 'মেসেজ পাঠান' })).toBeVisible();
+});
+
 test("the owner's own gateway: chosen in the settings sheet, used for a send, the key never shown again", async ({
   page,
 }) => {
