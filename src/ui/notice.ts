@@ -1,6 +1,5 @@
 // Toasts: results of actions, and errors from the books told in Bengali.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { STORAGE_FULL, WORKER_GONE } from '../sqlite/protocol';
 
 /** A write the browser refused for want of space: said plainly, without the engine's words. */
@@ -25,7 +24,8 @@ let shown: HTMLIonToastElement | null = null;
 export function notify(message: string, overSheet = false): void {
   queue = queue
     .then(async () => {
-      defineCustomElement();
+      // the toast's own code comes with the first message, not with the app's start
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
       await shown?.dismiss();
       const toast = await toastController.create({
         message,
