@@ -2,7 +2,7 @@
 // one at a time with its questions, so a second long press while the first asks is dropped.
 import { useCallback } from 'react';
 import { failText, notify } from '../../ui/notice';
-import { useSingleFlight } from '../../ui/use_single_flight';
+import { type SingleFlight, useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from './confirm_pin';
 
 /** Asks (`asked` if given, then the owner's PIN with `reason`), runs `del` and loads again. */
@@ -12,9 +12,17 @@ export type Removal = (
   asked?: () => Promise<boolean>,
 ) => Promise<void>;
 
-/** `alive` tells whether the screen still shows; `reload` follows every delete, a failed one too. */
-export function useRemoval(alive: { readonly current: boolean }, reload: () => Promise<unknown>): Removal {
-  const { run } = useSingleFlight();
+/**
+ * `alive` tells whether the screen still shows; `reload` follows every delete, a failed one too.
+ * `shared` is a guard the screen's other actions take too, so that none overlaps a delete.
+ */
+export function useRemoval(
+  alive: { readonly current: boolean },
+  reload: () => Promise<unknown>,
+  shared?: SingleFlight,
+): Removal {
+  const own = useSingleFlight();
+  const { run } = shared ?? own;
   return useCallback<Removal>(
     (reason, del, asked) =>
       run(async () => {

@@ -20,7 +20,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { useLongPress } from '../customers/screen_hooks';
-import { confirmPin } from '../pin/confirm_pin';
+import { useRemoval } from '../pin/use_removal';
 import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
 import '../sales/sales.css';
@@ -80,16 +80,9 @@ export function TagadaScreen() {
       await load();
     });
 
-  const remove = (t: Tagada) =>
-    action.run(async () => {
-      if (!(await confirmPin('কিস্তির রেকর্ডটি মুছে ফেলা হবে।'))) return;
-      try {
-        await TagadaDb.delete(t.id);
-      } catch (error) {
-        if (shown.current) notice(failText(error));
-      }
-      await load();
-    });
+  // one guard with collecting: a collect and a delete of the same instalment never overlap
+  const removal = useRemoval(shown, load, action);
+  const remove = (t: Tagada) => removal('কিস্তির রেকর্ডটি মুছে ফেলা হবে।', () => TagadaDb.delete(t.id));
 
   return (
     <IonPage className="dues-page tagada-page">
