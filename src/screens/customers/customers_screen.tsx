@@ -38,10 +38,7 @@ type SheetState = { readonly draft: PartyDraft; readonly open: boolean; readonly
 
 export function CustomersScreen() {
   const router = useRouter();
-  // the router object changes on every navigation; the rows' callbacks must not
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const openParty = useCallback((p: Customer) => openCustomer(routerRef.current, p.id), []);
+  const openParty = useCallback((p: Customer) => openCustomer(router, p.id), [router]);
   const notice = useNotice();
 
   const [search, setSearch] = useState('');
