@@ -2,7 +2,7 @@
 // IonContent's own scroll element. Rows are one line each, so all have the height of the
 // first: where a row sits is its index times that height, for any number of rows, with
 // nothing measured per row.
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 /** The viewport taken before the scroll element is seen (and kept while a tab is hidden). */
 const SCREEN_HEIGHT = 900;
@@ -39,16 +39,18 @@ export function VirtualList<T>({
   const view = useRef({ scrollTop: 0, height: SCREEN_HEIGHT, top: 0, pitch, count: items.length });
   view.current.pitch = pitch;
   view.current.count = items.length;
-  const [win, setWin] = useState<Window>(() => windowOf(view.current));
-
+  // Drawn from the refs at every render, so a change of the rows or of their height shows at
+  // once; a scroll or resize renders again only when it moved the window off the one drawn.
+  const shown = windowOf(view.current);
+  const drawn = useRef(shown);
+  useLayoutEffect(() => {
+    drawn.current = shown;
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const update = useCallback(() => {
     const next = windowOf(view.current);
-    setWin((w) => (w.first === next.first && w.end === next.end ? w : next));
+    if (next.first !== drawn.current.first || next.end !== drawn.current.end) redraw();
   }, []);
-
-  // The window follows a change of the rows or of their height at once, in the same render.
-  const wanted = windowOf(view.current);
-  const shown = win.first === wanted.first && win.end === wanted.end ? win : wanted;
 
   useLayoutEffect(() => {
     const el = list.current;
