@@ -10,7 +10,6 @@ import { onForeground } from './lifecycle';
  * stops starts it again, and then it stops only when idle, after half a minute.
  */
 const TAKE_OVER_MS = 40_000;
-const ASK_AGAIN_MS = 1000;
 /** What the generated service worker takes as the word to take over. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
@@ -88,16 +87,12 @@ export async function activateNewBuild(beforeReload: () => Promise<void>): Promi
 
 function takeOver(sw: ServiceWorkerContainer, beforeReload: () => Promise<void>): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    // Asked again until it takes over, in case an ask went unheard: asking twice does no harm.
-    const ask = () => void sw.getRegistration().then((r) => r?.waiting?.postMessage(SKIP_WAITING));
-    const asking = setInterval(ask, ASK_AGAIN_MS);
     const timer = setTimeout(() => {
       stop();
       resolve(false);
     }, TAKE_OVER_MS);
     function stop() {
       clearTimeout(timer);
-      clearInterval(asking);
       sw.removeEventListener('controllerchange', onChange);
     }
     async function onChange() {
@@ -107,7 +102,8 @@ function takeOver(sw: ServiceWorkerContainer, beforeReload: () => Promise<void>)
       resolve(true);
     }
     sw.addEventListener('controllerchange', onChange);
-    ask();
+    // once: a second ask while the first waits changes nothing (Chromium)
+    void sw.getRegistration().then((r) => r?.waiting?.postMessage(SKIP_WAITING));
   });
 }
 
