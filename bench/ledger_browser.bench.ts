@@ -332,10 +332,15 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
   }, STORE_CALLS);
 }
 
+/** A tab's button in this build and in older ones (Ionic's), so builds compare alike. */
+export const tabButton = (tab: string) => `ion-tab-button[tab="${tab}"], .kk-tab[data-tab="${tab}"]`;
+const LEDGER_TAB = tabButton('ledger');
+const HOME_TAB = tabButton('home');
+
 /** Notes in the page the moment the tab bar is first on screen, from navigation start. */
 export const SHELL_CLOCK = `(() => {
   const seen = () => {
-    const b = document.querySelector('ion-tab-button[tab="home"], .kk-tab[data-tab="home"]');
+    const b = document.querySelector('${HOME_TAB}');
     const r = b && b.getBoundingClientRect();
     if (r && r.height > 0) requestAnimationFrame(() => { window.__shellMs = performance.now(); });
     else requestAnimationFrame(seen);
@@ -355,7 +360,7 @@ export async function shellMs(page: Page): Promise<number> {
 export async function startApp(context: BrowserContext, page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await slowCpu(context, page);
-  await page.locator('ion-tab-button[tab="ledger"], .kk-tab[data-tab="ledger"]').waitFor();
+  await page.locator(LEDGER_TAB).waitFor();
 }
 
 type Frame = PerformanceEntry & {
@@ -452,9 +457,6 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
   );
 }
 
-// the tab buttons of this build and of older ones (Ionic's), so builds compare alike
-const LEDGER_TAB = 'ion-tab-button[tab="ledger"], .kk-tab[data-tab="ledger"]';
-const HOME_TAB = 'ion-tab-button[tab="home"], .kk-tab[data-tab="home"]';
 const PARTY_CARDS = '.kk-ledger .party-card';
 const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';

@@ -11,7 +11,9 @@ import { freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea } from './browser_area';
 import { bulkInsert, random } from './harness';
-import { buildApp, figure, phoneContext, serve } from './ledger_browser.bench';
+import { buildApp, figure, phoneContext, serve, tabButton } from './ledger_browser.bench';
+
+const REPORTS_TAB = tabButton('reports');
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
@@ -151,10 +153,10 @@ export const browserArea: BrowserArea = {
       if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
       await page.addInitScript(WATCH);
       await page.goto(`${url}/`);
-      await page.locator('ion-tab-button[tab="reports"], .kk-tab[data-tab="reports"]').waitFor();
+      await page.locator(REPORTS_TAB).waitFor();
       await page.locator('.home-entry').first().waitFor();
-      // the tabs' first loads are done before the timed calls queue behind them
-      await page.locator('.reports-page .rep-entry').first().waitFor({ state: 'attached' });
+      // home's first load is done before the timed calls queue behind it (the other tabs are
+      // drawn, and load, on their first visit)
       await page.waitForTimeout(1500);
 
       const d = new Date();
@@ -166,7 +168,7 @@ export const browserArea: BrowserArea = {
       const all = await timeOp(page, 'reportData', [null, null, Date.now()], SAMPLES);
 
       // the full report of period "সব": 500 entries under nine summary lines, 20 pages
-      await page.locator('ion-tab-button[tab="reports"], .kk-tab[data-tab="reports"]').click();
+      await page.locator(REPORTS_TAB).click();
       const reports = page.locator('.reports-page');
       await reports.getByRole('button', { name: 'সব', exact: true }).click();
       await reports.locator('.rep-entry').nth(499).waitFor({ state: 'attached' });
