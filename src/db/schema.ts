@@ -2,7 +2,13 @@
 import { nowMs, type Sql } from '../sqlite/sql';
 import { ensureBalances } from './balances';
 
-export const SCHEMA_VERSION = 4;
+/**
+ * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
+ * older one alike, and only adds tables, columns (with defaults) or indexes.
+ */
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [];
+
+export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
 
 function _createV2(db: Sql): void {
@@ -199,6 +205,10 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
   if (oldVersion < 4) _createStaff(db);
 }
 
+function _upgradePast4(db: Sql, oldVersion: number): void {
+  for (const [version, step] of UPGRADES) if (oldVersion < version) step(db);
+}
+
 /** What an open may be told: rebuild the sums whatever they look like; a clock for each step. */
 export type MigrateOptions = {
   /** A file from elsewhere (a backup being restored): its sums are never taken on trust. */
@@ -223,7 +233,8 @@ export function migrate(db: Sql, options: MigrateOptions = {}): void {
   db.tx(() => {
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _onCreate(db);
-    else if (version < SCHEMA_VERSION) _onUpgrade(db, version);
+    else if (version < 4) _onUpgrade(db, version);
+    _upgradePast4(db, version === 0 ? 4 : version);
     mark('upgrade');
     if (version <= SCHEMA_VERSION) {
       db.script(`
