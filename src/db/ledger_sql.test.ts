@@ -206,6 +206,7 @@ describe('entries', () => {
       note: '',
       date: 300,
       customerName: null,
+      customerType: null,
     });
     expect(L.txnsOf(b1, 9999)).toEqual([]);
   });
@@ -221,20 +222,38 @@ describe('entries', () => {
 });
 
 describe('totals', () => {
-  it('sums balances of every party of the business, suppliers alike, and ignores the period for them', () => {
+  it.each([
+    // type, given, received, receivable, payable
+    ['customer', 300, 100, 200, 0], // the customer owes the shop
+    ['customer', 0, 40.5, 0, 40.5], // the customer paid in advance: the shop owes it
+    ['supplier', 1000, 0, 0, 1000], // goods taken on credit: the shop owes the supplier
+    ['supplier', 0, 70, 70, 0], // the shop paid the supplier ahead: the supplier owes the shop
+    ['supplier', 500, 500.003, 0.003, 0],
+  ] as const)('a %s given %d and received %d is owed %d by and owes %d', (type, given, received, receivable, payable) => {
+    const id = party(b1, 'p', '', type);
+    if (given) entries(b1, id, [true, given, 10]);
+    if (received) entries(b1, id, [false, received, 20]);
+    const got = L.totals(b1);
+    expect(got.receivable).toBeCloseTo(receivable, 9);
+    expect(got.payable).toBeCloseTo(payable, 9);
+  });
+
+  it('sums every party of the business on its own side, ignores the period for them, and follows a change of type', () => {
     const cust = party(b1, 'cust');
-    entries(b1, cust, [true, 300, 10], [false, 100, 20]); // +200
+    entries(b1, cust, [true, 300, 10], [false, 100, 20]); // +200 owed to the shop
     const supp = party(b1, 'supp', '', 'supplier');
-    entries(b1, supp, [true, 1000, 30]); // goods taken on credit: +1000, counts as receivable
+    entries(b1, supp, [true, 1000, 30]); // the shop owes 1000
     const adv = party(b1, 'adv');
-    entries(b1, adv, [false, 40.5, 40]); // -40.5
+    entries(b1, adv, [false, 40.5, 40]); // the shop owes 40.5
     const elsewhere = party(b2, 'elsewhere');
     entries(b2, elsewhere, [true, 7777, 50]);
     entries(b2, cust, [true, 1, 60]); // another business's entry still moves this party's balance
 
-    expect(L.totals(b1)).toEqual({ receivable: 1201, payable: 40.5, debit: 1300, credit: 140.5 });
-    expect(L.totals(b1, 9999, 9999)).toMatchObject({ receivable: 1201, payable: 40.5, debit: 0, credit: 0 });
+    expect(L.totals(b1)).toEqual({ receivable: 201, payable: 1040.5, debit: 1300, credit: 140.5 });
+    expect(L.totals(b1, 9999, 9999)).toMatchObject({ receivable: 201, payable: 1040.5, debit: 0, credit: 0 });
     expect(L.totals(b2)).toEqual({ receivable: 7777, payable: 0, debit: 7778, credit: 0 });
+    L.saveCustomer(b1, supp, 'supp', '', '', 'customer');
+    expect(L.totals(b1)).toMatchObject({ receivable: 1201, payable: 40.5 });
   });
 
   it.each([
@@ -278,6 +297,7 @@ describe('recentTxns', () => {
       note: 'নোট',
       date: 200,
       customerName: 'করিম',
+      customerType: 'customer',
     });
     expect(L.recentTxns(b1, 2).map((t) => t.id)).toEqual([t3, t2]);
     expect(L.recentTxns(b2, 20).map((t) => t.customerName)).toEqual(['রহিম']);

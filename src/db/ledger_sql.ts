@@ -3,7 +3,7 @@
 import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
 import { MICRO } from './balances';
-import type { Customer, Totals, Txn } from './records';
+import { type Customer, owedToShop, type Totals, type Txn } from './records';
 
 /** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
 const BALANCE = `COALESCE(s.given - s.received, 0) / ${MICRO}.0`;
@@ -29,6 +29,7 @@ export function _txnFrom(r: Row): Txn {
     note: r.note == null ? null : String(r.note),
     date: Number(r.date),
     customerName: r.customer_name == null ? null : String(r.customer_name),
+    customerType: r.customer_type == null ? null : String(r.customer_type),
   };
 }
 
@@ -47,12 +48,16 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
   return { where, args };
 }
 
-/** All-time dues, from the kept party sums: what customers owe the shop and what the shop owes. */
+/**
+ * All-time dues, from the kept party sums. A customer's positive balance is owed to the shop, a
+ * supplier's positive balance is owed by it; the negative ones the other way round. The type is
+ * read at query time, so a party whose type changes moves sides with nothing to rebuild.
+ */
 function _dues(ctx: Ctx): Pick<Totals, 'receivable' | 'payable'> {
   const b = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) / ${MICRO}.0 AS receivable,
-            COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) / ${MICRO}.0 AS payable
-       FROM (SELECT s.given - s.received AS balance
+    `SELECT COALESCE(SUM(CASE WHEN owed > 0 THEN owed END), 0) / ${MICRO}.0 AS receivable,
+            COALESCE(SUM(CASE WHEN owed < 0 THEN -owed END), 0) / ${MICRO}.0 AS payable
+       FROM (SELECT CASE WHEN c.type = 'supplier' THEN s.received - s.given ELSE s.given - s.received END AS owed
                FROM customers c JOIN party_sums s ON s.customer_id = c.id
               WHERE c.business_id = ?)`,
     [ctx.businessId],
@@ -88,13 +93,14 @@ export function _flow(
 
 /** The dues as `_dues` sums them, from a list of every party with its balance. */
 export function _duesOf(
-  parties: readonly Pick<Customer, 'balance'>[],
+  parties: readonly Pick<Customer, 'balance' | 'type'>[],
 ): Pick<Totals, 'receivable' | 'payable'> {
   let receivable = 0;
   let payable = 0;
   for (const p of parties) {
-    if (p.balance > 0) receivable += p.balance;
-    else if (p.balance < 0) payable -= p.balance;
+    const owed = owedToShop(p);
+    if (owed > 0) receivable += owed;
+    else if (owed < 0) payable -= owed;
   }
   return { receivable, payable };
 }
@@ -209,7 +215,7 @@ export const ledgerOps = {
     const range = _bounds('t.date', from, to);
     return ctx.db
       .all(
-        `SELECT t.id, t.customer_id, t.is_debit, t.amount, t.note, t.date, c.name AS customer_name
+        `SELECT t.id, t.customer_id, t.is_debit, t.amount, t.note, t.date, c.name AS customer_name, c.type AS customer_type
            FROM txns t JOIN customers c ON c.id = t.customer_id
           WHERE ${['t.business_id = ?', ...range.where].join(' AND ')}
           ORDER BY t.date DESC, t.id DESC LIMIT ?`,
