@@ -17,7 +17,7 @@ beforeEach(async () => {
 const csv = (from: number | null = null, to: number | null = null) => csvOps.buildCsv(m.ctx(biz), from, to);
 
 describe('buildCsv', () => {
-  it('writes the header, one line per entry newest first in the party\'s words, and the totals', () => {
+  it("writes the header, one line per entry newest first in the party's words, and the totals", () => {
     const rahim = L.saveCustomer(m.ctx(biz), null, 'রহিম "বড়" ভাই', '', '', 'customer');
     const karim = L.saveCustomer(m.ctx(biz), null, '=HYPERLINK("x")', '', '', 'supplier');
     L.addTxn(m.ctx(biz), rahim, true, 'চাল, ডাল', 500, at(2025, 3, 5));

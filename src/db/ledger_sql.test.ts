@@ -229,14 +229,17 @@ describe('totals', () => {
     ['supplier', 1000, 0, 0, 1000], // goods taken on credit: the shop owes the supplier
     ['supplier', 0, 70, 70, 0], // the shop paid the supplier ahead: the supplier owes the shop
     ['supplier', 500, 500.003, 0.003, 0],
-  ] as const)('a %s given %d and received %d is owed %d by and owes %d', (type, given, received, receivable, payable) => {
-    const id = party(b1, 'p', '', type);
-    if (given) entries(b1, id, [true, given, 10]);
-    if (received) entries(b1, id, [false, received, 20]);
-    const got = L.totals(b1);
-    expect(got.receivable).toBeCloseTo(receivable, 9);
-    expect(got.payable).toBeCloseTo(payable, 9);
-  });
+  ] as const)(
+    'a %s given %d and received %d is owed %d by and owes %d',
+    (type, given, received, receivable, payable) => {
+      const id = party(b1, 'p', '', type);
+      if (given) entries(b1, id, [true, given, 10]);
+      if (received) entries(b1, id, [false, received, 20]);
+      const got = L.totals(b1);
+      expect(got.receivable).toBeCloseTo(receivable, 9);
+      expect(got.payable).toBeCloseTo(payable, 9);
+    },
+  );
 
   it('sums every party of the business on its own side, ignores the period for them, and follows a change of type', () => {
     const cust = party(b1, 'cust');

@@ -100,7 +100,11 @@ describe('dues list', () => {
 describe('full report', () => {
   it('has a row per entry and nine summary lines', () => {
     const paid = { ...txn(2, false, 80, 9), customerName: 'মিতা', customerType: 'supplier' };
-    const doc = fullReport(data({ txns: [paid, txn(1, true, 250.5, 9, 'বাকি')] }), { from: null, to: null }, NOW);
+    const doc = fullReport(
+      data({ txns: [paid, txn(1, true, 250.5, 9, 'বাকি')] }),
+      { from: null, to: null },
+      NOW,
+    );
     expect(doc.rows).toEqual([
       ['9 মার্চ 2025', 'মিতা', 'টাকা দিলাম', '৳ 80', ''],
       ['9 মার্চ 2025', 'রহিম', 'দিলাম', '৳ 250.5', 'বাকি'],
