@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb, type MemoryDb } from '../sqlite/memory_db';
 import type { Ctx } from '../sqlite/sql';
-import { ledgerOps as L } from './ledger_sql';
+import { _syncTxnCash, ledgerOps as L } from './ledger_sql';
 import { isSupplier } from './records';
 
 let m: MemoryDb;
@@ -377,4 +377,64 @@ describe('deleteCustomer', () => {
       expect(L.customer(b1, id)).toBeNull();
     },
   );
+});
+
+describe('entries through the cash box', () => {
+  const cash = (ctx: Ctx) =>
+    m.db.all('SELECT is_in, amount, note, date FROM cash_entries WHERE business_id = ? ORDER BY id', [
+      ctx.businessId,
+    ]);
+
+  it.each([
+    // type, isDebit, the cash entry it posts
+    ['customer', false, { is_in: 1, note: 'পেলাম — p' }],
+    ['customer', true, { is_in: 0, note: 'দিলাম — p' }],
+    ['supplier', false, { is_in: 0, note: 'টাকা দিলাম — p' }],
+    ['supplier', true, null], // goods taken on credit move no cash
+  ] as const)('a %s entry given=%s posts %j', (type, isDebit, posted) => {
+    const id = party(b1, 'p', '', type);
+    L.addTxn(b1, id, isDebit, '', 250, 5000.7, true);
+    expect(cash(b1)).toEqual(posted ? [{ ...posted, amount: 250, date: 5000 }] : []);
+    L.addTxn(b1, id, isDebit, '', 99, 6000); // the switch off posts nothing
+    expect(cash(b1)).toHaveLength(posted ? 1 : 0);
+  });
+
+  it("deleting the entry, or its party, takes its cash entry and leaves the others' alone", () => {
+    const c = party(b1, 'রহিম');
+    const other = party(b1, 'করিম');
+    const a = L.addTxn(b1, c, false, '', 100, 1, true);
+    L.addTxn(b1, c, false, '', 40, 2, true);
+    L.addTxn(b1, other, false, '', 7, 3, true);
+    m.db.run(
+      "INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (1, 1, 5, 'হাতে', 4, 0)",
+    );
+    L.deleteTxn(b1, a);
+    expect(cash(b1).map((r) => r.amount)).toEqual([40, 7, 5]);
+    L.deleteCustomer(b1, c);
+    expect(cash(b1).map((r) => r.amount)).toEqual([7, 5]);
+  });
+
+  it('posts both or neither: a failing cash entry leaves no ledger entry', () => {
+    const c = party(b1, 'রহিম');
+    m.db.script(
+      'CREATE TRIGGER no_cash BEFORE INSERT ON cash_entries BEGIN SELECT RAISE(ABORT, "full"); END',
+    );
+    expect(() => L.addTxn(b1, c, false, '', 100, 1, true)).toThrow();
+    expect(L.txnsOf(b1, c)).toEqual([]);
+  });
+
+  it('a changed entry moves its cash entry along; one without a link stays without', () => {
+    const c = party(b1, 'রহিম');
+    const linked = L.addTxn(b1, c, false, '', 100, 1, true);
+    const plain = L.addTxn(b1, c, false, '', 30, 2);
+    m.db.run('UPDATE txns SET amount = 120, date = 9, is_debit = 1 WHERE id IN (?, ?)', [linked, plain]);
+    _syncTxnCash(b1, linked);
+    _syncTxnCash(b1, plain);
+    expect(cash(b1)).toEqual([{ is_in: 0, amount: 120, note: 'দিলাম — রহিম', date: 9 }]);
+    // turned supplier, the entry is goods on credit: its cash entry goes
+    L.saveCustomer(b1, c, 'রহিম', '', '', 'supplier');
+    _syncTxnCash(b1, linked);
+    expect(cash(b1)).toEqual([]);
+    expect(m.db.value('SELECT cash_id FROM txns WHERE id = ?', [linked])).toBeNull();
+  });
 });
