@@ -3,7 +3,7 @@
 import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
 import { MICRO } from './balances';
-import { type Customer, directionLabel, owedToShop, type Totals, type Txn } from './records';
+import { type Customer, cashFlowOf, directionLabel, owedToShop, type Totals, type Txn } from './records';
 
 /** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
 const BALANCE = `COALESCE(s.given - s.received, 0) / ${MICRO}.0`;
@@ -103,12 +103,6 @@ export function _duesOf(
     else if (owed < 0) payable -= owed;
   }
   return { receivable, payable };
-}
-
-/** Which way the cash of an entry goes: a supplier's goods on credit move none. */
-export function cashFlowOf(supplier: boolean, isDebit: boolean): 'in' | 'out' | null {
-  if (supplier) return isDebit ? null : 'out';
-  return isDebit ? 'out' : 'in';
 }
 
 /** An entry with what its cash entry is made of; null for an unknown id. */

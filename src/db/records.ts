@@ -49,6 +49,12 @@ export function directionLabel(supplier: boolean, isDebit: boolean): string {
   return isDebit ? 'দিলাম' : 'পেলাম';
 }
 
+/** Which way the cash of an entry goes: a supplier's goods on credit move none. */
+export function cashFlowOf(supplier: boolean, isDebit: boolean): 'in' | 'out' | null {
+  if (supplier) return isDebit ? null : 'out';
+  return isDebit ? 'out' : 'in';
+}
+
 /** An entry's word where the entry carries its party's type (joined lists). */
 export function entryWord(t: Pick<Txn, 'isDebit' | 'customerType'>): string {
   return directionLabel(t.customerType === 'supplier', t.isDebit);
