@@ -80,8 +80,8 @@ export function HomeScreen({
   onOpenTab,
 }: {
   onSwitchBusiness: (id: number) => void;
-  /** Selects another tab of the shell, when it is there. */
-  onOpenTab?: (tab: TabId) => void;
+  /** Selects another tab of the shell, when it is there; whether it was. */
+  onOpenTab?: (tab: TabId) => boolean;
 }) {
   const router = useRouter();
   const [credits, setCredits] = useState(lastSmsCredits);
@@ -112,6 +112,10 @@ export function HomeScreen({
 
   const { business, totals, stock, recent, cash, unread } = data;
   const low = Math.trunc(stock.low);
+  // the stock tab when it is there, else the same screen pushed over home
+  const openStock = () => {
+    if (!onOpenTab?.('stock')) router.push(PATHS.stock);
+  };
   const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
   const act = (a: QuickAction) => {
     if (a.tab) onOpenTab?.(a.tab);
@@ -195,7 +199,7 @@ export function HomeScreen({
           </nav>
 
           {low >= 1 && (
-            <button type="button" className="home-low" onClick={() => onOpenTab?.('stock')}>
+            <button type="button" className="home-low" onClick={openStock}>
               <PlainIcon className="home-low-icon" icon={warningOutline} />
               <span className="home-low-text">
                 <span className="home-low-title">{`${low}টি পণ্যের স্টক কম`}</span>
