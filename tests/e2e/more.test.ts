@@ -285,7 +285,7 @@ test.describe('Businesses', () => {
   }) => {
     await startApp(page);
     await openMoreTile(page, 'ব্যবসা');
-    await expect(page.getByText(/^একই অ্যাপে 1\/৫টি ব্যবসা।/)).toBeVisible();
+    await expect(page.getByText(/^একই অ্যাপে 1\/5টি ব্যবসা।/)).toBeVisible();
     await expect(businessCard(page, 'লোমরা স্টোর')).toContainText('চালু আছে');
 
     const sheet = page.locator('ion-modal.business-sheet');
@@ -301,7 +301,7 @@ test.describe('Businesses', () => {
       await expect(sheet).toBeHidden();
       await expect(businessCard(page, name)).toContainText(`মালিক ${i + 2}`);
     }
-    await expect(page.getByText(/^একই অ্যাপে 5\/৫টি ব্যবসা।/)).toBeVisible();
+    await expect(page.getByText(/^একই অ্যাপে 5\/5টি ব্যবসা।/)).toBeVisible();
     await expect(addBusinessButton(page)).toHaveCount(0);
     // the new ones did not become active
     await expect(businessCard(page, 'লোমরা স্টোর')).toContainText('চালু আছে');
