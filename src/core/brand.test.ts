@@ -156,11 +156,12 @@ describe('Brand colours', () => {
 
   it('derives the dark and navy colours from the primary colour', () => {
     Brand.apply(BrandConfig.defaults);
-    // applied, the dark colour is computed (× 0.78), not the initial constant
-    expect(Brand.tealDark).toBe('#065F34');
-    expect(Brand.navy).toBe('#054C2A');
-    expect(Brand.teal).toBe('#087A43');
-    expect(Brand.paid).toBe('#087A43');
+    // applied, the dark colour is computed (× 0.78), not the initial constant; the default
+    // green is one step darker, so its text reads at 4.5:1 on its badge over the page colour
+    expect(Brand.teal).toBe('#08733F');
+    expect(Brand.tealDark).toBe('#065A31');
+    expect(Brand.navy).toBe('#054727');
+    expect(Brand.paid).toBe('#08733F');
   });
 
   it('follows a configuration and feeds the theme', () => {

@@ -192,13 +192,21 @@ export function contrastRatio(a: string, b: string): number {
 /** The least contrast of coloured text and icons (and of white text on the colour). */
 export const READABLE = 4.5;
 
+/** `top` laid over `under` at `alpha` (0..1), as a translucent tint is seen. */
+function _over(top: string, under: string, alpha: number): string {
+  const a = _rgb(top);
+  const b = _rgb(under);
+  return _hex([0, 1, 2].map((i) => a[i] * alpha + b[i] * (1 - alpha)) as unknown as Rgb);
+}
+
 /**
  * The colour as it is when text in it reads at 4.5:1 on `background` and on its own light
- * tint (badges), else darkened step by step until it does. White text on it then reads too.
+ * tint laid over it (badges, 10 %), else darkened step by step until it does. White
+ * text on it then reads too.
  */
 export function readableOn(hex: string, background: string): string {
   let c = parseHexColor(hex) ?? '#000000';
-  while (contrastRatio(c, background) < READABLE || contrastRatio(c, lighten(c, 0.9)) < READABLE) {
+  while (contrastRatio(c, background) < READABLE || contrastRatio(c, _over(c, background, 0.1)) < READABLE) {
     const next = darken(c, 0.94);
     if (next === c) break;
     c = next;
