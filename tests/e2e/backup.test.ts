@@ -44,6 +44,7 @@ async function pickBackup(page: Page, bytes: Uint8Array, answer: 'ফেরা�
     buffer: Buffer.from(bytes),
   });
   await expect(alert(page)).toContainText('ব্যাকআপ থেকে ফেরাবেন?');
+  await expect(alert(page)).toContainText('"আগের অবস্থায় ফেরান" দিয়ে একবার ফিরিয়ে আনা যাবে');
   await alert(page).getByRole('button', { name: answer }).click();
 }
 

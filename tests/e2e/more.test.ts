@@ -256,6 +256,8 @@ test.describe('Settings', () => {
     await openSettings(page);
     await settingsRow(page, 'এই ব্যবসার ডেটা মুছুন').click();
     await expect(alert(page)).toContainText('এই ব্যবসার সব ডেটা মুছবেন?');
+    await expect(alert(page)).toContainText('"আগের অবস্থায় ফেরান" দিয়ে একবার ফিরিয়ে আনা যাবে');
+    await expect(alert(page)).not.toContainText('ফেরানো যাবে না');
     await alert(page).getByRole('button', { name: 'না' }).click();
     await expect(alert(page)).toHaveCount(0);
     await settingsRow(page, 'এই ব্যবসার ডেটা মুছুন').click();

@@ -230,3 +230,43 @@ test('every coloured button, figure and badge reads at 4.5:1 or more', async ({ 
   await expect(reports(page).getByText('রিপোর্ট ও PDF')).toBeVisible();
   expect(await lowContrast(page)).toEqual([]);
 });
+
+test('a toast stands above the tab bar and lets a tap through to what lies under it', async ({ page }) => {
+  await startApp(page);
+  await openTab(page, 'রিপোর্ট');
+  await reports(page).getByRole('button', { name: 'গ্রাহক স্টেটমেন্ট', exact: true }).click();
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toContainText('খাতায় কোনো গ্রাহক নেই');
+  const box = await toast.evaluate((t) => {
+    const r = t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    return r ? { top: r.top, bottom: r.bottom, x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+  });
+  const bar = await page.getByRole('tablist').boundingBox();
+  expect(box && bar && box.bottom <= bar.y).toBe(true);
+  // what a tap at the toast's middle reaches is the screen, not the toast
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-toast') == null,
+    {
+      x: box?.x ?? 0,
+      y: box?.y ?? 0,
+    },
+  );
+  expect(hit).toBe(true);
+  await shot(page, 'toast_above_tabs');
+});
+
+test('the gateway sheet warns plainly that an http address sends the key in the clear', async ({ page }) => {
+  await startApp(page);
+  await openTab(page, 'আরও');
+  await page.getByRole('button', { name: /SMS রিমাইন্ডার/ }).click();
+  await page.getByRole('button', { name: 'SMS সেটিং', exact: true }).click();
+  await page.getByRole('button', { name: 'SMS গেটওয়ে সেটিং' }).click();
+  const s = openSheet(page);
+  await s.locator('ion-segment-button', { hasText: 'নিজের গেটওয়ে' }).click();
+  const url = s.getByLabel('গেটওয়ের URL');
+  await url.fill('https://gw.example/send?to={number}&key={key}');
+  await expect(s).not.toContainText('এনক্রিপশন ছাড়া');
+  await url.fill('http://gw.example/send?to={number}&key={key}');
+  await expect(s).toContainText('সতর্কতা: http ঠিকানায় API কী ও মেসেজ খোলা অবস্থায় (এনক্রিপশন ছাড়া) যাবে');
+  await shot(page, 'gateway_http_warning');
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bdt } from '../../core/format';
 import type { Customer, Txn } from '../../db/records';
 import { EMPTY_REPORT, type ReportData } from '../../db/report_sql';
-import { duesReport, fullReport, shareLabel, statementReport } from './report_docs';
+import { cashReport, duesReport, fullReport, shareLabel, statementReport } from './report_docs';
 
 const NOW = new Date(2025, 2, 10, 12).getTime();
 
@@ -123,6 +123,14 @@ describe('full report', () => {
     expect(doc.period).toBe('সব সময়');
     expect(doc.footer).toBe('কেতোরা খাতা দিয়ে তৈরি • 10 মার্চ 2025');
   });
+});
+
+it.each([
+  [-2500, '-৳ 2,500'],
+  [300, '৳ 300'],
+])('the cash report signs a net of %d as %s', (net, shown) => {
+  const doc = cashReport('দোকান', [], { in: 0, out: 0, net }, { from: null, to: null }, NOW);
+  expect(doc.summary.at(-1)).toEqual(['নিট', shown]);
 });
 
 it('names the periods for sharing, "all" as all time', () => {
