@@ -131,10 +131,10 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   await dialog(page).getByRole('button', { name: 'ঠিক আছে' }).click();
   await expect(list).toHaveCount(3);
 
-  // in the ledger's order: newest entry first
+  // in the ledger's order: positive balances first (newest entry first), then the supplier paid ahead
   const sent = smsSent(maker);
-  expect(sent.map((x) => x.name)).toEqual(['সালমা', 'মিতা ট্রেডার্স', 'করিম']);
-  expect(sent[2]).toEqual({
+  expect(sent.map((x) => x.name)).toEqual(['সালমা', 'করিম', 'মিতা ট্রেডার্স']);
+  expect(sent[1]).toEqual({
     token: expect.any(String),
     phone: '01711000001',
     text: 'প্রিয় করিম, বাকি 500 — লোমরা স্টোর',
@@ -142,15 +142,15 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
     amount: '500',
     shop: 'লোমরা স্টোর',
   });
-  expect(sent[1]?.amount).toBe('301');
+  expect(sent[2]?.amount).toBe('301');
 
   const books = await openBooks(page);
   // the home tab adds the day's alerts beside them
   const inbox = books.db.all("SELECT kind, title, body FROM inbox WHERE kind = 'sms' ORDER BY id");
   expect(inbox).toEqual([
     { kind: 'sms', title: 'SMS ব্যর্থ — সালমা', body: 'নম্বরটি বন্ধ' },
-    { kind: 'sms', title: 'SMS পাঠানো হয়েছে — মিতা ট্রেডার্স', body: 'প্রিয় মিতা ট্রেডার্স, বাকি 301 — লোমরা স্টোর' },
     { kind: 'sms', title: 'SMS পাঠানো হয়েছে — করিম', body: 'প্রিয় করিম, বাকি 500 — লোমরা স্টোর' },
+    { kind: 'sms', title: 'SMS পাঠানো হয়েছে — মিতা ট্রেডার্স', body: 'প্রিয় মিতা ট্রেডার্স, বাকি 301 — লোমরা স্টোর' },
   ]);
   const token =
     maker.seen.find((r) => r.path.startsWith('/api/sms-config.php'))?.path.split('token=')[1] ?? '';
