@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { SmsConfig } from '../../data/sms';
+import './sms.css';
 import { DEFAULT_RECEIPT_TEMPLATE, RECEIPT_TEMPLATE_KEY, receiptTemplate } from '../../data/sms_receipt';
 import { SmsRemote } from '../../data/sms_remote';
 import { StaffMode } from '../../data/staff';
@@ -138,7 +139,7 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
       onDidDismiss={() => onClose(saved)}
     >
       <form
-        className="kk-sheet-body"
+        className="kk-sheet-body gateway-form"
         onSubmit={(e) => {
           e.preventDefault();
           const modal = (e.currentTarget as HTMLElement).closest('ion-modal');
@@ -186,6 +187,7 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
               </IonSegmentButton>
             </IonSegment>
             <IonTextarea
+              className={_inTheClear(draft.url) ? 'gateway-clear' : undefined}
               label="গেটওয়ের URL"
               labelPlacement="floating"
               fill="outline"
