@@ -190,13 +190,14 @@ export function contrastRatio(a: string, b: string): number {
 }
 
 /** The least contrast of coloured text and icons (and of white text on the colour). */
-export const READABLE = 4.5;
+const READABLE = 4.5;
 
 /** `top` laid over `under` at `alpha` (0..1), as a translucent tint is seen. */
 function _over(top: string, under: string, alpha: number): string {
   const a = _rgb(top);
   const b = _rgb(under);
-  return _hex([0, 1, 2].map((i) => a[i] * alpha + b[i] * (1 - alpha)) as unknown as Rgb);
+  const mix = (i: 0 | 1 | 2) => a[i] * alpha + b[i] * (1 - alpha);
+  return _hex([mix(0), mix(1), mix(2)]);
 }
 
 /**
@@ -230,7 +231,7 @@ const colors = {
   tealDark: '#05572F',
   navy: '#063D24',
   bg: '#F4F7F5',
-  due: '#C23330',
+  due: '#E53935',
   paid: '#087A43',
 };
 

@@ -14,14 +14,14 @@ function _taka(amount: number): string {
 }
 
 /** What the entry was, from the shop's side, said to the party. */
-export function receiptEntry(supplier: boolean, isDebit: boolean, amount: number): string {
+function _entry(supplier: boolean, isDebit: boolean, amount: number): string {
   const taka = _taka(amount);
   if (supplier) return isDebit ? `${taka} এর মাল নিয়েছি` : `${taka} পরিশোধ করেছি`;
   return isDebit ? `${taka} বাকিতে দিয়েছি` : `${taka} পেয়েছি, ধন্যবাদ`;
 }
 
 /** The balance after the entry, as the party reads it. */
-export function receiptDue(balance: number): string {
+function _due(balance: number): string {
   if (balance > SETTLED) return `বাকি ${_taka(balance)}`;
   if (balance < -SETTLED) return `অগ্রিম ${_taka(balance)}`;
   return 'কোনো বাকি নেই';
@@ -47,8 +47,8 @@ export function renderReceipt(template: string, f: ReceiptFacts): string {
   const values: Record<string, string> = {
     name: f.name,
     shop: f.shop,
-    entry: receiptEntry(f.supplier, f.isDebit, f.amount),
-    due: receiptDue(f.balance),
+    entry: _entry(f.supplier, f.isDebit, f.amount),
+    due: _due(f.balance),
     amount: _taka(f.amount),
   };
   // one pass: a name that contains "{due}" stays a name
