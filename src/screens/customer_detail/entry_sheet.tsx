@@ -35,7 +35,7 @@ export type EntrySheetProps = {
 };
 
 /** The settings key that remembers the cash switch for one kind of party and direction. */
-export const cashSwitchKey = (supplier: boolean, isDebit: boolean) =>
+const cashSwitchKey = (supplier: boolean, isDebit: boolean) =>
   `cash_box_${supplier ? 'supplier' : 'customer'}_${isDebit ? 'given' : 'received'}`;
 
 export function EntrySheet({ isDebit, supplier, phone, onSave, onDismissed }: EntrySheetProps) {

@@ -39,7 +39,7 @@ export type MessagingDeps = {
 
 export type Messaging = {
   readonly _remind: (c: Customer) => Promise<void>;
-  readonly _sendSms: (c: Customer, silent: boolean) => Promise<void>;
+  readonly _sendSms: (c: Customer) => Promise<void>;
   readonly _sendReceipt: (c: Customer, isDebit: boolean, amount: number) => Promise<void>;
   readonly _paymentLink: (c: Customer) => Promise<void>;
   readonly _checkPayment: (c: Customer) => Promise<void>;
@@ -105,15 +105,15 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
       say(result.detail);
     });
 
-  /** The dues reminder, only to a party that owes the shop. */
-  const _sendSms = async (c: Customer, silent: boolean) => {
+  /** The dues reminder, asked for from the menu: only to a party that owes the shop. */
+  const _sendSms = async (c: Customer) => {
     const owed = owedToShop(c);
     if (!(owed > SETTLED)) {
-      if (!silent) say(NO_DUE);
+      say(NO_DUE);
       return;
     }
     const amount = smsAmount(owed);
-    await _confirmAndSend(c, silent, amount, (reminder, shop) =>
+    await _confirmAndSend(c, false, amount, (reminder, shop) =>
       SmsService.render(reminder, amount, c.name, shop),
     );
   };
@@ -242,7 +242,7 @@ export function MessagingActions({
     ['স্টেটমেন্ট লিংক পাঠান', () => messaging._shareStatement(party, entries)],
     ['পেমেন্ট লিংক পাঠান', () => messaging._paymentLink(party)],
     ['পেমেন্ট যাচাই', () => messaging._checkPayment(party)],
-    ['SMS পাঠান', () => messaging._sendSms(party, false)],
+    ['SMS পাঠান', () => messaging._sendSms(party)],
   ];
   return (
     <>
