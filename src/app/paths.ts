@@ -9,6 +9,7 @@ export const PATHS = {
   tagada: '/tagada',
   notes: '/notes',
   inbox: '/inbox',
+  stock: '/stock',
   smsReminder: '/sms-reminder',
   smsStatus: '/sms-status',
   smsRecharge: '/sms-recharge',

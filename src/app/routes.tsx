@@ -40,6 +40,7 @@ export const pushedRoutes: readonly PushedRoute[] = [
     path: PATHS.tagada,
     component: lazyScreen(() => import('../screens/tagada/tagada_screen'), 'TagadaScreen'),
   },
+  { path: PATHS.stock, component: lazyScreen(() => import('../screens/stock/stock_screen'), 'StockRoute') },
   { path: PATHS.inbox, component: lazyScreen(() => import('../screens/inbox/inbox_screen'), 'InboxScreen') },
   { path: PATHS.notes, component: lazyScreen(() => import('../screens/notes/notes_screen'), 'NotesScreen') },
   {

@@ -58,6 +58,7 @@ export function AppShell() {
   const openTab = useCallback((id: TabId) => {
     const i = shownTabs.current.indexOf(id);
     if (i >= 0) setTabIndex(i);
+    return i >= 0;
   }, []);
 
   const switchBusiness = useCallback(async (id: number) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Brand, BrandConfig } from './brand';
+import { Brand, BrandConfig, contrastRatio, lighten } from './brand';
 
 const read = (doc: unknown) => BrandConfig.fromJson(doc);
 
@@ -156,31 +156,55 @@ describe('Brand colours', () => {
 
   it('derives the dark and navy colours from the primary colour', () => {
     Brand.apply(BrandConfig.defaults);
-    // applied, the dark colour is computed (× 0.78), not the initial constant
-    expect(Brand.tealDark).toBe('#065F34');
-    expect(Brand.navy).toBe('#054C2A');
-    expect(Brand.teal).toBe('#087A43');
-    expect(Brand.paid).toBe('#087A43');
+    // applied, the dark colour is computed (× 0.78), not the initial constant; the default
+    // green is one step darker, so its text reads at 4.5:1 on its badge over the page colour
+    expect(Brand.teal).toBe('#08733F');
+    expect(Brand.tealDark).toBe('#065A31');
+    expect(Brand.navy).toBe('#054727');
+    expect(Brand.paid).toBe('#08733F');
   });
 
   it('follows a configuration and feeds the theme', () => {
-    const c = read({ colors: { primary: '#FF8000', due: '#123456', bg: '#FFFFFF' } });
+    const c = read({ colors: { primary: '#1F5FA8', due: '#123456', bg: '#FFFFFF' } });
     if (!c) throw new Error('unreadable');
     Brand.apply(c);
     expect([Brand.teal, Brand.tealDark, Brand.navy, Brand.due, Brand.bg, Brand.paid]).toEqual([
-      '#FF8000',
-      '#C76400',
-      '#9E4F00',
+      '#1F5FA8',
+      '#184A83',
+      '#133B68',
       '#123456',
       '#FFFFFF',
-      '#FF8000',
+      '#1F5FA8',
     ]);
     const vars = Brand.theme().cssVars;
-    expect(vars['--ion-color-primary']).toBe('#FF8000');
-    expect(vars['--ion-color-primary-rgb']).toBe('255, 128, 0');
+    expect(vars['--ion-color-primary']).toBe('#1F5FA8');
+    expect(vars['--ion-color-primary-rgb']).toBe('31, 95, 168');
     expect(vars['--ion-color-danger']).toBe('#123456');
-    expect(vars['--ion-tab-bar-color-selected']).toBe('#C76400');
-    expect(vars['--ion-toolbar-color']).toBe('#9E4F00');
+    expect(vars['--ion-tab-bar-color-selected']).toBe('#184A83');
+    expect(vars['--ion-toolbar-color']).toBe('#133B68');
     expect(vars['--kk-bg']).toBe('#FFFFFF');
+  });
+
+  it.each([
+    ['#FF8000', '#FFFFFF'], // light orange on white
+    ['#E53935', '#F4F7F5'], // the old dues red on the app's page colour
+    ['#FFFF00', '#FFFFFF'],
+    ['#FFFFFF', '#FFFFFF'],
+  ])('a brand colour %s too light for %s is darkened until text in it reads at 4.5:1', (primary, bg) => {
+    const c = read({ colors: { primary, due: primary, bg } });
+    if (!c) throw new Error('unreadable');
+    Brand.apply(c);
+    for (const colour of [Brand.teal, Brand.due]) {
+      expect(contrastRatio(colour, bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(colour, lighten(colour, 0.9))).toBeGreaterThanOrEqual(4.5); // its badge tint
+      expect(contrastRatio('#FFFFFF', colour)).toBeGreaterThanOrEqual(4.5); // white text on it
+    }
+  });
+
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#FFFFFF', 4.48],
+  ])('contrast of %s and %s is %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });
 });

@@ -173,6 +173,48 @@ export function lighten(hex: string, amount: number): string {
   return _hex([r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount]);
 }
 
+/** Relative luminance as the web's contrast rules define it. */
+function _luminance(hex: string): number {
+  const [r, g, b] = _rgb(hex).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const x = _luminance(a);
+  const y = _luminance(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/** The least contrast of coloured text and icons (and of white text on the colour). */
+const READABLE = 4.5;
+
+/** `top` laid over `under` at `alpha` (0..1), as a translucent tint is seen. */
+function _over(top: string, under: string, alpha: number): string {
+  const a = _rgb(top);
+  const b = _rgb(under);
+  const mix = (i: 0 | 1 | 2) => a[i] * alpha + b[i] * (1 - alpha);
+  return _hex([mix(0), mix(1), mix(2)]);
+}
+
+/**
+ * The colour as it is when text in it reads at 4.5:1 on `background` and on its own light
+ * tint laid over it (badges, 10 %), else darkened step by step until it does. White
+ * text on it then reads too.
+ */
+export function readableOn(hex: string, background: string): string {
+  let c = parseHexColor(hex) ?? '#000000';
+  while (contrastRatio(c, background) < READABLE || contrastRatio(c, _over(c, background, 0.1)) < READABLE) {
+    const next = darken(c, 0.94);
+    if (next === c) break;
+    c = next;
+  }
+  return c;
+}
+
 /** "8, 122, 67": the form Ionic's `-rgb` variables take. */
 export function rgbTriplet(hex: string): string {
   return _rgb(hex).join(', ');
@@ -228,12 +270,13 @@ export const Brand = {
   },
 
   apply(config: BrandConfig): void {
-    const primary = parseHexColor(config.primary) ?? DEFAULT_CONFIG.primary;
+    // a light brand colour is darkened until its text (and white text on it) can be read
+    colors.bg = parseHexColor(config.bg) ?? DEFAULT_CONFIG.bg;
+    const primary = readableOn(parseHexColor(config.primary) ?? DEFAULT_CONFIG.primary, colors.bg);
     colors.teal = primary;
     colors.tealDark = darken(primary, 0.78);
     colors.navy = darken(primary, 0.62);
-    colors.bg = parseHexColor(config.bg) ?? DEFAULT_CONFIG.bg;
-    colors.due = parseHexColor(config.due) ?? DEFAULT_CONFIG.due;
+    colors.due = readableOn(parseHexColor(config.due) ?? DEFAULT_CONFIG.due, colors.bg);
     colors.paid = primary;
   },
 

@@ -17,6 +17,8 @@ describe('display forms', () => {
     [signed, 1500, '৳ 1,500'],
     [signed, 0, '৳ 0'],
     [signed, -0, '৳ 0'],
+    [signed, -0.001, '৳ 0'], // a float's crumb below zero is no debt
+    [signed, -0.005, '-৳ 0.01'],
     [qtyText, 3.0, '3'],
     [qtyText, 2.5, '2.50'],
     [qtyText, -1.25, '-1.25'],

@@ -33,9 +33,10 @@ export function bdt(a: number): string {
   return TAKA + _money(Math.abs(a));
 }
 
-/** The amount with a leading minus when negative, before the taka sign. */
+/** The amount with a leading minus when negative, before the taka sign; never "-৳ 0". */
 export function signed(a: number): string {
-  return (a < 0 ? '-' : '') + TAKA + _money(Math.abs(a));
+  const shown = _money(Math.abs(a));
+  return (a < 0 && shown !== '0' ? '-' : '') + TAKA + shown;
 }
 
 /** Whole quantities without decimals, others with exactly two. */

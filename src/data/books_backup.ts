@@ -52,6 +52,10 @@ async function _keepPrevious(): Promise<Uint8Array> {
   return bytes;
 }
 
+/** What a dialog says before a change that keeps the books of now as the copy to go back to. */
+export const UNDO_ONCE_TEXT =
+  'এখনকার হিসাবের একটি কপি রাখা হবে: ভুল হলে ব্যাকআপ পেজের "আগের অবস্থায় ফেরান" দিয়ে একবার ফিরিয়ে আনা যাবে।';
+
 /** When the copy to go back to was kept, or null when there is none. */
 export function previousCopyDate(): Promise<number | null> {
   return supportDir.modified(PREVIOUS_FILE);

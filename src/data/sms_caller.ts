@@ -34,6 +34,9 @@ export function notReadyReason(r: SmsReadiness): string {
   return 'সার্ভার সেবা বন্ধ আছে';
 }
 
+/** Said instead of offering a send to a party without a phone. */
+export const NO_PHONE = 'মোবাইল নম্বর নেই';
+
 /** The balance in whole taka (a half rounds up), ASCII digits, no grouping. */
 export function smsAmount(balance: number): string {
   return String(Math.round(Math.abs(balance)));

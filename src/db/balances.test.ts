@@ -11,7 +11,7 @@ import { migrate } from './schema';
 /** The same figures summed straight from the entries, as the ledger did before the kept sums. */
 function plain(db: Sql, businessId: number) {
   const parties = db.all(
-    `SELECT c.id, COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0) AS balance,
+    `SELECT c.id, c.type, COALESCE(SUM(CASE WHEN t.is_debit = 1 THEN t.amount ELSE -t.amount END), 0) AS balance,
             MAX(t.date) AS last_date
        FROM customers c LEFT JOIN txns t ON t.customer_id = c.id
       WHERE c.business_id = ? GROUP BY c.id ORDER BY c.id`,
@@ -26,7 +26,8 @@ function plain(db: Sql, businessId: number) {
   let receivable = 0;
   let payable = 0;
   for (const p of parties) {
-    const b = Number(p.balance);
+    // a supplier's balance is what the shop owes it
+    const b = p.type === 'supplier' ? -Number(p.balance) : Number(p.balance);
     if (b > 0) receivable += b;
     if (b < 0) payable -= b;
   }

@@ -17,7 +17,7 @@ beforeEach(async () => {
 const csv = (from: number | null = null, to: number | null = null) => csvOps.buildCsv(m.ctx(biz), from, to);
 
 describe('buildCsv', () => {
-  it('writes the header, one line per entry newest first, and the totals', () => {
+  it("writes the header, one line per entry newest first in the party's words, and the totals", () => {
     const rahim = L.saveCustomer(m.ctx(biz), null, 'রহিম "বড়" ভাই', '', '', 'customer');
     const karim = L.saveCustomer(m.ctx(biz), null, '=HYPERLINK("x")', '', '', 'supplier');
     L.addTxn(m.ctx(biz), rahim, true, 'চাল, ডাল', 500, at(2025, 3, 5));
@@ -29,14 +29,14 @@ describe('buildCsv', () => {
         'সময়কাল: শুরু - আজ',
         '',
         'তারিখ,নাম,ধরন,টাকা,নোট',
-        `7 মার্চ 2025,"'=HYPERLINK('x')",দিলাম,1e+21,"'-ফেরত"`,
+        `7 মার্চ 2025,"'=HYPERLINK('x')",মাল নিলাম,1e+21,"'-ফেরত"`,
         `6 মার্চ 2025,"রহিম 'বড়' ভাই",পেলাম,-250.5,""`,
         `5 মার্চ 2025,"রহিম 'বড়' ভাই",দিলাম,500.0,"চাল, ডাল"`,
         '',
         'মোট দিলাম,1e+21',
         'মোট পেলাম,250.5',
-        'মোট পাওনা,1e+21',
-        'মোট দেনা,0.0',
+        'মোট পাওনা,249.5',
+        'মোট দেনা,1e+21',
         '',
       ].join('\n'),
     );

@@ -4,6 +4,7 @@ import { bnDate } from '../core/format';
 import type { Ctx } from '../sqlite/sql';
 import { businessOps } from './business_sql';
 import { ledgerOps } from './ledger_sql';
+import { entryWord } from './records';
 
 const CSV_ENTRY_LIMIT = 100_000;
 
@@ -24,7 +25,7 @@ export const csvOps = {
         [
           bnDate(t.date),
           csvText(t.customerName),
-          t.isDebit ? 'দিলাম' : 'পেলাম',
+          entryWord(t),
           csvNumber(t.isDebit ? t.amount : -t.amount),
           csvText(t.note),
         ].join(','),

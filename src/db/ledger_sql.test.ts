@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb, type MemoryDb } from '../sqlite/memory_db';
 import type { Ctx } from '../sqlite/sql';
-import { ledgerOps as L } from './ledger_sql';
+import { _syncTxnCash, ledgerOps as L } from './ledger_sql';
 import { isSupplier } from './records';
 
 let m: MemoryDb;
@@ -206,6 +206,7 @@ describe('entries', () => {
       note: '',
       date: 300,
       customerName: null,
+      customerType: null,
     });
     expect(L.txnsOf(b1, 9999)).toEqual([]);
   });
@@ -221,20 +222,41 @@ describe('entries', () => {
 });
 
 describe('totals', () => {
-  it('sums balances of every party of the business, suppliers alike, and ignores the period for them', () => {
+  it.each([
+    // type, given, received, receivable, payable
+    ['customer', 300, 100, 200, 0], // the customer owes the shop
+    ['customer', 0, 40.5, 0, 40.5], // the customer paid in advance: the shop owes it
+    ['supplier', 1000, 0, 0, 1000], // goods taken on credit: the shop owes the supplier
+    ['supplier', 0, 70, 70, 0], // the shop paid the supplier ahead: the supplier owes the shop
+    ['supplier', 500, 500.003, 0.003, 0],
+  ] as const)(
+    'a %s given %d and received %d is owed %d by and owes %d',
+    (type, given, received, receivable, payable) => {
+      const id = party(b1, 'p', '', type);
+      if (given) entries(b1, id, [true, given, 10]);
+      if (received) entries(b1, id, [false, received, 20]);
+      const got = L.totals(b1);
+      expect(got.receivable).toBeCloseTo(receivable, 9);
+      expect(got.payable).toBeCloseTo(payable, 9);
+    },
+  );
+
+  it('sums every party of the business on its own side, ignores the period for them, and follows a change of type', () => {
     const cust = party(b1, 'cust');
-    entries(b1, cust, [true, 300, 10], [false, 100, 20]); // +200
+    entries(b1, cust, [true, 300, 10], [false, 100, 20]); // +200 owed to the shop
     const supp = party(b1, 'supp', '', 'supplier');
-    entries(b1, supp, [true, 1000, 30]); // goods taken on credit: +1000, counts as receivable
+    entries(b1, supp, [true, 1000, 30]); // the shop owes 1000
     const adv = party(b1, 'adv');
-    entries(b1, adv, [false, 40.5, 40]); // -40.5
+    entries(b1, adv, [false, 40.5, 40]); // the shop owes 40.5
     const elsewhere = party(b2, 'elsewhere');
     entries(b2, elsewhere, [true, 7777, 50]);
     entries(b2, cust, [true, 1, 60]); // another business's entry still moves this party's balance
 
-    expect(L.totals(b1)).toEqual({ receivable: 1201, payable: 40.5, debit: 1300, credit: 140.5 });
-    expect(L.totals(b1, 9999, 9999)).toMatchObject({ receivable: 1201, payable: 40.5, debit: 0, credit: 0 });
+    expect(L.totals(b1)).toEqual({ receivable: 201, payable: 1040.5, debit: 1300, credit: 140.5 });
+    expect(L.totals(b1, 9999, 9999)).toMatchObject({ receivable: 201, payable: 1040.5, debit: 0, credit: 0 });
     expect(L.totals(b2)).toEqual({ receivable: 7777, payable: 0, debit: 7778, credit: 0 });
+    L.saveCustomer(b1, supp, 'supp', '', '', 'customer');
+    expect(L.totals(b1)).toMatchObject({ receivable: 1201, payable: 40.5 });
   });
 
   it.each([
@@ -278,6 +300,7 @@ describe('recentTxns', () => {
       note: 'নোট',
       date: 200,
       customerName: 'করিম',
+      customerType: 'customer',
     });
     expect(L.recentTxns(b1, 2).map((t) => t.id)).toEqual([t3, t2]);
     expect(L.recentTxns(b2, 20).map((t) => t.customerName)).toEqual(['রহিম']);
@@ -354,4 +377,64 @@ describe('deleteCustomer', () => {
       expect(L.customer(b1, id)).toBeNull();
     },
   );
+});
+
+describe('entries through the cash box', () => {
+  const cash = (ctx: Ctx) =>
+    m.db.all('SELECT is_in, amount, note, date FROM cash_entries WHERE business_id = ? ORDER BY id', [
+      ctx.businessId,
+    ]);
+
+  it.each([
+    // type, isDebit, the cash entry it posts
+    ['customer', false, { is_in: 1, note: 'পেলাম — p' }],
+    ['customer', true, { is_in: 0, note: 'দিলাম — p' }],
+    ['supplier', false, { is_in: 0, note: 'টাকা দিলাম — p' }],
+    ['supplier', true, null], // goods taken on credit move no cash
+  ] as const)('a %s entry given=%s posts %j', (type, isDebit, posted) => {
+    const id = party(b1, 'p', '', type);
+    L.addTxn(b1, id, isDebit, '', 250, 5000.7, true);
+    expect(cash(b1)).toEqual(posted ? [{ ...posted, amount: 250, date: 5000 }] : []);
+    L.addTxn(b1, id, isDebit, '', 99, 6000); // the switch off posts nothing
+    expect(cash(b1)).toHaveLength(posted ? 1 : 0);
+  });
+
+  it("deleting the entry, or its party, takes its cash entry and leaves the others' alone", () => {
+    const c = party(b1, 'রহিম');
+    const other = party(b1, 'করিম');
+    const a = L.addTxn(b1, c, false, '', 100, 1, true);
+    L.addTxn(b1, c, false, '', 40, 2, true);
+    L.addTxn(b1, other, false, '', 7, 3, true);
+    m.db.run(
+      "INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (1, 1, 5, 'হাতে', 4, 0)",
+    );
+    L.deleteTxn(b1, a);
+    expect(cash(b1).map((r) => r.amount)).toEqual([40, 7, 5]);
+    L.deleteCustomer(b1, c);
+    expect(cash(b1).map((r) => r.amount)).toEqual([7, 5]);
+  });
+
+  it('posts both or neither: a failing cash entry leaves no ledger entry', () => {
+    const c = party(b1, 'রহিম');
+    m.db.script(
+      'CREATE TRIGGER no_cash BEFORE INSERT ON cash_entries BEGIN SELECT RAISE(ABORT, "full"); END',
+    );
+    expect(() => L.addTxn(b1, c, false, '', 100, 1, true)).toThrow();
+    expect(L.txnsOf(b1, c)).toEqual([]);
+  });
+
+  it('a changed entry moves its cash entry along; one without a link stays without', () => {
+    const c = party(b1, 'রহিম');
+    const linked = L.addTxn(b1, c, false, '', 100, 1, true);
+    const plain = L.addTxn(b1, c, false, '', 30, 2);
+    m.db.run('UPDATE txns SET amount = 120, date = 9, is_debit = 1 WHERE id IN (?, ?)', [linked, plain]);
+    _syncTxnCash(b1, linked);
+    _syncTxnCash(b1, plain);
+    expect(cash(b1)).toEqual([{ is_in: 0, amount: 120, note: 'দিলাম — রহিম', date: 9 }]);
+    // turned supplier, the entry is goods on credit: its cash entry goes
+    L.saveCustomer(b1, c, 'রহিম', '', '', 'supplier');
+    _syncTxnCash(b1, linked);
+    expect(cash(b1)).toEqual([]);
+    expect(m.db.value('SELECT cash_id FROM txns WHERE id = ?', [linked])).toBeNull();
+  });
 });

@@ -3,7 +3,7 @@
 import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
 import { MICRO } from './balances';
-import type { Customer, Totals, Txn } from './records';
+import { type Customer, cashFlowOf, directionLabel, owedToShop, type Totals, type Txn } from './records';
 
 /** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
 const BALANCE = `COALESCE(s.given - s.received, 0) / ${MICRO}.0`;
@@ -29,6 +29,7 @@ export function _txnFrom(r: Row): Txn {
     note: r.note == null ? null : String(r.note),
     date: Number(r.date),
     customerName: r.customer_name == null ? null : String(r.customer_name),
+    customerType: r.customer_type == null ? null : String(r.customer_type),
   };
 }
 
@@ -47,12 +48,16 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
   return { where, args };
 }
 
-/** All-time dues, from the kept party sums: what customers owe the shop and what the shop owes. */
+/**
+ * All-time dues, from the kept party sums. A customer's positive balance is owed to the shop, a
+ * supplier's positive balance is owed by it; the negative ones the other way round. The type is
+ * read at query time, so a party whose type changes moves sides with nothing to rebuild.
+ */
 function _dues(ctx: Ctx): Pick<Totals, 'receivable' | 'payable'> {
   const b = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN balance > 0 THEN balance END), 0) / ${MICRO}.0 AS receivable,
-            COALESCE(SUM(CASE WHEN balance < 0 THEN -balance END), 0) / ${MICRO}.0 AS payable
-       FROM (SELECT s.given - s.received AS balance
+    `SELECT COALESCE(SUM(CASE WHEN owed > 0 THEN owed END), 0) / ${MICRO}.0 AS receivable,
+            COALESCE(SUM(CASE WHEN owed < 0 THEN -owed END), 0) / ${MICRO}.0 AS payable
+       FROM (SELECT CASE WHEN c.type = 'supplier' THEN s.received - s.given ELSE s.given - s.received END AS owed
                FROM customers c JOIN party_sums s ON s.customer_id = c.id
               WHERE c.business_id = ?)`,
     [ctx.businessId],
@@ -88,15 +93,71 @@ export function _flow(
 
 /** The dues as `_dues` sums them, from a list of every party with its balance. */
 export function _duesOf(
-  parties: readonly Pick<Customer, 'balance'>[],
+  parties: readonly Pick<Customer, 'balance' | 'type'>[],
 ): Pick<Totals, 'receivable' | 'payable'> {
   let receivable = 0;
   let payable = 0;
   for (const p of parties) {
-    if (p.balance > 0) receivable += p.balance;
-    else if (p.balance < 0) payable -= p.balance;
+    const owed = owedToShop(p);
+    if (owed > 0) receivable += owed;
+    else if (owed < 0) payable -= owed;
   }
   return { receivable, payable };
+}
+
+/** An entry with what its cash entry is made of; null for an unknown id. */
+function _cashOfTxn(ctx: Ctx, txnId: number) {
+  const t = ctx.db.get(
+    `SELECT t.business_id, t.is_debit, t.amount, t.date, t.cash_id, c.type, c.name
+       FROM txns t JOIN customers c ON c.id = t.customer_id WHERE t.id = ?`,
+    [txnId],
+  );
+  if (t == null) return null;
+  const supplier = t.type === 'supplier';
+  const isDebit = Number(t.is_debit) === 1;
+  const flow = cashFlowOf(supplier, isDebit);
+  return {
+    businessId: Number(t.business_id),
+    cashId: t.cash_id == null ? null : Number(t.cash_id),
+    flow,
+    // is_in, amount, note, date of the cash entry
+    row: [
+      flow === 'in' ? 1 : 0,
+      Number(t.amount),
+      `${directionLabel(supplier, isDebit)} — ${t.name}`,
+      Math.floor(Number(t.date)),
+    ],
+  };
+}
+
+/** Inside the caller's transaction: posts the entry's cash to the cash box and links it. */
+function _postTxnCash(ctx: Ctx, txnId: number): void {
+  const t = _cashOfTxn(ctx, txnId);
+  if (t == null || t.flow == null || t.cashId != null) return;
+  const cashId = ctx.db.run(
+    'INSERT INTO cash_entries (business_id, is_in, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [t.businessId, ...t.row, nowMs()],
+  ).lastId;
+  ctx.db.run('UPDATE txns SET cash_id = ? WHERE id = ?', [cashId, txnId]);
+}
+
+/**
+ * Inside the caller's transaction, after an entry with a cash link was changed: its cash entry
+ * follows the entry's amount, date and direction, or goes when the entry no longer moves cash
+ * (a party turned supplier with goods on credit). An entry without a link is left as it is.
+ */
+export function _syncTxnCash(ctx: Ctx, txnId: number): void {
+  const t = _cashOfTxn(ctx, txnId);
+  if (t?.cashId == null) return;
+  if (t.flow == null) {
+    ctx.db.run('DELETE FROM cash_entries WHERE id = ?', [t.cashId]);
+    ctx.db.run('UPDATE txns SET cash_id = NULL WHERE id = ?', [txnId]);
+    return;
+  }
+  ctx.db.run('UPDATE cash_entries SET is_in = ?, amount = ?, note = ?, date = ? WHERE id = ?', [
+    ...t.row,
+    t.cashId,
+  ]);
 }
 
 export const ledgerOps = {
@@ -154,9 +215,13 @@ export const ledgerOps = {
     return id;
   },
 
-  /** One transaction: the party, its entries and its instalments go together. */
+  /** One transaction: the party, its entries with their cash, and its instalments go together. */
   deleteCustomer(ctx: Ctx, id: number): void {
     ctx.db.tx(() => {
+      ctx.db.run(
+        'DELETE FROM cash_entries WHERE id IN (SELECT cash_id FROM txns WHERE customer_id = ? AND cash_id IS NOT NULL)',
+        [id],
+      );
       ctx.db.run('DELETE FROM txns WHERE customer_id = ?', [id]);
       ctx.db.run('DELETE FROM tagada WHERE customer_id = ?', [id]);
       ctx.db.run('DELETE FROM customers WHERE id = ?', [id]);
@@ -172,6 +237,10 @@ export const ledgerOps = {
       .map(_txnFrom);
   },
 
+  /**
+   * `toCash`: the money also went through the till, so the cash box gets its entry in the same
+   * transaction, linked (kept in step by _syncTxnCash). Goods taken from a supplier move no cash.
+   */
   addTxn(
     ctx: Ctx,
     customerId: number,
@@ -179,12 +248,17 @@ export const ledgerOps = {
     note: string,
     amount: number,
     date: number | null = null,
+    toCash = false,
   ): number {
     const now = nowMs();
-    return ctx.db.run(
-      'INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [ctx.businessId, customerId, isDebit ? 1 : 0, amount, oneLine(note), date ?? now, now],
-    ).lastId;
+    return ctx.db.tx(() => {
+      const id = ctx.db.run(
+        'INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [ctx.businessId, customerId, isDebit ? 1 : 0, amount, oneLine(note), date ?? now, now],
+      ).lastId;
+      if (toCash) _postTxnCash(ctx, id);
+      return id;
+    });
   },
 
   /** Whether a memo posted this entry (its due): deleting the entry leaves the memo. */
@@ -197,8 +271,13 @@ export const ledgerOps = {
     );
   },
 
+  /** Takes the entry's cash entry with it, in one transaction. */
   deleteTxn(ctx: Ctx, id: number): void {
-    ctx.db.run('DELETE FROM txns WHERE id = ?', [id]);
+    ctx.db.tx(() => {
+      const cashId = ctx.db.value('SELECT cash_id FROM txns WHERE id = ?', [id]);
+      if (cashId != null) ctx.db.run('DELETE FROM cash_entries WHERE id = ?', [Number(cashId)]);
+      ctx.db.run('DELETE FROM txns WHERE id = ?', [id]);
+    });
   },
 
   totals(ctx: Ctx, from: number | null = null, to: number | null = null): Totals {
@@ -209,7 +288,7 @@ export const ledgerOps = {
     const range = _bounds('t.date', from, to);
     return ctx.db
       .all(
-        `SELECT t.id, t.customer_id, t.is_debit, t.amount, t.note, t.date, c.name AS customer_name
+        `SELECT t.id, t.customer_id, t.is_debit, t.amount, t.note, t.date, c.name AS customer_name, c.type AS customer_type
            FROM txns t JOIN customers c ON c.id = t.customer_id
           WHERE ${['t.business_id = ?', ...range.where].join(' AND ')}
           ORDER BY t.date DESC, t.id DESC LIMIT ?`,

@@ -22,6 +22,8 @@ export type Txn = {
   /** Milliseconds since the epoch. */
   readonly date: number;
   readonly customerName: string | null;
+  /** The party's `type`, beside `customerName` when the query joins it. */
+  readonly customerType: string | null;
 };
 
 export type Business = {
@@ -39,6 +41,31 @@ export type Totals = {
 
 export function isSupplier(c: Pick<Customer, 'type'>): boolean {
   return c.type === 'supplier';
+}
+
+/** The short word of an entry's direction, in the party's own terms. */
+export function directionLabel(supplier: boolean, isDebit: boolean): string {
+  if (supplier) return isDebit ? 'মাল নিলাম' : 'টাকা দিলাম';
+  return isDebit ? 'দিলাম' : 'পেলাম';
+}
+
+/** Which way the cash of an entry goes: a supplier's goods on credit move none. */
+export function cashFlowOf(supplier: boolean, isDebit: boolean): 'in' | 'out' | null {
+  if (supplier) return isDebit ? null : 'out';
+  return isDebit ? 'out' : 'in';
+}
+
+/** An entry's word where the entry carries its party's type (joined lists). */
+export function entryWord(t: Pick<Txn, 'isDebit' | 'customerType'>): string {
+  return directionLabel(t.customerType === 'supplier', t.isDebit);
+}
+
+/**
+ * What the party owes the shop: a customer's balance as it is, a supplier's turned round (goods
+ * taken on credit raise what the shop owes them). Negative when the shop owes the party.
+ */
+export function owedToShop(c: Pick<Customer, 'type' | 'balance'>): number {
+  return isSupplier(c) ? -c.balance : c.balance;
 }
 
 /** Amounts within 0.004 of zero count as zero everywhere. */

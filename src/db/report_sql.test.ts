@@ -125,7 +125,8 @@ describe('reportData', () => {
 
     const d = R.reportData(b1, from, to, NOW);
     expect(d.businessName).toBe('এক');
-    expect(d.totals).toEqual({ receivable: 199, payable: 50, debit: 300, credit: 500 });
+    // the supplier paid ahead owes the shop its 50
+    expect(d.totals).toEqual({ receivable: 249, payable: 0, debit: 300, credit: 500 });
     expect(d.totals).toEqual(L.totals(b1, from, to));
     expect(d.txns.map((t) => t.amount)).toEqual([500, 300]);
     expect(d.expenseTotal).toBe(400);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
 import type { Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
-import { migrate } from './schema';
+import { migrate, SCHEMA_VERSION } from './schema';
 
 const TABLES = [
   'businesses',
@@ -49,12 +49,13 @@ const V1 = `
   PRAGMA user_version = 1;
 `;
 
-async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
+async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   const m = await emptyDb();
   m.db.script(V1);
   if (v >= 2) {
-    migrate(m.db); // brings it to 4; cut it back to the older shape below
-    m.db.script('DROP TABLE staff');
+    migrate(m.db); // brings it to the current version; cut it back to the older shape below
+    m.db.script('ALTER TABLE txns DROP COLUMN cash_id');
+    if (v < 4) m.db.script('DROP TABLE staff');
     if (v === 2) {
       for (const t of ['expenses', 'cash_entries', 'sales', 'sale_items', 'tagada', 'malik_txns', 'inbox'])
         m.db.script(`DROP TABLE ${t}`);
@@ -68,7 +69,7 @@ async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
 }
 
 describe('schema', () => {
-  it('a new file has all fourteen tables, the indexes and version 4', async () => {
+  it('a new file has all fourteen tables, the indexes and the current version', async () => {
     const { db } = await freshDb();
     expect(tables(db)).toEqual([...TABLES].sort());
     expect(indexes(db)).toEqual(
@@ -84,14 +85,14 @@ describe('schema', () => {
         'idx_txn_party_date',
       ].sort(),
     );
-    expect(version(db)).toBe(4);
+    expect(version(db)).toBe(SCHEMA_VERSION);
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(0);
   });
 
   it('a version-1 file gets business 1 for every row, type customer, and no second business at start', async () => {
     const db = await fileAt(1);
     migrate(db);
-    expect(version(db)).toBe(4);
+    expect(version(db)).toBe(SCHEMA_VERSION);
     expect(tables(db)).toEqual([...TABLES].sort());
     expect(db.all('SELECT id, name, owner FROM businesses')).toEqual([
       { id: 1, name: 'আমার ব্যবসা', owner: null },
@@ -114,18 +115,49 @@ describe('schema', () => {
     const before = tables(db);
     for (const t of gained) expect(before).not.toContain(t);
     migrate(db);
-    expect(version(db)).toBe(4);
+    expect(version(db)).toBe(SCHEMA_VERSION);
     expect(tables(db)).toEqual([...TABLES].sort());
     expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
   });
 
-  it('a file of a later version is opened untouched and labelled 4', async () => {
+  it('a file of a later version is opened untouched and labelled with the current version', async () => {
     const m = await emptyDb();
     m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7;');
     migrate(m.db);
-    expect(version(m.db)).toBe(4);
+    expect(version(m.db)).toBe(SCHEMA_VERSION);
     expect(tables(m.db)).toEqual(['future']);
+  });
+
+  it.each([1, 2, 3, 4] as const)(
+    'a version-%i file gains the cash link of ledger entries, its entries kept',
+    async (v) => {
+      const db = await fileAt(v);
+      expect(db.all("SELECT 1 FROM pragma_table_info('txns') WHERE name = 'cash_id'")).toEqual([]);
+      migrate(db);
+      expect(db.all('SELECT customer_id, is_debit, amount, cash_id FROM txns ORDER BY id')).toEqual([
+        { customer_id: 1, is_debit: 1, amount: 500, cash_id: null },
+        { customer_id: 2, is_debit: 0, amount: 20, cash_id: null },
+      ]);
+      expect(
+        db.all(
+          'SELECT id, balance FROM (SELECT customer_id AS id, given - received AS balance FROM party_sums) ORDER BY id',
+        ),
+      ).toEqual([
+        { id: 1, balance: 500_000_000 },
+        { id: 2, balance: -20_000_000 },
+      ]);
+    },
+  );
+
+  it('a file of this version relabelled older by an older build opens again, its links kept', async () => {
+    const { db } = await freshDb();
+    db.script(`INSERT INTO businesses (name, created_at) VALUES ('b', 0);
+      INSERT INTO txns (business_id, customer_id, is_debit, amount, date, created_at, cash_id) VALUES (1, 1, 0, 5, 1, 1, 7);
+      PRAGMA user_version = 4`);
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(db.value('SELECT cash_id FROM txns')).toBe(7);
   });
 
   it('a failing upgrade leaves the file at its old version', async () => {

@@ -6,7 +6,7 @@ import { ensureBalances } from './balances';
  * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
  * older one alike, and only adds tables, columns (with defaults) or indexes.
  */
-const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [];
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [[5, _upgradeTo5]];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
@@ -203,6 +203,15 @@ function _onUpgrade(db: Sql, oldVersion: number): void {
   }
   if (oldVersion < 3) _createModules(db);
   if (oldVersion < 4) _createStaff(db);
+}
+
+/**
+ * A ledger entry may post its cash to the cash box; the link lets its deletion take it back.
+ * A file this build wrote and an older build opened since is labelled older, column and all.
+ */
+function _upgradeTo5(db: Sql): void {
+  if (db.get("SELECT 1 FROM pragma_table_info('txns') WHERE name = 'cash_id'") == null)
+    db.script('ALTER TABLE txns ADD COLUMN cash_id INTEGER');
 }
 
 function _upgradePast4(db: Sql, oldVersion: number): void {

@@ -109,7 +109,9 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
     try {
       migrate(db, { rebuild: true });
     } catch {
-      _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
+      // an older file of this app has its ledger; a database without one is not books at all
+      const older = version < SCHEMA_VERSION && _tables(db).has('customers');
+      _refuse(older ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = _tables(db);
     if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);

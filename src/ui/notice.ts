@@ -14,12 +14,36 @@ export function failText(error: unknown): string {
   return detail ? `কাজটি করা যায়নি — আবার চেষ্টা করুন (${detail})` : 'কাজটি করা যায়নি — আবার চেষ্টা করুন';
 }
 
+/** What a bottom toast must stay clear of: floating buttons and the tab bar. */
+const BOTTOM_CONTROLS = 'ion-fab, .kk-fab-extended, .kk-tab-bar';
+
+/**
+ * The highest of the bottom controls on screen now, for the toast to stand above; none when
+ * nothing is there. Controls of hidden pages and tabs take no space and are passed over.
+ */
+function _bottomAnchor(): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let top = Number.POSITIVE_INFINITY;
+  for (const el of document.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS)) {
+    const r = el.getBoundingClientRect();
+    // only what sits in the lower part of the screen: a control up in a sheet is not in the way
+    if (r.height === 0 || r.width === 0 || r.bottom < window.innerHeight * 0.6) continue;
+    if (el.closest('.ion-page-hidden, [hidden], ion-modal')) continue;
+    if (r.top < top) {
+      top = r.top;
+      best = el;
+    }
+  }
+  return best;
+}
+
 let queue = Promise.resolve();
 let shown: HTMLIonToastElement | null = null;
 
 /**
  * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the sheet's
- * buttons. A new message replaces the one still showing, whichever screen told it.
+ * buttons, otherwise above the floating buttons and the tab bar. Taps go through it (see
+ * theme.css). A new message replaces the one still showing, whichever screen told it.
  */
 export function notify(message: string, overSheet = false): void {
   queue = queue
@@ -31,6 +55,7 @@ export function notify(message: string, overSheet = false): void {
         message,
         duration: 4000,
         position: overSheet ? 'top' : 'bottom',
+        positionAnchor: overSheet ? undefined : _bottomAnchor(),
         cssClass: 'kk-toast',
       });
       shown = toast;

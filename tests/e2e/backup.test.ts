@@ -1,6 +1,8 @@
 // Backups of the books, restores from a picked file, and the way back to the books before.
+
 import { expect, type Page, test } from '@playwright/test';
 import { businessOps } from '../../src/db/business_sql';
+import { SCHEMA_VERSION } from '../../src/db/schema';
 import { dbFromBytes, emptyDb, freshDb } from '../../src/sqlite/memory_db';
 import { moreTile, openMoreTile, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
@@ -44,6 +46,7 @@ async function pickBackup(page: Page, bytes: Uint8Array, answer: 'ফেরা�
     buffer: Buffer.from(bytes),
   });
   await expect(alert(page)).toContainText('ব্যাকআপ থেকে ফেরাবেন?');
+  await expect(alert(page)).toContainText('"আগের অবস্থায় ফেরান" দিয়ে একবার ফিরিয়ে আনা যাবে');
   await alert(page).getByRole('button', { name: answer }).click();
 }
 
@@ -124,7 +127,7 @@ test('an older backup is restored with its rows upgraded, and the books before c
   expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
 
   const books = await openBooks(page);
-  expect(books.db.value('PRAGMA user_version')).toBe(4);
+  expect(books.db.value('PRAGMA user_version')).toBe(SCHEMA_VERSION);
 });
 
 test('files that are not whole books are refused and the books stay as they were', async ({ page }) => {

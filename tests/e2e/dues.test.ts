@@ -230,6 +230,8 @@ test.describe('notes', () => {
 
     await add.click();
     await expect(sheet(page).getByLabel('শিরোনাম').first()).toBeFocused();
+    // the outlined body field is named once for screen readers, not "বিস্তারিতবিস্তারিত"
+    await expect(sheet(page).getByRole('textbox', { name: 'বিস্তারিত', exact: true })).toHaveCount(1);
     await writeNote(page, '   ', 'শিরোনাম ছাড়া');
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);

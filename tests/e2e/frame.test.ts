@@ -3,7 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { type BrandServer, routeBrand, startBrandServer } from './support/brand_server';
-import { storedSetting, watchDatabase } from './support/worker';
+import { callStore, storedSetting, watchDatabase } from './support/worker';
 
 const test = base.extend<{ brand: BrandServer }>({
   brand: async ({ context, page }, use) => {
@@ -172,6 +172,25 @@ test.describe('branding', () => {
       }
     });
   }
+
+  test('with the stock tab switched off, the low-stock card opens the stock screen over home', async ({
+    page,
+    brand,
+  }) => {
+    brand.answer({ doc: { features: { pos: false } } });
+    await watchDatabase(page);
+    await startApp(page);
+    await expect.poll(() => tabNames(page)).toEqual(['হোম', 'খাতা', 'রিপোর্ট', 'আরও']);
+    await callStore(page, [['saveProduct', [null, 'চাল', 'কেজি', 50, 60, 2, 5]]]);
+    await page.reload();
+    await startApp(page);
+    await page.getByRole('button', { name: /1টি পণ্যের স্টক কম/ }).click();
+    const stock = page.locator('.stock-page:not(.ion-page-hidden)');
+    await expect(stock.locator('.kk-bar-title')).toHaveText('স্টক');
+    await expect(stock.getByText('চাল', { exact: true })).toBeVisible();
+    await stock.getByRole('button', { name: 'ফিরে যান' }).click();
+    await expect(page.getByRole('button', { name: /1টি পণ্যের স্টক কম/ })).toBeVisible();
+  });
 
   test('a 304 keeps the cached branding', async ({ page, brand }) => {
     brand.answer({ doc: { name: 'দোকান খাতা', features: { pos: false } }, etag: '"b1"' });

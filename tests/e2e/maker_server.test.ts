@@ -96,10 +96,23 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
     },
   ]);
 
+  // Money received: the SMS is a receipt with the new balance, not the reminder.
+  await page.getByRole('button', { name: 'পেলাম', exact: true }).click();
+  await openSheet(page).getByLabel('টাকার পরিমাণ').fill('250');
+  await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('পাঠানো হয়েছে · বাকি 3');
+  expect((await maker.outbox()).filter((m) => m.kind === 'SMS')[0]).toEqual({
+    kind: 'SMS',
+    phone: '01711000001',
+    body: 'করিম, ৳250 পেয়েছি, ধন্যবাদ। বাকি ৳250। — লোমরা স্টোর',
+    status: 'পাঠানো হয়নি — গেটওয়ে নেই',
+  });
+
   // The home header shows what is left, and its chip leads to buying more.
   await goBack(page);
   await openTab(page, 'হোম');
-  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 4');
+  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 3');
   await page.locator('.home-band .sms-chip').click();
   await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
 });

@@ -256,6 +256,8 @@ test.describe('Settings', () => {
     await openSettings(page);
     await settingsRow(page, 'এই ব্যবসার ডেটা মুছুন').click();
     await expect(alert(page)).toContainText('এই ব্যবসার সব ডেটা মুছবেন?');
+    await expect(alert(page)).toContainText('"আগের অবস্থায় ফেরান" দিয়ে একবার ফিরিয়ে আনা যাবে');
+    await expect(alert(page)).not.toContainText('ফেরানো যাবে না');
     await alert(page).getByRole('button', { name: 'না' }).click();
     await expect(alert(page)).toHaveCount(0);
     await settingsRow(page, 'এই ব্যবসার ডেটা মুছুন').click();
@@ -285,7 +287,7 @@ test.describe('Businesses', () => {
   }) => {
     await startApp(page);
     await openMoreTile(page, 'ব্যবসা');
-    await expect(page.getByText(/^একই অ্যাপে 1\/৫টি ব্যবসা।/)).toBeVisible();
+    await expect(page.getByText(/^একই অ্যাপে 1\/5টি ব্যবসা।/)).toBeVisible();
     await expect(businessCard(page, 'লোমরা স্টোর')).toContainText('চালু আছে');
 
     const sheet = page.locator('ion-modal.business-sheet');
@@ -301,7 +303,7 @@ test.describe('Businesses', () => {
       await expect(sheet).toBeHidden();
       await expect(businessCard(page, name)).toContainText(`মালিক ${i + 2}`);
     }
-    await expect(page.getByText(/^একই অ্যাপে 5\/৫টি ব্যবসা।/)).toBeVisible();
+    await expect(page.getByText(/^একই অ্যাপে 5\/5টি ব্যবসা।/)).toBeVisible();
     await expect(addBusinessButton(page)).toHaveCount(0);
     // the new ones did not become active
     await expect(businessCard(page, 'লোমরা স্টোর')).toContainText('চালু আছে');

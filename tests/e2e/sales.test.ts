@@ -104,7 +104,7 @@ test.describe('the sale sheet', () => {
     await fillLine(page, 2, { name: 'পলিথিন', qty: '2', price: '10' });
     await saveMemo(page);
 
-    const tile = memoTile(page, 'নগদ বিক্রেতা');
+    const tile = memoTile(page, 'নগদ ক্রেতা');
     await expect(tile).toContainText('৳ 20 • বাকি ৳ 20');
     await expect(salesPage(page).getByTestId('total-sale-due')).toHaveText('৳ 20');
 
@@ -165,7 +165,7 @@ test.describe('the sale sheet', () => {
     await expect(paid).toHaveValue('100');
     await saveMemo(page);
 
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).not.toContainText('বাকি');
+    await expect(memoTile(page, 'নগদ ক্রেতা')).not.toContainText('বাকি');
     const books = await openBooks(page);
     expect(books.db.all('SELECT total, paid FROM sales')).toEqual([{ total: 99.5, paid: 99.5 }]);
     expect(books.db.all('SELECT is_in, amount, note FROM cash_entries')).toEqual([
@@ -198,7 +198,7 @@ test.describe('the sale sheet', () => {
 
     // the next try goes through, once
     await saveMemo(page);
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toBeVisible();
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toBeVisible();
     const books = await openBooks(page);
     expect(books.db.all('SELECT total, note FROM sales')).toEqual([{ total: 240, note: 'জরুরি' }]);
   });
@@ -220,7 +220,7 @@ test.describe('the sale sheet', () => {
     await sheet(page).getByLabel(/^তারিখ/).first().fill('2025-03-05');
     await expect(sheet(page).getByText('5 মার্চ 2025')).toBeVisible();
     await saveMemo(page);
-    await expect(memoTile(page, 'নগদ বিক্রেতা').last()).toContainText('5 মার্চ 2025');
+    await expect(memoTile(page, 'নগদ ক্রেতা').last()).toContainText('5 মার্চ 2025');
 
     const books = await openBooks(page);
     const rows = books.db.all<{ total: number; date: number }>('SELECT total, date FROM sales ORDER BY id');
@@ -307,18 +307,18 @@ test.describe('memos and their effects', () => {
     await newMemo(page);
     await fillLine(page, 1, { name: 'পলিথিন', qty: '2', price: '10' });
     await saveMemo(page);
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toContainText('৳ 20');
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toContainText('৳ 20');
 
     await failNextCall(page, 'list', 'disk I/O error');
     await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
     await expect(page.getByText(/disk I\/O error/)).toBeVisible();
     await expect(salesPage(page).getByText('এখনো কোনো কেনা নেই।', { exact: false })).toBeVisible();
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toHaveCount(0);
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toHaveCount(0);
     // the totals of the last good load stay
     await expect(salesPage(page).getByTestId('total-sale')).toHaveText('৳ 20');
 
     await salesPage(page).locator('ion-segment-button', { hasText: 'বিক্রয়' }).click();
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toContainText('৳ 20');
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toContainText('৳ 20');
   });
 });
 
@@ -368,7 +368,7 @@ test.describe('the memo detail', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
 
-    await memoTile(page, 'নগদ বিক্রেতা').click();
+    await memoTile(page, 'নগদ ক্রেতা').click();
     await expect(sheet(page).getByText('নগদ', { exact: true })).toBeVisible();
     await expect(sheet(page).getByText(/^নোট:/)).toHaveCount(0);
     await page.keyboard.press('Escape');
@@ -394,7 +394,7 @@ test.describe('the memo detail', () => {
     await newMemo(page);
     await fillLine(page, 1, { name: 'চা পাতা', qty: '1', price: '250' });
     await saveMemo(page);
-    await memoTile(page, 'নগদ বিক্রেতা').click();
+    await memoTile(page, 'নগদ ক্রেতা').click();
     await sheet(page).getByRole('button', { name: 'মেমো শেয়ার' }).click();
     await expect(page.getByText('শেয়ার করা গেল না, লেখাটি কপি হয়েছে — যেখানে দরকার পেস্ট করুন')).toBeVisible();
     const text = await page.evaluate(() => navigator.clipboard.readText());
@@ -446,13 +446,13 @@ test.describe('the memo detail', () => {
     await fillLine(page, 1, { qty: '2' });
     await saveMemo(page);
 
-    await memoTile(page, 'নগদ বিক্রেতা').click();
+    await memoTile(page, 'নগদ ক্রেতা').click();
     await sheet(page).getByRole('button', { name: 'মুছুন' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'মুছুন' }).click();
     await expect(page.getByText('শুধু মালিক এই কাজটি করতে পারবেন')).toBeVisible();
     await expect(page.locator('ion-modal.pin-dialog-modal')).toHaveCount(0);
     await expect(sheet(page)).toHaveCount(0);
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toBeVisible();
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toBeVisible();
 
     const books = await openBooks(page);
     expect(books.db.value('SELECT COUNT(*) FROM sales')).toBe(1);

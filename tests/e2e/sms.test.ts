@@ -64,18 +64,20 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   await startApp(page);
   await openLedger(page);
   // While SMS is not ready the switch on new entries saves without a word.
-  const parties: [string, string, string, 'গ্রাহক' | 'সাপ্লায়ার'][] = [
-    ['করিম', '01711000001', '500', 'গ্রাহক'],
-    ['রহিম', '01711000002', '0.004', 'গ্রাহক'],
-    ['জব্বার', '', '100', 'গ্রাহক'],
-    ['মিতা ট্রেডার্স', '01711000004', '300.5', 'সাপ্লায়ার'],
-    ['সালমা', '01711000005', '200', 'গ্রাহক'],
+  // a supplier paid ahead owes the shop and is asked; one the shop owes is not
+  const parties: [string, string, string, 'গ্রাহক' | 'সাপ্লায়ার', string][] = [
+    ['করিম', '01711000001', '500', 'গ্রাহক', 'দিলাম'],
+    ['রহিম', '01711000002', '0.004', 'গ্রাহক', 'দিলাম'],
+    ['জব্বার', '', '100', 'গ্রাহক', 'দিলাম'],
+    ['মিতা ট্রেডার্স', '01711000004', '300.5', 'সাপ্লায়ার', 'টাকা দিলাম'],
+    ['বিসমিল্লাহ ট্রেডার্স', '01711000006', '6000', 'সাপ্লায়ার', 'মাল নিলাম'],
+    ['সালমা', '01711000005', '200', 'গ্রাহক', 'দিলাম'],
   ];
-  for (const [name, phone, amount, type] of parties) {
+  for (const [name, phone, amount, type, direction] of parties) {
     await addParty(page, { name, phone, type });
     await choose(listChoice(page), type);
     await openParty(page, name);
-    await addEntry(page, type === 'গ্রাহক' ? 'দিলাম' : 'মাল নিলাম', amount);
+    await addEntry(page, direction, amount);
     await expect(dialog(page)).toHaveCount(0);
     await goBack(page);
   }
@@ -101,6 +103,7 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   await expect(list).toHaveCount(3);
   await expect(list.filter({ hasText: 'রহিম' })).toHaveCount(0);
   await expect(list.filter({ hasText: 'জব্বার' })).toHaveCount(0);
+  await expect(list.filter({ hasText: 'বিসমিল্লাহ ট্রেডার্স' })).toHaveCount(0);
   await expect(list.filter({ hasText: 'মিতা ট্রেডার্স' })).toContainText(`01711000004 • ${bdt(300.5)}`);
   await expect(page.getByText('3 জন বাকিদার')).toBeVisible();
   await shot(page, 'sms_reminder');
@@ -128,10 +131,10 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
   await dialog(page).getByRole('button', { name: 'ঠিক আছে' }).click();
   await expect(list).toHaveCount(3);
 
-  // in the ledger's order: newest entry first
+  // in the ledger's order: positive balances first (newest entry first), then the supplier paid ahead
   const sent = smsSent(maker);
-  expect(sent.map((x) => x.name)).toEqual(['সালমা', 'মিতা ট্রেডার্স', 'করিম']);
-  expect(sent[2]).toEqual({
+  expect(sent.map((x) => x.name)).toEqual(['সালমা', 'করিম', 'মিতা ট্রেডার্স']);
+  expect(sent[1]).toEqual({
     token: expect.any(String),
     phone: '01711000001',
     text: 'প্রিয় করিম, বাকি 500 — লোমরা স্টোর',
@@ -139,15 +142,15 @@ test('bulk reminders: whom the list offers, nothing sent after "সব বাদ
     amount: '500',
     shop: 'লোমরা স্টোর',
   });
-  expect(sent[1]?.amount).toBe('301');
+  expect(sent[2]?.amount).toBe('301');
 
   const books = await openBooks(page);
   // the home tab adds the day's alerts beside them
   const inbox = books.db.all("SELECT kind, title, body FROM inbox WHERE kind = 'sms' ORDER BY id");
   expect(inbox).toEqual([
     { kind: 'sms', title: 'SMS ব্যর্থ — সালমা', body: 'নম্বরটি বন্ধ' },
-    { kind: 'sms', title: 'SMS পাঠানো হয়েছে — মিতা ট্রেডার্স', body: 'প্রিয় মিতা ট্রেডার্স, বাকি 301 — লোমরা স্টোর' },
     { kind: 'sms', title: 'SMS পাঠানো হয়েছে — করিম', body: 'প্রিয় করিম, বাকি 500 — লোমরা স্টোর' },
+    { kind: 'sms', title: 'SMS পাঠানো হয়েছে — মিতা ট্রেডার্স', body: 'প্রিয় মিতা ট্রেডার্স, বাকি 301 — লোমরা স্টোর' },
   ]);
   const token =
     maker.seen.find((r) => r.path.startsWith('/api/sms-config.php'))?.path.split('token=')[1] ?? '';
@@ -199,14 +202,14 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await addParty(page, { name: 'করিম', phone: '+880 1711-000001' });
   await openParty(page, 'করিম');
 
-  // A new entry with the switch on, SMS ready: the question shows the new balance.
+  // A new entry with the switch on, SMS ready: the question shows the receipt with the new balance.
   await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
   await openSheet(page).getByLabel('টাকার পরিমাণ').fill('1250.6');
-  await expect(openSheet(page).getByRole('switch')).toBeChecked();
+  await expect(openSheet(page).getByRole('switch', { name: /এসএমএস পাঠান/ })).toBeChecked();
   await shot(page, 'entry_sheet');
   await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
   await expect(dialog(page)).toContainText('SMS পাঠাবেন?');
-  await expect(dialog(page)).toContainText('প্রিয় করিম, বাকি 1251 — লোমরা স্টোর');
+  await expect(dialog(page)).toContainText('করিম, ৳1250.60 বাকিতে দিয়েছি। বাকি ৳1250.60। — লোমরা স্টোর');
   await dialog(page).getByRole('button', { name: 'না' }).click();
   await expect(dialog(page)).toHaveCount(0);
   expect(smsSent(maker)).toEqual([]);
@@ -290,8 +293,19 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await goBack(page);
   await addParty(page, { name: 'জব্বার' });
   await openParty(page, 'জব্বার');
-  await addEntry(page, 'দিলাম', '50');
-  await dialog(page).getByRole('button', { name: 'না' }).click();
+  // no phone, no send offered
+  await page.getByRole('button', { name: 'দিলাম', exact: true }).click();
+  await expect(openSheet(page).getByRole('switch', { name: /এসএমএস পাঠান/ })).toBeDisabled();
+  await expect(openSheet(page).getByRole('switch', { name: /এসএমএস পাঠান/ })).not.toBeChecked();
+  await expect(openSheet(page)).toContainText('মোবাইল নম্বর নেই');
+  await openSheet(page).getByLabel('টাকার পরিমাণ').fill('50');
+  await openSheet(page).getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await expect(openSheet(page)).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'আরও' }).click();
+  await page.locator('ion-popover').getByText('SMS পাঠান', { exact: true }).click();
+  await expect(toast(page)).toContainText('মোবাইল নম্বর নেই');
+  await expect(dialog(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'মেসেজ পাঠান' }).click();
   await expect(toast(page)).toContainText('মেসেজ কপি হয়েছে');
   expect(await opened(page)).toHaveLength(1);
@@ -357,7 +371,7 @@ test("the owner's own gateway: chosen in the settings sheet, used for a send, th
   await expect(toast(page)).toContainText('পাঠানো হয়েছে');
   const gw = maker.seen.find((r) => r.path.startsWith('/gw'));
   expect(gw?.path).toBe(
-    `/gw?to=8801711000001&msg=${encodeURIComponent('প্রিয় করিম, আপনার বাকি 80 টাকা। অনুগ্রহ করে পরিশোধ করুন। — লোমরা স্টোর')}&key=${KEY}`,
+    `/gw?to=8801711000001&msg=${encodeURIComponent('করিম, ৳80 বাকিতে দিয়েছি। বাকি ৳80। — লোমরা স্টোর')}&key=${KEY}`,
   );
 
   await goBack(page);

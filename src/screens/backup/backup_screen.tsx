@@ -10,6 +10,7 @@ import {
   previousCopyDate,
   restoreBooks,
   restorePrevious,
+  UNDO_ONCE_TEXT,
 } from '../../data/books_backup';
 import { pickFile } from '../../platform/file_picker';
 import { reopenApp } from '../../platform/lifecycle';
@@ -90,7 +91,7 @@ export function BackupScreen() {
       if (!file) return;
       const yes = await askYesNo({
         header: 'ব্যাকআপ থেকে ফেরাবেন?',
-        message: 'এখনকার সব হিসাব মুছে গিয়ে ব্যাকআপ ফাইলের ডেটা বসবে। এটি ফেরানো যাবে না।',
+        message: `এখনকার সব হিসাব মুছে গিয়ে ব্যাকআপ ফাইলের ডেটা বসবে। ${UNDO_ONCE_TEXT}`,
         no: 'না',
         yes: 'ফেরান',
       });

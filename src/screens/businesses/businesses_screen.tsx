@@ -122,7 +122,7 @@ export function BusinessesScreen() {
         ) : (
           <div className="businesses-body">
             <p className="businesses-note">
-              {`একই অ্যাপে ${list.length}/৫টি ব্যবসা। উপরের তালিকা থেকে যেকোনোটি বেছে নিলে বাকি অ্যাপ সেই ব্যবসার হিসাব দেখাবে।`}
+              {`একই অ্যাপে ${list.length}/${MAX_BUSINESSES}টি ব্যবসা। উপরের তালিকা থেকে যেকোনোটি বেছে নিলে বাকি অ্যাপ সেই ব্যবসার হিসাব দেখাবে।`}
             </p>
             {list.map((b) => {
               const active = b.id === activeId;

@@ -4,11 +4,11 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bdt, bnDate } from '../../core/format';
 import { Db } from '../../db/db';
-import { isSupplier, type Txn } from '../../db/records';
+import { directionLabel, isSupplier, type Txn } from '../../db/records';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
-import { balanceLabel, balanceTone, directionLabel, TONE } from '../customers/ledger_words';
+import { balanceLabel, balanceTone, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress } from '../customers/screen_hooks';
 import { VirtualList } from '../customers/virtual_list';
@@ -80,15 +80,15 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 
   const addEntry = async (isDebit: boolean, e: EntryDraft): Promise<boolean> => {
     try {
-      await Db.addTxn(customerId, isDebit, e.note, e.amount, e.date);
+      await Db.addTxn(customerId, isDebit, e.note, e.amount, e.date, e.cash);
     } catch (error) {
       showError(error, true);
       return false;
     }
-    // the SMS carries the balance as just reloaded
+    // the receipt carries the balance as just reloaded
     if (alive.current)
       void _load().then((c) => {
-        if (e.sms && c) void messaging._sendSms(c, true);
+        if (e.sms && c) void messaging._sendReceipt(c, isDebit, e.amount);
       });
     return alive.current;
   };
@@ -176,6 +176,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       <EntrySheet
         isDebit={adding}
         supplier={supplier}
+        phone={phone}
         onSave={(e) => (adding == null ? Promise.resolve(false) : addEntry(adding, e))}
         onDismissed={() => setAdding(null)}
       />

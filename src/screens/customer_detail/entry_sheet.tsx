@@ -1,12 +1,15 @@
-// The add-entry sheet: amount, note and day of one given or received entry.
+// The add-entry sheet: amount, note and day of one given or received entry, whether its money
+// went through the till, and whether the party gets a receipt SMS.
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { NO_PHONE, smsReadiness } from '../../data/sms_caller';
 import { Db } from '../../db/db';
+import { cashFlowOf } from '../../db/records';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
-import { useNotice } from '../../ui/notice';
+import { failText, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { entrySheetTitle } from '../customers/ledger_words';
 
@@ -14,20 +17,28 @@ export type EntryDraft = {
   readonly amount: number;
   readonly note: string;
   readonly date: number;
-  /** Send the party an SMS with the new balance once saved. */
+  /** Send the party a receipt SMS with the new balance once saved. */
   readonly sms: boolean;
+  /** Post the money to the cash box too. */
+  readonly cash: boolean;
 };
 
 export type EntrySheetProps = {
   /** The direction to record, or null while the sheet is closed. */
   readonly isDebit: boolean | null;
   readonly supplier: boolean;
+  /** The party's phone; null when it has none. */
+  readonly phone: string | null;
   /** Stores the entry; resolves true when the sheet may close. */
   readonly onSave: (entry: EntryDraft) => Promise<boolean>;
   readonly onDismissed: () => void;
 };
 
-export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntrySheetProps) {
+/** The settings key that remembers the cash switch for one kind of party and direction. */
+const cashSwitchKey = (supplier: boolean, isDebit: boolean) =>
+  `cash_box_${supplier ? 'supplier' : 'customer'}_${isDebit ? 'given' : 'received'}`;
+
+export function EntrySheet({ isDebit, supplier, phone, onSave, onDismissed }: EntrySheetProps) {
   const amountField = useRef<HTMLIonInputElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   // keeps its title while it slides away
@@ -46,9 +57,14 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
     >
       <EntryForm
         title={title}
+        supplier={supplier}
+        isDebit={shownDirection.current}
+        phone={phone}
         amountRef={amountField}
         onSave={async (entry) => {
-          if (await onSave(entry)) await modal.current?.dismiss(undefined, 'saved');
+          const saved = await onSave(entry);
+          if (saved) await modal.current?.dismiss(undefined, 'saved');
+          return saved;
         }}
       />
     </BottomSheet>
@@ -57,18 +73,47 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
 
 function EntryForm({
   title,
+  supplier,
+  isDebit,
+  phone,
   amountRef,
   onSave,
 }: {
   title: string;
+  supplier: boolean;
+  isDebit: boolean;
+  phone: string | null;
   amountRef: React.RefObject<HTMLIonInputElement | null>;
-  onSave: (entry: EntryDraft) => Promise<void>;
+  onSave: (entry: EntryDraft) => Promise<boolean>;
 }) {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
-  // read on each opening; toggling it here does not store it
-  const [sms, setSms] = useState(() => Db.settings.getBool('sms_auto') ?? true);
+  const flow = cashFlowOf(supplier, isDebit);
+  const cashKey = cashSwitchKey(supplier, isDebit);
+  // read on each opening: money received or paid out goes through the till unless told otherwise
+  const [cash, setCash] = useState(() => flow != null && (Db.settings.getBool(cashKey) ?? !isDebit));
+  // The receipt switch starts on only once sending is known to be possible; the user's own
+  // choice, once made, wins over the answer.
+  const [smsChoice, setSmsChoice] = useState<boolean | null>(null);
+  const [ready] = useState(() =>
+    phone == null
+      ? Promise.resolve(false)
+      : smsReadiness().then(
+          (r) => r.ready,
+          () => false,
+        ),
+  );
+  const [smsReady, setSmsReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void ready.then((r) => live && setSmsReady(r));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  const smsWanted = (isReady: boolean) =>
+    phone != null && (smsChoice ?? (isReady && (Db.settings.getBool('sms_auto') ?? true)));
   const saving = useSingleFlight();
   const notice = useNotice();
   const submit = () =>
@@ -78,7 +123,15 @@ function EntryForm({
       if (read.value === null) return notice(read.error, true);
       // an empty or zero amount saves nothing, quietly
       if (!(read.value > 0)) return;
-      await onSave({ amount: read.value, note, date, sms });
+      // a save tapped before the readiness answer came waits for it
+      const sms = smsWanted(await ready);
+      if (!(await onSave({ amount: read.value, note, date, sms, cash: flow != null && cash }))) return;
+      if (flow == null) return;
+      try {
+        await Db.settings.setBool(cashKey, cash);
+      } catch (error) {
+        notice(failText(error));
+      }
     });
   return (
     <form
@@ -99,9 +152,24 @@ function EntryForm({
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <DateButton className="kk-date" value={date} onChange={setDate} />
-      <IonToggle className="kk-sms-switch" checked={sms} onIonChange={(e) => setSms(e.detail.checked)}>
+      {flow != null && (
+        <IonToggle className="kk-sms-switch" checked={cash} onIonChange={(e) => setCash(e.detail.checked)}>
+          <span className="kk-sms-switch-title">ক্যাশ বক্সে যোগ হবে</span>
+          <span className="kk-sms-switch-line">
+            {flow === 'in' ? 'টাকাটা ক্যাশ বক্সে জমা হবে' : 'টাকাটা ক্যাশ বক্স থেকে খরচ হবে'}
+          </span>
+        </IonToggle>
+      )}
+      <IonToggle
+        className="kk-sms-switch"
+        checked={smsWanted(smsReady)}
+        disabled={phone == null}
+        onIonChange={(e) => setSmsChoice(e.detail.checked)}
+      >
         <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
-        <span className="kk-sms-switch-line">এই লেনদেনের তথ্য গ্রাহককে SMS-এ যাবে</span>
+        <span className="kk-sms-switch-line">
+          {phone == null ? NO_PHONE : `লেনদেনের রসিদ ${supplier ? 'সাপ্লায়ারকে' : 'গ্রাহককে'} SMS-এ যাবে`}
+        </span>
       </IonToggle>
       <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving.busy}>
         সংরক্ষণ করুন

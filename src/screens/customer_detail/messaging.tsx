@@ -7,9 +7,10 @@ import { PATHS } from '../../app/paths';
 import { bdt, bnDate } from '../../core/format';
 import { Portal, paymentCode, type StatementEntry } from '../../data/portal';
 import { SmsSender, SmsService } from '../../data/sms';
-import { logSms, smsAmount, smsReadiness } from '../../data/sms_caller';
+import { logSms, NO_PHONE, smsAmount, smsReadiness } from '../../data/sms_caller';
+import { receiptTemplate, renderReceipt } from '../../data/sms_receipt';
 import { Db } from '../../db/db';
-import { type Customer, isSupplier, SETTLED, type Txn } from '../../db/records';
+import { type Customer, isSupplier, owedToShop, SETTLED, type Txn } from '../../db/records';
 import { copyText, openUrl, whatsAppLink, whatsAppNumber } from '../../platform/open_url';
 import { shareText } from '../../platform/share';
 import { ask } from '../../ui/ask';
@@ -38,7 +39,8 @@ export type MessagingDeps = {
 
 export type Messaging = {
   readonly _remind: (c: Customer) => Promise<void>;
-  readonly _sendSms: (c: Customer, silent: boolean) => Promise<void>;
+  readonly _sendSms: (c: Customer) => Promise<void>;
+  readonly _sendReceipt: (c: Customer, isDebit: boolean, amount: number) => Promise<void>;
   readonly _paymentLink: (c: Customer) => Promise<void>;
   readonly _checkPayment: (c: Customer) => Promise<void>;
   readonly _shareStatement: (c: Customer, entries: readonly Txn[]) => Promise<void>;
@@ -55,40 +57,79 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
 
   const _remind = (c: Customer) =>
     remindFlight.run(async () => {
-      const message = `আসসালামু আলাইকুম ${c.name},\nআপনার কাছে মোট বাকি ${bdt(c.balance)}। অনুগ্রহ করে পরিশোধ করুন।\n— ${APP_NAME}`;
+      const message = `আসসালামু আলাইকুম ${c.name},\nআপনার কাছে মোট বাকি ${bdt(owedToShop(c))}। অনুগ্রহ করে পরিশোধ করুন।\n— ${APP_NAME}`;
       await copyText(message);
       const phone = (c.phone ?? '').trim();
       if (phone !== '' && openUrl(whatsAppLink(whatsAppNumber(phone), message))) return;
       say('মেসেজ কপি হয়েছে');
     });
 
-  const _sendSms = (c: Customer, silent: boolean) =>
+  /**
+   * Shows the message, and sends it once confirmed. `message` gets the template the state of
+   * SMS offers (the reminder's) and the shop's name. An automatic send is skipped without a
+   * word when SMS is not ready; one the user asked for shows why.
+   */
+  const _confirmAndSend = (
+    c: Customer,
+    silent: boolean,
+    amount: string,
+    message: (reminder: string, shop: string) => string,
+  ) =>
     smsFlight.run(async () => {
+      const phone = (c.phone ?? '').trim();
+      if (phone === '') {
+        say(NO_PHONE);
+        return;
+      }
       const readiness = await smsReadiness();
       if (!alive.current) return;
       if (!readiness.ready) {
-        // an automatic send is skipped without a word; one the user asked for shows why
         if (!silent) router.push(PATHS.smsStatus);
         return;
       }
       const shop = await _shopName();
-      const amount = smsAmount(c.balance);
-      const message = SmsService.render(readiness.template, amount, c.name, shop);
+      const text = message(readiness.template, shop);
       if (!alive.current) return;
-      const answer = await ask('SMS পাঠাবেন?', `${c.phone ?? ''}\n\n${message}`, [
+      const answer = await ask('SMS পাঠাবেন?', `${c.phone ?? ''}\n\n${text}`, [
         { text: 'না', role: 'cancel' },
         { text: 'পাঠান', role: 'confirm' },
       ]);
       if (answer !== 'confirm' || !alive.current) return;
-      const result = await SmsSender.send(amount, c.name, c.phone ?? '', shop, message);
+      const result = await SmsSender.send(amount, c.name, phone, shop, text);
       try {
-        await logSms(c.name, message, result);
+        await logSms(c.name, text, result);
       } catch (error) {
         say(failText(error));
         return;
       }
       say(result.detail);
     });
+
+  /** The dues reminder, asked for from the menu: only to a party that owes the shop. */
+  const _sendSms = async (c: Customer) => {
+    const owed = owedToShop(c);
+    if (!(owed > SETTLED)) {
+      say(NO_DUE);
+      return;
+    }
+    const amount = smsAmount(owed);
+    await _confirmAndSend(c, false, amount, (reminder, shop) =>
+      SmsService.render(reminder, amount, c.name, shop),
+    );
+  };
+
+  /** After a saved entry: what happened and the balance now (`c` as read after the save). */
+  const _sendReceipt = (c: Customer, isDebit: boolean, amount: number) =>
+    _confirmAndSend(c, true, smsAmount(amount), (_, shop) =>
+      renderReceipt(receiptTemplate(), {
+        name: c.name,
+        shop,
+        supplier: isSupplier(c),
+        isDebit,
+        amount,
+        balance: c.balance,
+      }),
+    );
 
   const _paymentLink = (c: Customer) =>
     payFlight.run(async () => {
@@ -181,10 +222,10 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
       if (shared.message) say(shared.message);
     });
 
-  return { _remind, _sendSms, _paymentLink, _checkPayment, _shareStatement };
+  return { _remind, _sendSms, _sendReceipt, _paymentLink, _checkPayment, _shareStatement };
 }
 
-/** The title bar's actions: the reminder button (customers who owe) and the "আরও" menu. */
+/** The title bar's actions: the reminder button (parties who owe the shop) and the "আরও" menu. */
 export function MessagingActions({
   party,
   entries,
@@ -201,11 +242,11 @@ export function MessagingActions({
     ['স্টেটমেন্ট লিংক পাঠান', () => messaging._shareStatement(party, entries)],
     ['পেমেন্ট লিংক পাঠান', () => messaging._paymentLink(party)],
     ['পেমেন্ট যাচাই', () => messaging._checkPayment(party)],
-    ['SMS পাঠান', () => messaging._sendSms(party, false)],
+    ['SMS পাঠান', () => messaging._sendSms(party)],
   ];
   return (
     <>
-      {!isSupplier(party) && party.balance > SETTLED && (
+      {owedToShop(party) > SETTLED && (
         <BarButton
           label="মেসেজ পাঠান"
           icon={chatbubbleEllipsesOutline}

@@ -18,11 +18,6 @@ export function balanceLabel(balance: number, supplier: boolean, settledWord = '
   return settledWord;
 }
 
-export function directionLabel(supplier: boolean, isDebit: boolean): string {
-  if (supplier) return isDebit ? 'মাল নিলাম' : 'টাকা দিলাম';
-  return isDebit ? 'দিলাম' : 'পেলাম';
-}
-
 export function entrySheetTitle(supplier: boolean, isDebit: boolean): string {
   if (supplier) return isDebit ? 'মাল নিলাম (বাকি বাড়বে)' : 'টাকা দিলাম (বাকি কমবে)';
   return isDebit ? 'বাকি দিলাম (বাকি বাড়বে)' : 'টাকা পেলাম (বাকি কমবে)';

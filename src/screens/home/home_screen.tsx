@@ -19,9 +19,10 @@ import { handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
-import { bdt, bnDate } from '../../core/format';
+import { bdt, bnDate, signed } from '../../core/format';
 import { InboxDb } from '../../data/modules/inbox';
 import { Db } from '../../db/db';
+import { entryWord } from '../../db/records';
 import type { HomeData } from '../../db/report_sql';
 import { BrandLogo } from '../../ui/brand_logo';
 import { FitText } from '../../ui/fit_text';
@@ -79,8 +80,8 @@ export function HomeScreen({
   onOpenTab,
 }: {
   onSwitchBusiness: (id: number) => void;
-  /** Selects another tab of the shell, when it is there. */
-  onOpenTab?: (tab: TabId) => void;
+  /** Selects another tab of the shell, when it is there; whether it was. */
+  onOpenTab?: (tab: TabId) => boolean;
 }) {
   const router = useRouter();
   const [credits, setCredits] = useState(lastSmsCredits);
@@ -111,6 +112,10 @@ export function HomeScreen({
 
   const { business, totals, stock, recent, cash, unread } = data;
   const low = Math.trunc(stock.low);
+  // the stock tab when it is there, else the same screen pushed over home
+  const openStock = () => {
+    if (!onOpenTab?.('stock')) router.push(PATHS.stock);
+  };
   const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
   const act = (a: QuickAction) => {
     if (a.tab) onOpenTab?.(a.tab);
@@ -154,7 +159,7 @@ export function HomeScreen({
             <div className="home-boxes">
               <TintBox label="পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
               <TintBox label="দেবো" amount={totals.payable} tone="navy" icon={arrowUpOutline} />
-              <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} />
+              <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} show={signed} />
             </div>
             <div className="home-today">
               <span className="fig-due" data-testid="today-given">
@@ -169,7 +174,7 @@ export function HomeScreen({
               <div>
                 <span className="home-small-label">হাতে নগদ</span>
                 <span className="home-small-value fig-teal" data-testid="home-cash">
-                  {bdt(cash)}
+                  {signed(cash)}
                 </span>
               </div>
               <div>
@@ -194,7 +199,7 @@ export function HomeScreen({
           </nav>
 
           {low >= 1 && (
-            <button type="button" className="home-low" onClick={() => onOpenTab?.('stock')}>
+            <button type="button" className="home-low" onClick={openStock}>
               <PlainIcon className="home-low-icon" icon={warningOutline} />
               <span className="home-low-text">
                 <span className="home-low-title">{`${low}টি পণ্যের স্টক কম`}</span>
@@ -212,7 +217,7 @@ export function HomeScreen({
           ) : (
             <ul className="home-recent" aria-label="সাম্প্রতিক লেনদেন">
               {recent.map((t) => {
-                const word = t.isDebit ? 'দিলাম' : 'পেলাম';
+                const word = entryWord(t);
                 const tone = t.isDebit ? 'due' : 'paid';
                 return (
                   <li key={t.id}>
@@ -312,11 +317,24 @@ function StatCard({
   );
 }
 
-function TintBox({ label, amount, tone, icon }: { label: string; amount: number; tone: Tone; icon: string }) {
+function TintBox({
+  label,
+  amount,
+  tone,
+  icon,
+  show = bdt,
+}: {
+  label: string;
+  amount: number;
+  tone: Tone;
+  icon: string;
+  /** Dues are told apart by their label; cash in hand by its sign. */
+  show?: (amount: number) => string;
+}) {
   return (
     <div className={`home-box tint-${tone}`} data-testid={`box-${label}`}>
       <PlainIcon className={icon === walletOutline ? '' : 'home-diag'} icon={icon} />
-      <FitText className="home-box-amount">{bdt(amount)}</FitText>
+      <FitText className="home-box-amount">{show(amount)}</FitText>
       <span className="home-box-label">{label}</span>
     </div>
   );

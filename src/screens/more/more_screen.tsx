@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { handOnBusinessSwitch, type SwitchBusiness } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
-import { bdt } from '../../core/format';
+import { signed } from '../../core/format';
 import { lastBackupMs } from '../../data/books_backup';
 import { CashDb } from '../../data/modules/cash';
 import { InboxDb } from '../../data/modules/inbox';
@@ -53,7 +53,7 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
             <div>
               <div className="more-cash-label">হাতে থাকা নগদ</div>
               <div className="more-cash-amount" data-testid="more-cash">
-                {bdt(loaded.cash)}
+                {signed(loaded.cash)}
               </div>
             </div>
             {hasRoute(PATHS.cashbox) && (

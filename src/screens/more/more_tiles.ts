@@ -42,7 +42,7 @@ export type _Tile = {
   readonly title: string;
   readonly subtitle: string | ((ctx: TileContext) => string);
   readonly icon: string;
-  /** The accent colour of the icon's tinted square. */
+  /** The accent colour of the icon's tinted square: 4.5:1 on its own tint and on white. */
   readonly accent: string;
   /** The pushed screen the tile opens. */
   readonly path?: string;
@@ -59,7 +59,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'বিক্রয় ও কেনা',
     subtitle: 'মেমো, বাকি, স্টক',
     icon: receiptOutline,
-    accent: '#1e88e5',
+    accent: '#176ab3',
     path: PATHS.sales,
   },
   {
@@ -67,7 +67,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'খরচ',
     subtitle: 'দৈনিক খরচের হিসাব',
     icon: walletOutline,
-    accent: '#e53935',
+    accent: '#be302c',
     path: PATHS.expenses,
   },
   {
@@ -75,7 +75,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'ক্যাশ বক্স',
     subtitle: 'হাতে থাকা নগদ',
     icon: cashOutline,
-    accent: '#43a047',
+    accent: '#317634',
     path: PATHS.cashbox,
   },
   {
@@ -83,7 +83,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'ট্যাগাদা',
     subtitle: 'কিস্তি ও আদায়',
     icon: timeOutline,
-    accent: '#fb8c00',
+    accent: '#995600',
     path: PATHS.tagada,
   },
   {
@@ -107,7 +107,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'SMS রিমাইন্ডার',
     subtitle: 'বাকিদারকে SMS',
     icon: chatbubblesOutline,
-    accent: '#00897b',
+    accent: '#007266',
     ownerOnly: true,
     path: PATHS.smsReminder,
   },
@@ -124,7 +124,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'আপডেট চেক',
     subtitle: 'নতুন সংস্করণ দেখুন',
     icon: cloudDownloadOutline,
-    accent: '#546e7a',
+    accent: '#4f6773',
     // Asks the server even right after an automatic check; shows nothing when there is no update.
     action: () => void checkForUpdates(() => document.visibilityState === 'visible', true),
   },
@@ -141,7 +141,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'অ্যাকাউন্ট যাচাই',
     subtitle: 'OTP দিয়ে নম্বর যাচাই',
     icon: shieldCheckmarkOutline,
-    accent: '#0288d1',
+    accent: '#026aa3',
     path: PATHS.account,
   },
   {
@@ -163,7 +163,7 @@ export const MORE_TILES: readonly _Tile[] = [
     title: 'ব্যবসা',
     subtitle: 'একাধিক দোকান',
     icon: storefrontOutline,
-    accent: '#c0ca33',
+    accent: '#676e1b',
     ownerOnly: true,
     path: PATHS.businesses,
   },

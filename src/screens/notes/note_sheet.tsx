@@ -77,6 +77,8 @@ function NoteForm({
       <IonTextarea
         className="note-body"
         label="বিস্তারিত"
+        // the outlined field's label is read twice otherwise: the name is given once, here
+        aria-label="বিস্তারিত"
         labelPlacement="floating"
         fill="outline"
         rows={6}

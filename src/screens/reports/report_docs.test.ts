@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bdt } from '../../core/format';
 import type { Customer, Txn } from '../../db/records';
 import { EMPTY_REPORT, type ReportData } from '../../db/report_sql';
-import { duesReport, fullReport, shareLabel, statementReport } from './report_docs';
+import { cashReport, duesReport, fullReport, shareLabel, statementReport } from './report_docs';
 
 const NOW = new Date(2025, 2, 10, 12).getTime();
 
@@ -19,6 +19,7 @@ function txn(id: number, isDebit: boolean, amount: number, day: number, note: st
     note,
     date: new Date(2025, 2, day).getTime(),
     customerName: 'রহিম',
+    customerType: 'customer',
   };
 }
 
@@ -58,6 +59,13 @@ describe('customer statement', () => {
     expect(doc.summary[0]).toEqual(['বর্তমান বাকি', due]);
     expect(doc.rows).toEqual([]);
   });
+
+  it("a supplier's statement speaks its words and says the shop owes what it took", () => {
+    const supplier = party(1, 'বিসমিল্লাহ ট্রেডার্স', 300, { type: 'supplier' });
+    const doc = statementReport('দোকান', supplier, [txn(2, false, 200, 2), txn(1, true, 500, 1)], NOW);
+    expect(doc.rows.map((r) => r[1])).toEqual(['মাল নিলাম', 'টাকা দিলাম']);
+    expect(doc.summary[0]).toEqual(['বর্তমান বাকি', `দিবো ${bdt(300)}`]);
+  });
 });
 
 describe('dues list', () => {
@@ -69,6 +77,7 @@ describe('dues list', () => {
           party(2, 'করিম', -50),
           party(3, 'শূন্য', 0.004),
           party(4, 'মিতা ট্রেডার্স', -0.5, { type: 'supplier' }),
+          party(5, 'বিসমিল্লাহ ট্রেডার্স', 6000, { type: 'supplier' }),
         ],
       }),
       NOW,
@@ -76,21 +85,30 @@ describe('dues list', () => {
     expect(doc.rows).toEqual([
       ['রহিম', '017', 'গ্রাহক', `পাবো ${bdt(150)}`],
       ['করিম', '', 'গ্রাহক', `দিবো ${bdt(50)}`],
-      ['মিতা ট্রেডার্স', '', 'সাপ্লায়ার', `দিবো ${bdt(0.5)}`],
+      ['মিতা ট্রেডার্স', '', 'সাপ্লায়ার', `পাবো ${bdt(0.5)}`], // paid ahead: the supplier owes
+      ['বিসমিল্লাহ ট্রেডার্স', '', 'সাপ্লায়ার', `দিবো ${bdt(6000)}`], // goods on credit: the shop owes
     ]);
     expect(doc.period).toBe('আজ 10 মার্চ 2025');
     expect(doc.summary).toEqual([
       ['মোট পাওনা', bdt(150)],
       ['মোট দেনা', bdt(50)],
-      ['গ্রাহক সংখ্যা', '3'],
+      ['গ্রাহক সংখ্যা', '4'],
     ]);
   });
 });
 
 describe('full report', () => {
   it('has a row per entry and nine summary lines', () => {
-    const doc = fullReport(data({ txns: [txn(1, true, 250.5, 9, 'বাকি')] }), { from: null, to: null }, NOW);
-    expect(doc.rows).toEqual([['9 মার্চ 2025', 'রহিম', 'দিলাম', '৳ 250.5', 'বাকি']]);
+    const paid = { ...txn(2, false, 80, 9), customerName: 'মিতা', customerType: 'supplier' };
+    const doc = fullReport(
+      data({ txns: [paid, txn(1, true, 250.5, 9, 'বাকি')] }),
+      { from: null, to: null },
+      NOW,
+    );
+    expect(doc.rows).toEqual([
+      ['9 মার্চ 2025', 'মিতা', 'টাকা দিলাম', '৳ 80', ''],
+      ['9 মার্চ 2025', 'রহিম', 'দিলাম', '৳ 250.5', 'বাকি'],
+    ]);
     expect(doc.summary.map((l) => l[0])).toEqual([
       'মোট দিলাম',
       'মোট পেলাম',
@@ -105,6 +123,14 @@ describe('full report', () => {
     expect(doc.period).toBe('সব সময়');
     expect(doc.footer).toBe('কেতোরা খাতা দিয়ে তৈরি • 10 মার্চ 2025');
   });
+});
+
+it.each([
+  [-2500, '-৳ 2,500'],
+  [300, '৳ 300'],
+])('the cash report signs a net of %d as %s', (net, shown) => {
+  const doc = cashReport('দোকান', [], { in: 0, out: 0, net }, { from: null, to: null }, NOW);
+  expect(doc.summary.at(-1)).toEqual(['নিট', shown]);
 });
 
 it('names the periods for sharing, "all" as all time', () => {

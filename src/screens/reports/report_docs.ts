@@ -1,13 +1,21 @@
 // The five PDF reports as table descriptions, built from the reports tab's figures. Amounts are
 // printed without sign; the words next to them tell the direction.
-import { bdt, bnDate } from '../../core/format';
+import { bdt, bnDate, signed } from '../../core/format';
 import type { Expense } from '../../data/modules/expenses';
 import { PERIOD_LABELS, type Period } from '../../data/modules/period';
 import type { CashEntry, CashSummary } from '../../data/modules/records';
-import { type Customer, SETTLED, type Txn } from '../../db/records';
+import {
+  type Customer,
+  directionLabel,
+  entryWord,
+  isSupplier,
+  owedToShop,
+  SETTLED,
+  type Txn,
+} from '../../db/records';
 import type { ReportData } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
-import { directionLabel, partyWord } from '../customers/ledger_words';
+import { partyWord } from '../customers/ledger_words';
 
 /** Bounds of the period the figures were loaded for. */
 export type Span = { readonly from: number | null; readonly to: number | null };
@@ -21,9 +29,11 @@ export function shareLabel(period: Period): string {
   return period === 3 ? 'সব সময়' : PERIOD_LABELS[period];
 }
 
-const directionWord = (t: Pick<Txn, 'isDebit'>) => directionLabel(false, t.isDebit);
-const dueWord = (balance: number, zeroOwed: boolean) =>
-  `${balance > 0 || (zeroOwed && balance === 0) ? 'পাবো' : 'দিবো'} ${bdt(balance)}`;
+/** Who owes whom, by what the party owes the shop (a supplier's balance runs the other way). */
+const dueWord = (party: Pick<Customer, 'balance' | 'type'>, zeroOwed: boolean) => {
+  const owed = owedToShop(party);
+  return `${owed > 0 || (zeroOwed && owed === 0) ? 'পাবো' : 'দিবো'} ${bdt(owed)}`;
+};
 
 export function fullReport(data: ReportData, span: Span, now: number): TableDoc {
   const { totals, sales, cash } = data;
@@ -35,7 +45,7 @@ export function fullReport(data: ReportData, span: Span, now: number): TableDoc 
     rows: data.txns.map((t) => [
       bnDate(t.date),
       t.customerName ?? '',
-      directionWord(t),
+      entryWord(t),
       bdt(t.amount),
       t.note ?? '',
     ]),
@@ -57,7 +67,7 @@ export function fullReport(data: ReportData, span: Span, now: number): TableDoc 
 export function duesReport(data: ReportData, now: number): TableDoc {
   const rows = data.customers
     .filter((c) => Math.abs(c.balance) > SETTLED)
-    .map((c) => [c.name, c.phone ?? '', partyWord(c), dueWord(c.balance, false)]);
+    .map((c) => [c.name, c.phone ?? '', partyWord(c), dueWord(c, false)]);
   return {
     business: data.businessName,
     title: 'বাকির তালিকা',
@@ -109,7 +119,7 @@ export function cashReport(
     summary: [
       ['মোট জমা', bdt(summary.in)],
       ['মোট খরচ', bdt(summary.out)],
-      ['নিট', bdt(summary.net)],
+      ['নিট', signed(summary.net)],
     ],
     footer: _footer(now),
   };
@@ -123,9 +133,10 @@ export function statementReport(
   now: number,
 ): TableDoc {
   let running = 0;
+  const supplier = isSupplier(customer);
   const rows = [...entries].reverse().map((t) => {
     running += t.isDebit ? t.amount : -t.amount;
-    return [bnDate(t.date), directionWord(t), bdt(t.amount), bdt(running), t.note ?? ''];
+    return [bnDate(t.date), directionLabel(supplier, t.isDebit), bdt(t.amount), bdt(running), t.note ?? ''];
   });
   const phone = customer.phone?.trim();
   return {
@@ -135,7 +146,7 @@ export function statementReport(
     headers: ['তারিখ', 'ধরন', 'টাকা', 'জের', 'বিবরণ'],
     rows,
     summary: [
-      ['বর্তমান বাকি', dueWord(customer.balance, true)],
+      ['বর্তমান বাকি', dueWord(customer, true)],
       ['মোট লেনদেন', `${entries.length}টি`],
     ],
     footer: _footer(now),

@@ -21,6 +21,7 @@ const txn = (id: number, customerId: number, isDebit: boolean, amount: number, n
   note,
   date: new Date(2025, 2, id).getTime(),
   customerName: null,
+  customerType: null,
 });
 
 describe('the workbook', () => {

@@ -2,7 +2,7 @@
 // numbers. The writer is loaded only when a workbook is asked for.
 import type { SheetData } from 'write-excel-file/universal';
 import { bnDate } from '../../core/format';
-import type { Customer, Txn } from '../../db/records';
+import { type Customer, directionLabel, isSupplier, type Txn } from '../../db/records';
 
 export const WORKBOOK_NAME = 'lomra_khata.xlsx';
 export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -16,13 +16,14 @@ const text = (value: string) => ({ value, type: String });
  */
 export function _sheetRows(entries: readonly Txn[], customers: readonly Customer[]): SheetData {
   const names = new Map(customers.map((c) => [c.id, c.name]));
+  const suppliers = new Set(customers.filter(isSupplier).map((c) => c.id));
   const rows: SheetData = [['তারিখ', 'নাম', 'ধরন', 'টাকা', 'নোট'].map(text)];
   for (let i = entries.length - 1; i >= 0; i--) {
     const t = entries[i];
     rows.push([
       text(bnDate(t.date)),
       text(names.get(t.customerId) ?? '—'),
-      text(t.isDebit ? 'দিলাম' : 'পেলাম'),
+      text(directionLabel(suppliers.has(t.customerId), t.isDebit)),
       { value: t.amount, type: Number },
       text(t.note ?? ''),
     ]);

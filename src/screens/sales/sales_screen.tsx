@@ -43,10 +43,9 @@ const EMPTY_TEXT = {
   purchase: 'এখনো কোনো কেনা নেই।\nসাপ্লায়ার থেকে কেনা লিখে রাখুন।',
 };
 
-/** The title of a memo in the list: the party, or a cash memo's stand-in. */
-export function memoTitle(m: Pick<Sale, 'isSale' | 'partyName'>): string {
-  if (m.partyName) return m.partyName;
-  return `নগদ ${m.isSale ? 'বিক্রেতা' : 'ক্রেতা'}`;
+/** The title of a memo in the list: the party, or a cash memo's stand-in (a sale's is a buyer). */
+export function memoTitle(m: Pick<Sale, 'partyName'>): string {
+  return m.partyName || 'নগদ ক্রেতা';
 }
 
 function _memoSubtitle(m: Sale): string {

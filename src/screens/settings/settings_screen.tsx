@@ -16,7 +16,7 @@ import { useRef, useState } from 'react';
 import { handedBusinessSwitch, handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
-import { eraseBusinessData } from '../../data/books_backup';
+import { eraseBusinessData, UNDO_ONCE_TEXT } from '../../data/books_backup';
 import { exportCsvFile } from '../../data/csv_export';
 import { Db } from '../../db/db';
 import { APP_VERSION } from '../../platform/installer';
@@ -104,15 +104,14 @@ export function SettingsScreen() {
     erasing.run(async () => {
       const yes = await askYesNo({
         header: 'এই ব্যবসার সব ডেটা মুছবেন?',
-        message:
-          'বর্তমান ব্যবসার সব গ্রাহক, সাপ্লায়ার, লেনদেন, স্টক ও নোট স্থায়ীভাবে মুছে যাবে। অন্য ব্যবসার হিসাব অক্ষত থাকবে। এটি ফেরানো যাবে না।',
+        message: `বর্তমান ব্যবসার সব গ্রাহক, সাপ্লায়ার, লেনদেন, স্টক ও নোট মুছে যাবে। অন্য ব্যবসার হিসাব অক্ষত থাকবে। ${UNDO_ONCE_TEXT}`,
         no: 'না',
         yes: 'মুছুন',
         destructive: true,
       });
       if (!yes) return;
       try {
-        if (!(await confirmPin('সব ডেটা স্থায়ীভাবে মুছে যাবে।'))) return;
+        if (!(await confirmPin('এই ব্যবসার সব ডেটা মুছে যাবে।'))) return;
         await eraseBusinessData();
       } catch (error) {
         notice(failText(error));

@@ -19,7 +19,7 @@ import { bdt } from '../../core/format';
 import { SmsSender, SmsService } from '../../data/sms';
 import { logSms, notReadyReason, type SmsReadiness, smsAmount, smsReadiness } from '../../data/sms_caller';
 import { Db } from '../../db/db';
-import { type Customer, SETTLED } from '../../db/records';
+import { type Customer, owedToShop, SETTLED } from '../../db/records';
 import { ask } from '../../ui/ask';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
@@ -36,9 +36,9 @@ type Loaded = {
   readonly shop: string;
 };
 
-/** Parties that owe and can be texted, in the ledger's order. */
+/** Parties that owe the shop and can be texted, in the ledger's order. */
 export function smsDebtors(parties: readonly Customer[]): Customer[] {
-  return parties.filter((c) => c.balance > SETTLED && (c.phone ?? '').trim() !== '');
+  return parties.filter((c) => owedToShop(c) > SETTLED && (c.phone ?? '').trim() !== '');
 }
 
 export function SmsReminderScreen() {
@@ -91,7 +91,7 @@ export function SmsReminderScreen() {
     let lastError = '';
     setProgress({ done: 0, total });
     for (const [i, d] of chosen.entries()) {
-      const amount = smsAmount(d.balance);
+      const amount = smsAmount(owedToShop(d));
       const message = SmsService.render(template, amount, d.name, l.shop);
       const result = await SmsSender.send(amount, d.name, d.phone ?? '', l.shop, message);
       try {
@@ -173,7 +173,7 @@ export function SmsReminderScreen() {
                     >
                       <IonLabel>
                         <div className="sms-debtor-name">{d.name}</div>
-                        <div className="sms-debtor-sub">{`${d.phone} • ${bdt(d.balance)}`}</div>
+                        <div className="sms-debtor-sub">{`${d.phone} • ${bdt(owedToShop(d))}`}</div>
                       </IonLabel>
                     </IonCheckbox>
                   </IonItem>

@@ -12,6 +12,8 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { SmsConfig } from '../../data/sms';
+import './sms.css';
+import { DEFAULT_RECEIPT_TEMPLATE, RECEIPT_TEMPLATE_KEY, receiptTemplate } from '../../data/sms_receipt';
 import { SmsRemote } from '../../data/sms_remote';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
@@ -28,6 +30,7 @@ type Draft = {
   sender: string;
   post: boolean;
   tpl: string;
+  receipt: string;
   base: string;
   support: string;
 };
@@ -44,9 +47,15 @@ function _draft(): Draft {
     sender: c.sender,
     post: c.post,
     tpl: c.tpl,
+    receipt: receiptTemplate(s),
     base: s.getText('sms_server_base') ?? '',
     support: s.getText('support_phone') ?? '',
   };
+}
+
+/** A plain-http address: what is sent to it, the API key in the address included, can be read on the way. */
+function _inTheClear(text: string): boolean {
+  return /^http:/i.test(text.trim());
 }
 
 function _isWebAddress(text: string): boolean {
@@ -100,6 +109,9 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
       const s = Db.settings;
       await s.setText('sms_mode', d.server ? 'server' : 'gateway');
       await s.setText('sms_config', JSON.stringify(SmsConfig.toJson(config)));
+      const receipt = d.receipt.trim();
+      if (receipt === '' || receipt === DEFAULT_RECEIPT_TEMPLATE) await s.remove(RECEIPT_TEMPLATE_KEY);
+      else await s.setText(RECEIPT_TEMPLATE_KEY, d.receipt);
       if (base === '') await s.remove('sms_server_base');
       else await s.setText('sms_server_base', base);
       const support = d.support.trim();
@@ -127,7 +139,7 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
       onDidDismiss={() => onClose(saved)}
     >
       <form
-        className="kk-sheet-body"
+        className="kk-sheet-body gateway-form"
         onSubmit={(e) => {
           e.preventDefault();
           const modal = (e.currentTarget as HTMLElement).closest('ion-modal');
@@ -175,10 +187,16 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
               </IonSegmentButton>
             </IonSegment>
             <IonTextarea
+              className={_inTheClear(draft.url) ? 'gateway-clear' : undefined}
               label="গেটওয়ের URL"
               labelPlacement="floating"
               fill="outline"
               autoGrow
+              helperText={
+                _inTheClear(draft.url)
+                  ? 'সতর্কতা: http ঠিকানায় API কী ও মেসেজ খোলা অবস্থায় (এনক্রিপশন ছাড়া) যাবে — https:// ব্যবহার করুন'
+                  : 'https:// দিয়ে শুরু হওয়া ঠিকানা দিন'
+              }
               value={draft.url}
               onIonInput={(e) => set({ url: e.detail.value ?? '' })}
             />
@@ -223,6 +241,15 @@ export function GatewaySheet({ isOpen, onClose }: { isOpen: boolean; onClose: (s
             />
           </>
         )}
+        <IonTextarea
+          label="লেনদেনের পর রসিদের মেসেজ"
+          labelPlacement="floating"
+          fill="outline"
+          autoGrow
+          helperText="{name} নাম, {entry} লেনদেন, {due} এখনকার বাকি, {amount} টাকা, {shop} দোকানের নাম"
+          value={draft.receipt}
+          onIonInput={(e) => set({ receipt: e.detail.value ?? '' })}
+        />
         <IonInput
           label="সাপোর্ট WhatsApp নম্বর (ঐচ্ছিক)"
           labelPlacement="floating"

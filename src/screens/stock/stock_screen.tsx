@@ -19,8 +19,16 @@ const EMPTY_TEXT = 'এখনো কোনো পণ্য নেই।\nনি�
 /** The last sheet asked for: a product to edit (null for a new one) or one to move stock of. */
 type Sheet = { kind: 'product'; product: Product | null } | { kind: 'move'; product: Product };
 
-/** The stock tab: the stock value, and the products with their quantities. */
-export function StockScreen() {
+/**
+ * The stock tab: the stock value, and the products with their quantities. `pushed`: the same
+ * screen opened over the others (home's low-stock card while the stock tab is switched off).
+ */
+/** The pushed screen's route element. */
+export function StockRoute() {
+  return <StockScreen pushed />;
+}
+
+export function StockScreen({ pushed = false }: { pushed?: boolean }) {
   const pageRef = useRef<HTMLDivElement>(null);
   const { data, loading, reload } = useScreenData(
     async () => {
@@ -28,7 +36,7 @@ export function StockScreen() {
       const sums = await Db.stockSummary();
       return { products: list, summary: sums };
     },
-    { tab: pageRef },
+    pushed ? {} : { tab: pageRef },
   );
   const products = data?.products ?? NO_PRODUCTS;
   const summary = data?.summary ?? null;
@@ -47,7 +55,7 @@ export function StockScreen() {
 
   return (
     <IonPage className="stock-page" ref={pageRef}>
-      <TitleBar title="স্টক" />
+      <TitleBar title="স্টক" back={pushed} />
       <IonContent>
         {loading ? (
           <LoadingSpinner />
