@@ -44,13 +44,14 @@ async function _device(q: Queryable, token: string, now: number): Promise<Device
   return d ?? null;
 }
 
-async function _newDevice(q: Queryable, space: string, name: string, now: number) {
+/** A new device of a space; its public key lets the others wrap a new space key for it. */
+async function _newDevice(q: Queryable, space: string, b: { name: string; publicKey: string }, now: number) {
   const id = newCode();
   const token = `${newCode()}${newCode()}`;
   await q.query(
-    `INSERT INTO sync_devices (id, space_id, name, token_hash, last_seen, created_at)
-     VALUES ($1, $2, $3, $4, $5, $5)`,
-    [id, space, name, sha256(token), now],
+    `INSERT INTO sync_devices (id, space_id, name, public_key, token_hash, last_seen, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $6)`,
+    [id, space, b.name, b.publicKey, sha256(token), now],
   );
   return { device: id, token };
 }
@@ -92,11 +93,30 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  // Turning sync on: a new space with this device in it. The recovery secret is made here
-  // and shown once; only its hash stays.
-  app.post<{ Body: { name: string } }>(
+  // A pairing or recovery code never reaches the server: the device derives from it a
+  // lookup (sent, kept hashed) and a wrapping key (kept on the device) that seals the space
+  // key into the blob the server holds for the joining device.
+  const LOOKUP = SECRET;
+  const BLOB = B64(4096);
+  const PUBLIC_KEY = B64(160);
+
+  // Turning sync on: a new space with this device in it and the sealed recovery blob.
+  app.post<{ Body: { name: string; publicKey: string; recoveryLookup: string; recoveryBlob: string } }>(
     '/api/sync/create',
-    { schema: { body: { type: 'object', required: ['name'], properties: { name: text(80, 1) } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'publicKey', 'recoveryLookup', 'recoveryBlob'],
+          properties: {
+            name: text(80, 1),
+            publicKey: PUBLIC_KEY,
+            recoveryLookup: LOOKUP,
+            recoveryBlob: BLOB,
+          },
+        },
+      },
+    },
     async (req, reply) => {
       const now = config.now();
       const addressOk = await takeHits(
@@ -106,71 +126,80 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       if (!addressOk) return fail(reply, 429, 'খুব বেশি অনুরোধ — একটু পরে আবার চেষ্টা করুন');
       const space = newCode();
-      const recovery = `${newCode()}${newCode()}`;
       const created = await sql.tx(async (q) => {
-        await q.query('INSERT INTO sync_spaces (id, recovery_hash, created_at) VALUES ($1, $2, $3)', [
-          space,
-          sha256(recovery),
-          now,
-        ]);
-        return _newDevice(q, space, req.body.name, now);
+        await q.query(
+          'INSERT INTO sync_spaces (id, recovery_hash, recovery_blob, created_at) VALUES ($1, $2, $3, $4)',
+          [space, sha256(req.body.recoveryLookup), _bytes(req.body.recoveryBlob), now],
+        );
+        return _newDevice(q, space, req.body, now);
       });
-      return { ok: true, space, recovery, epoch: 1, ...created };
+      return { ok: true, space, epoch: 1, ...created };
     },
   );
 
-  // A one-time secret for the pairing code; the code itself (with the key) is made on the device.
-  app.post<{ Body: { token: string } }>('/api/sync/pair', opts({}, []), async (req, reply) => {
-    const d = await authed(req.body.token, reply);
-    if (!d) return reply;
-    const secret = newCode();
-    const expiresAt = config.now() + JOIN_TTL_MS;
-    await sql.query('INSERT INTO sync_joins (secret_hash, space_id, expires_at) VALUES ($1, $2, $3)', [
-      sha256(secret),
-      d.space_id,
-      expiresAt,
-    ]);
-    return { ok: true, space: d.space_id, secret, expiresAt };
-  });
+  // A pairing code's lookup and sealed blob, good once for a quarter of an hour.
+  app.post<{ Body: { token: string; lookup: string; blob: string } }>(
+    '/api/sync/pair',
+    opts({ lookup: LOOKUP, blob: BLOB }, ['lookup', 'blob']),
+    async (req, reply) => {
+      const d = await authed(req.body.token, reply);
+      if (!d) return reply;
+      const now = config.now();
+      const expiresAt = now + JOIN_TTL_MS;
+      await sql.query('DELETE FROM sync_joins WHERE expires_at <= $1', [now]);
+      await sql.query(
+        `INSERT INTO sync_joins (secret_hash, space_id, blob, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (secret_hash) DO NOTHING`,
+        [sha256(req.body.lookup), d.space_id, _bytes(req.body.blob), expiresAt],
+      );
+      return { ok: true, expiresAt };
+    },
+  );
 
-  type Join = { space: string; secret: string; name: string };
+  type Join = { lookup: string; name: string; publicKey: string };
   const joinBody = {
     schema: {
       body: {
         type: 'object',
-        required: ['space', 'secret', 'name'],
-        properties: { space: SECRET, secret: SECRET, name: text(80, 1) },
+        required: ['lookup', 'name', 'publicKey'],
+        properties: { lookup: LOOKUP, name: text(80, 1), publicKey: PUBLIC_KEY },
       },
     },
   };
 
-  // A new device with a pairing secret (once, before it expires) or the recovery secret.
-  async function join(b: Join, reply: FastifyReply, byRecovery: boolean) {
+  // A new device by a pairing code (once, before it expires) or by the recovery key.
+  async function join(req: { body: Join; ip: string }, reply: FastifyReply, byRecovery: boolean) {
     const now = config.now();
-    const ok = await takeHits(sql, [{ bucket: `sync-join:${b.space}`, max: 20, windowMs: 3_600_000 }], now);
+    const ok = await takeHits(sql, [{ bucket: `sync-join:${req.ip}`, max: 30, windowMs: 3_600_000 }], now);
     if (!ok) return fail(reply, 429, 'খুব বেশি চেষ্টা — এক ঘণ্টা পরে আবার চেষ্টা করুন');
+    const hash = sha256(req.body.lookup);
     const joined = await sql.tx(async (q) => {
-      const found = byRecovery
-        ? await q.query('SELECT 1 FROM sync_spaces WHERE id = $1 AND recovery_hash = $2', [
-            b.space,
-            sha256(b.secret),
-          ])
-        : await q.query(
+      const [found] = byRecovery
+        ? await q.query<{ space_id: string; blob: Uint8Array }>(
+            'SELECT id AS space_id, recovery_blob AS blob FROM sync_spaces WHERE recovery_hash = $1',
+            [hash],
+          )
+        : await q.query<{ space_id: string; blob: Uint8Array }>(
             `UPDATE sync_joins SET used = true
-              WHERE secret_hash = $1 AND space_id = $2 AND NOT used AND expires_at > $3 RETURNING 1`,
-            [sha256(b.secret), b.space, now],
+              WHERE secret_hash = $1 AND NOT used AND expires_at > $2 RETURNING space_id, blob`,
+            [hash, now],
           );
-      if (found.length === 0) return null;
+      if (!found) return null;
       const [s] = await q.query<{ key_epoch: number }>('SELECT key_epoch FROM sync_spaces WHERE id = $1', [
-        b.space,
+        found.space_id,
       ]);
-      return { ...(await _newDevice(q, b.space, b.name, now)), epoch: s.key_epoch };
+      return {
+        space: found.space_id,
+        blob: Buffer.from(found.blob).toString('base64'),
+        epoch: s.key_epoch,
+        ...(await _newDevice(q, found.space_id, req.body, now)),
+      };
     });
     if (!joined) return fail(reply, 403, byRecovery ? 'রিকভারি কী সঠিক নয়' : 'পেয়ারিং কোড সঠিক নয় বা মেয়াদ শেষ');
-    return { ok: true, space: b.space, ...joined };
+    return { ok: true, ...joined };
   }
-  app.post<{ Body: Join }>('/api/sync/join', joinBody, (req, reply) => join(req.body, reply, false));
-  app.post<{ Body: Join }>('/api/sync/recover', joinBody, (req, reply) => join(req.body, reply, true));
+  app.post<{ Body: Join }>('/api/sync/join', joinBody, (req, reply) => join(req, reply, false));
+  app.post<{ Body: Join }>('/api/sync/recover', joinBody, (req, reply) => join(req, reply, true));
 
   type Item = { deviceSeq: number; epoch: number; body: string };
   // Change groups in this device's order. A group already stored (a retry) is stored once;
@@ -371,8 +400,14 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { token: string } }>('/api/sync/devices', opts({}, []), async (req, reply) => {
     const d = await authed(req.body.token, reply);
     if (!d) return reply;
-    const rows = await sql.query<{ id: string; name: string; last_seen: string; created_at: string }>(
-      `SELECT id, name, last_seen, created_at FROM sync_devices
+    const rows = await sql.query<{
+      id: string;
+      name: string;
+      public_key: string;
+      last_seen: string;
+      created_at: string;
+    }>(
+      `SELECT id, name, public_key, last_seen, created_at FROM sync_devices
         WHERE space_id = $1 AND removed_at IS NULL ORDER BY created_at`,
       [d.space_id],
     );
@@ -383,6 +418,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
       devices: rows.map((r) => ({
         id: r.id,
         name: r.name,
+        publicKey: r.public_key,
         lastSeen: Number(r.last_seen),
         createdAt: Number(r.created_at),
       })),
@@ -391,13 +427,14 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   type Wrap = { device: string; body: string };
   // Removing a device refuses its token from now on and opens a new key epoch. The caller
-  // hands the new key wrapped for each remaining device (and for the recovery key); the
-  // server keeps the wraps as opaque bytes.
-  app.post<{ Body: { token: string; device: string; wraps: Wrap[] } }>(
+  // hands the new key wrapped for each remaining device and sealed anew for the recovery
+  // key; the server keeps them as opaque bytes.
+  app.post<{ Body: { token: string; device: string; wraps: Wrap[]; recoveryBlob: string } }>(
     '/api/sync/remove',
     opts(
       {
         device: SECRET,
+        recoveryBlob: BLOB,
         wraps: {
           type: 'array',
           maxItems: 100,
@@ -412,7 +449,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      ['device', 'wraps'],
+      ['device', 'wraps', 'recoveryBlob'],
     ),
     async (req, reply) => {
       const d = await authed(req.body.token, reply);
@@ -426,8 +463,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         if (gone.length === 0) return null;
         const [s] = await q.query<{ key_epoch: number }>(
-          'UPDATE sync_spaces SET key_epoch = key_epoch + 1 WHERE id = $1 RETURNING key_epoch',
-          [d.space_id],
+          'UPDATE sync_spaces SET key_epoch = key_epoch + 1, recovery_blob = $2 WHERE id = $1 RETURNING key_epoch',
+          [d.space_id, _bytes(req.body.recoveryBlob)],
         );
         for (const w of req.body.wraps)
           await q.query(
@@ -442,7 +479,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // The new keys wrapped for this device (or for the recovery key), epoch by epoch.
+  // The new keys wrapped for this device, epoch by epoch.
   app.post<{ Body: { token: string; after: number } }>(
     '/api/sync/keys',
     opts({ after: { type: 'integer', minimum: 0 } }, ['after']),
@@ -451,7 +488,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!d) return reply;
       const rows = await sql.query<{ key_epoch: number; device_id: string; body: Uint8Array }>(
         `SELECT key_epoch, device_id, body FROM sync_key_wraps
-          WHERE space_id = $1 AND key_epoch > $2 AND device_id IN ($3, 'recovery') ORDER BY key_epoch`,
+          WHERE space_id = $1 AND key_epoch > $2 AND device_id = $3 ORDER BY key_epoch`,
         [d.space_id, req.body.after, d.id],
       );
       return {

@@ -170,12 +170,14 @@ const MIGRATIONS: readonly string[] = [
      snapshot_seq bigint,
      bytes bigint NOT NULL DEFAULT 0,
      key_epoch integer NOT NULL DEFAULT 1,
-     recovery_hash text NOT NULL,
+     recovery_hash text NOT NULL UNIQUE,
+     recovery_blob bytea NOT NULL,
      created_at bigint NOT NULL);
    CREATE TABLE sync_devices (
      id text PRIMARY KEY,
      space_id text NOT NULL REFERENCES sync_spaces (id),
      name text NOT NULL,
+     public_key text NOT NULL,
      token_hash text NOT NULL UNIQUE,
      removed_at bigint,
      last_seen bigint NOT NULL,
@@ -184,6 +186,7 @@ const MIGRATIONS: readonly string[] = [
    CREATE TABLE sync_joins (
      secret_hash text PRIMARY KEY,
      space_id text NOT NULL,
+     blob bytea NOT NULL,
      used boolean NOT NULL DEFAULT false,
      expires_at bigint NOT NULL);
    CREATE TABLE sync_log (

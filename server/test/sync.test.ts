@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { newDb, PG_URL, startOn, startTest, type TestServer } from './support.ts';
 
@@ -6,17 +7,38 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 type Space = { space: string; recovery: string; device: string; token: string };
 
+const lookup = () => randomBytes(32).toString('base64url');
+const publicKey = b64('a public key');
+
 async function create(s: TestServer, name = 'দোকানের ফোন'): Promise<Space> {
-  const r = await s.json('/api/sync/create', { name });
+  const recovery = lookup();
+  const r = await s.json('/api/sync/create', {
+    name,
+    publicKey,
+    recoveryLookup: recovery,
+    recoveryBlob: b64('sealed key'),
+  });
   assert.equal(r.status, 200, JSON.stringify(r.body));
-  return r.body as unknown as Space;
+  return { ...(r.body as unknown as Space), recovery };
+}
+
+/** A pairing code's lookup, offered by `from`. */
+async function offer(s: TestServer, from: Space): Promise<string> {
+  const code = lookup();
+  const r = await s.json('/api/sync/pair', {
+    token: from.token,
+    lookup: code,
+    blob: b64('sealed for pairing'),
+  });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return code;
 }
 
 async function pair(s: TestServer, from: Space, name: string): Promise<Space> {
-  const code = await s.json('/api/sync/pair', { token: from.token });
-  assert.equal(code.status, 200);
-  const r = await s.json('/api/sync/join', { space: from.space, secret: code.body.secret, name });
+  const r = await s.json('/api/sync/join', { lookup: await offer(s, from), name, publicKey });
   assert.equal(r.status, 200, JSON.stringify(r.body));
+  assert.equal(r.body.space, from.space);
+  assert.equal(Buffer.from(r.body.blob as string, 'base64').toString(), 'sealed for pairing');
   return { ...from, ...(r.body as unknown as Space) };
 }
 
@@ -67,15 +89,15 @@ describe('sync spaces', () => {
     assert.equal(wrong.status, 401);
     assert.equal(wrong.body.ok, false);
 
-    const code = await s.json('/api/sync/pair', { token: a.token });
-    const first = await s.json('/api/sync/join', { space: a.space, secret: code.body.secret, name: 'এক' });
+    const code = await offer(s, a);
+    const first = await s.json('/api/sync/join', { lookup: code, name: 'এক', publicKey });
     assert.equal(first.status, 200);
-    const again = await s.json('/api/sync/join', { space: a.space, secret: code.body.secret, name: 'দুই' });
+    const again = await s.json('/api/sync/join', { lookup: code, name: 'দুই', publicKey });
     assert.equal(again.status, 403);
 
-    const late = await s.json('/api/sync/pair', { token: a.token });
+    const late = await offer(s, a);
     s.advance(16 * 60_000);
-    const expired = await s.json('/api/sync/join', { space: a.space, secret: late.body.secret, name: 'তিন' });
+    const expired = await s.json('/api/sync/join', { lookup: late, name: 'তিন', publicKey });
     assert.equal(expired.status, 403);
 
     const joined = first.body as unknown as Space;
@@ -83,6 +105,7 @@ describe('sync spaces', () => {
       token: a.token,
       device: joined.device,
       wraps: [{ device: a.device, body: b64('wrapped key') }],
+      recoveryBlob: b64('sealed anew'),
     });
     assert.equal(removed.body.epoch, 2);
     const refused = await push(s, joined.token, [1], 'x');
@@ -99,10 +122,11 @@ describe('sync spaces', () => {
   test('the recovery secret brings a new device in; a wrong one does not', async () => {
     const a = await create(s);
     await push(s, a.token, [1, 2], 'a');
-    const bad = await s.json('/api/sync/recover', { space: a.space, secret: 'y'.repeat(43), name: 'নতুন' });
+    const bad = await s.json('/api/sync/recover', { lookup: lookup(), name: 'নতুন', publicKey });
     assert.equal(bad.status, 403);
-    const r = await s.json('/api/sync/recover', { space: a.space, secret: a.recovery, name: 'নতুন' });
+    const r = await s.json('/api/sync/recover', { lookup: a.recovery, name: 'নতুন', publicKey });
     assert.equal(r.status, 200);
+    assert.equal(Buffer.from(r.body.blob as string, 'base64').toString(), 'sealed key');
     assert.equal((await pullAll(s, r.body.token as string)).length, 2);
   });
 
