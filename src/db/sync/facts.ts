@@ -83,7 +83,10 @@ const shapes = new WeakMap<Sql, Map<string, Shape>>();
 
 export function shapeOf(db: Sql, table: string): Shape {
   let byTable = shapes.get(db);
-  if (!byTable) shapes.set(db, (byTable = new Map()));
+  if (!byTable) {
+    byTable = new Map();
+    shapes.set(db, byTable);
+  }
   let s = byTable.get(table);
   if (!s) {
     const info = db.all<{ name: string; pk: number }>(
@@ -100,11 +103,6 @@ export function shapeOf(db: Sql, table: string): Shape {
     byTable.set(table, s);
   }
   return s;
-}
-
-/** Forgets the column lists after the schema changed (an upgrade adds columns). */
-export function forgetShapes(db: Sql): void {
-  shapes.delete(db);
 }
 
 export function gidOf(db: Sql, table: string, id: number): string | null {
