@@ -43,7 +43,7 @@ export function formatCode(bytes: Uint8Array): string {
  * The secret of a typed code of `size` bytes, or null when it is not one: spaces, dashes and
  * case are ignored, and O, I and L are read as 0, 1 and 1; Bengali digits count as digits.
  */
-export function parseCode(typed: string, size: number): Uint8Array | null {
+export function parseCode(typed: string, size: number): Uint8Array<ArrayBuffer> | null {
   const clean = typed
     .replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6))
     .toUpperCase()

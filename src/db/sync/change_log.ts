@@ -37,9 +37,10 @@ export function startLog(db: Sql, device: string): void {
 }
 
 /** Continues the log on a device that starts from another device's books (a pairing). */
-export function joinLog(db: Sql, device: string): void {
+export function joinLog(db: Sql, device: string, pulled = 0): void {
   db.tx(() => {
     db.run('DELETE FROM sync_log');
+    _setState(db, 'pulled', String(pulled));
     const last = parseHlc(_state(db, 'hlc') ?? '');
     _setState(db, 'device', device);
     _setState(db, 'hlc', hlcText({ wall: last?.wall ?? 0, count: last?.count ?? 0, device }));
@@ -94,6 +95,22 @@ export function applyRemote(db: Sql, group: Group, now: number): void {
     applyGroup(db, group);
     _setState(db, 'hlc', hlcText(receive(_clock(db, device), seen, now)));
   });
+}
+
+/**
+ * Groups pulled from the server, applied in order with the server's place they reach, in one
+ * transaction: a kill leaves both or neither, and a group seen again changes nothing.
+ */
+export function applyPulled(db: Sql, groups: readonly Group[], head: number, now: number): void {
+  db.tx(() => {
+    for (const g of groups) applyRemote(db, g, now);
+    _setState(db, 'pulled', String(head));
+  });
+}
+
+/** The server's place this device's books have caught up to. */
+export function pulledUpTo(db: Sql): number {
+  return Number(_state(db, 'pulled') ?? 0);
 }
 
 export type Pending = { readonly seq: number; readonly body: string };
