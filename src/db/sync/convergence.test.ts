@@ -237,6 +237,16 @@ async function play(steps: readonly Step[]): Promise<Device[]> {
 }
 
 describe('books on three devices', () => {
+  test('every reference column of the books is known, so it travels as a global id', async () => {
+    const m = await freshDb();
+    const unknown = syncedTables(m.db).flatMap((t) =>
+      shapeOf(m.db, t)
+        .columns.filter((c) => c.endsWith('_id') && !(c in REFERENCES))
+        .map((c) => `${t}.${c}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
   test('two offline sales of one unit from 10 leave 8 everywhere', async () => {
     const [a, b] = await devices();
     const rice = Number(a.mem.db.value(`SELECT id FROM products WHERE name = 'চাল'`));
