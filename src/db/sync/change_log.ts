@@ -22,9 +22,13 @@ function _setState(db: Sql, key: string, value: string): void {
   db.run('INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)', [key, value]);
 }
 
+/** Per connection: a store call must not ask the books whether sync is on every time. */
+const devices = new WeakMap<Sql, string | null>();
+
 /** This device's id when sync is on for these books, or null. */
 export function syncDevice(db: Sql): string | null {
-  return _state(db, 'device');
+  if (!devices.has(db)) devices.set(db, _state(db, 'device'));
+  return devices.get(db) ?? null;
 }
 
 /** Turns the log on for these books: every row so far becomes this device's. */
@@ -32,6 +36,7 @@ export function startLog(db: Sql, device: string): void {
   db.tx(() => {
     adoptRows(db, device);
     _setState(db, 'device', device);
+    devices.set(db, device);
     _setState(db, 'hlc', hlcText({ wall: 0, count: 0, device }));
   });
 }
@@ -43,6 +48,7 @@ export function joinLog(db: Sql, device: string, pulled = 0): void {
     _setState(db, 'pulled', String(pulled));
     const last = parseHlc(_state(db, 'hlc') ?? '');
     _setState(db, 'device', device);
+    devices.set(db, device);
     _setState(db, 'hlc', hlcText({ wall: last?.wall ?? 0, count: last?.count ?? 0, device }));
   });
 }
@@ -123,3 +129,17 @@ export function pendingGroups(db: Sql, limit = 200): Pending[] {
 export function markPushed(db: Sql, uptoSeq: number): void {
   db.run('UPDATE sync_log SET pushed = 1 WHERE seq <= ? AND pushed = 0', [uptoSeq]);
 }
+
+/** The store operations of sync itself, called by the page's sync rounds; never logged. */
+export const syncOps = {
+  startLog: (ctx: { db: Sql }, device: string) => startLog(ctx.db, device),
+  joinLog: (ctx: { db: Sql }, device: string, pulled: number) => joinLog(ctx.db, device, pulled),
+  pending: (ctx: { db: Sql }, limit: number) => pendingGroups(ctx.db, limit),
+  markPushed: (ctx: { db: Sql }, seq: number) => markPushed(ctx.db, seq),
+  applyPulled: (ctx: { db: Sql }, groups: readonly Group[], head: number) =>
+    applyPulled(ctx.db, groups, head, Date.now()),
+  pulledUpTo: (ctx: { db: Sql }) => pulledUpTo(ctx.db),
+  /** How many changes wait to be sent, for the home line. */
+  waiting: (ctx: { db: Sql }) =>
+    syncDevice(ctx.db) == null ? 0 : Number(ctx.db.value('SELECT count(*) FROM sync_log WHERE pushed = 0')),
+};
