@@ -11,6 +11,7 @@ import { adminRoutes, initAdmin } from './admin.ts';
 import { brandRoutes } from './api_brand.ts';
 import { portalRoutes } from './api_portal.ts';
 import { smsRoutes } from './api_sms.ts';
+import { syncRoutes } from './api_sync.ts';
 import { type Ctx, fail } from './common.ts';
 import type { Config } from './config.ts';
 import { openSql, type Sql } from './db.ts';
@@ -90,6 +91,7 @@ async function _routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
   brandRoutes(app, ctx);
   smsRoutes(app, ctx);
+  syncRoutes(app, ctx);
   portalRoutes(app, ctx);
   pageRoutes(app, ctx);
   adminRoutes(app, ctx);

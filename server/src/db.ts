@@ -163,6 +163,57 @@ const MIGRATIONS: readonly string[] = [
      force_update boolean NOT NULL,
      created_at bigint NOT NULL);
    CREATE TABLE admin_sessions (id_hash text PRIMARY KEY, expires_at bigint NOT NULL);`,
+  // Sync spaces: ciphertexts only (see api_sync.ts).
+  `CREATE TABLE sync_spaces (
+     id text PRIMARY KEY,
+     next_seq bigint NOT NULL DEFAULT 1,
+     snapshot_seq bigint,
+     bytes bigint NOT NULL DEFAULT 0,
+     key_epoch integer NOT NULL DEFAULT 1,
+     recovery_hash text NOT NULL UNIQUE,
+     recovery_blob bytea NOT NULL,
+     created_at bigint NOT NULL);
+   CREATE TABLE sync_devices (
+     id text PRIMARY KEY,
+     space_id text NOT NULL REFERENCES sync_spaces (id),
+     name text NOT NULL,
+     public_key text NOT NULL,
+     token_hash text NOT NULL UNIQUE,
+     removed_at bigint,
+     last_seen bigint NOT NULL,
+     created_at bigint NOT NULL);
+   CREATE INDEX sync_devices_space ON sync_devices (space_id);
+   CREATE TABLE sync_joins (
+     secret_hash text PRIMARY KEY,
+     space_id text NOT NULL,
+     blob bytea NOT NULL,
+     used boolean NOT NULL DEFAULT false,
+     expires_at bigint NOT NULL);
+   CREATE TABLE sync_log (
+     space_id text NOT NULL,
+     seq bigint NOT NULL,
+     device_id text NOT NULL,
+     device_seq bigint NOT NULL,
+     key_epoch integer NOT NULL,
+     body bytea NOT NULL,
+     created_at bigint NOT NULL,
+     PRIMARY KEY (space_id, seq),
+     UNIQUE (space_id, device_id, device_seq));
+   CREATE TABLE sync_snapshot_parts (
+     space_id text NOT NULL,
+     upto_seq bigint NOT NULL,
+     part integer NOT NULL,
+     parts integer NOT NULL,
+     key_epoch integer NOT NULL,
+     body bytea NOT NULL,
+     created_at bigint NOT NULL,
+     PRIMARY KEY (space_id, upto_seq, part));
+   CREATE TABLE sync_key_wraps (
+     space_id text NOT NULL,
+     key_epoch integer NOT NULL,
+     device_id text NOT NULL,
+     body bytea NOT NULL,
+     PRIMARY KEY (space_id, key_epoch, device_id));`,
 ];
 
 /** Brings the schema up to date; concurrent starts on one server wait for each other. */

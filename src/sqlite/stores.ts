@@ -14,6 +14,7 @@ import { ledgerOps } from '../db/ledger_sql';
 import { notesOps } from '../db/notes_sql';
 import { productOps } from '../db/products_sql';
 import { reportOps } from '../db/report_sql';
+import { syncOps } from '../db/sync/change_log';
 
 export const stores = {
   Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps, ...csvOps },
@@ -24,6 +25,7 @@ export const stores = {
   StaffDb: staffOps,
   TagadaDb: tagadaOps,
   InboxDb: inboxOps,
+  SyncDb: syncOps,
 };
 
 export type Stores = typeof stores;

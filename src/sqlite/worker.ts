@@ -8,6 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { stampingWrites } from '../db/balances';
 import { migrate } from '../db/schema';
+import { runLogged } from '../db/sync/change_log';
 import type { SettingChange } from '../platform/settings';
 import { booksFileOps } from './books_file';
 import { POOL_OPTIONS } from './pool';
@@ -143,7 +144,10 @@ async function handle(req: Request): Promise<unknown> {
   const op = store?.[req.op];
   if (typeof op !== 'function') throw new Error(`unknown operation ${req.store}.${req.op}`);
   const db = await instance();
-  return op({ db, businessId: req.businessId }, ...req.args);
+  const call = () => op({ db, businessId: req.businessId }, ...req.args);
+  // With sync on, what each store operation changed is logged in its own transaction.
+  if (req.store === 'SyncDb' || !raw || !engine) return call();
+  return runLogged({ db, raw, engine }, Date.now(), call);
 }
 
 /** Below this much free space a failed write is taken for a full disk. */

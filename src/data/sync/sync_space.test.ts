@@ -1,0 +1,149 @@
+// Two shop phones and a new one, syncing through the real maker's server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type MakerServer, startMakerServer } from '../../../tests/e2e/support/maker_server';
+import { ledgerOps } from '../../db/ledger_sql';
+import { productOps } from '../../db/products_sql';
+import {
+  applyPulled,
+  joinLog,
+  markPushed,
+  pendingGroups,
+  pulledUpTo,
+  runLogged,
+  startLog,
+} from '../../db/sync/change_log';
+import type { Group } from '../../db/sync/facts';
+import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../../sqlite/memory_db';
+import { salesOps } from '../modules/sales_sql';
+import { createSyncRemote } from './sync_remote';
+import {
+  type BooksPort,
+  joinSpace,
+  offerPairing,
+  type SpaceState,
+  syncRound,
+  turnOn,
+  WRONG_CODE,
+} from './sync_space';
+
+type Phone = { mem: MemoryDb; books: BooksPort; state?: SpaceState };
+
+async function phone(mem?: MemoryDb): Promise<Phone> {
+  const p = { mem: mem ?? (await freshDb()) } as Phone;
+  p.books = {
+    startLog: async (d) => startLog(p.mem.db, d),
+    joinLog: async (d, pulled) => joinLog(p.mem.db, d, pulled),
+    pending: async (n) => pendingGroups(p.mem.db, n),
+    markPushed: async (seq) => markPushed(p.mem.db, seq),
+    applyPulled: async (groups, head) => applyPulled(p.mem.db, groups as Group[], head, Date.now()),
+    pulledUpTo: async () => pulledUpTo(p.mem.db),
+    exportBooks: async () => p.mem.bytes(),
+    replaceBooks: async (bytes) => {
+      p.mem = await dbFromBytes(bytes);
+    },
+  };
+  return p;
+}
+
+/** A store operation on the phone, as the worker runs it with sync on. */
+async function act<T>(p: Phone, fn: (ctx: ReturnType<MemoryDb['ctx']>) => T): Promise<T> {
+  const engine = await sqlite3();
+  return runLogged({ db: p.mem.db, raw: p.mem.raw, engine }, Date.now(), () => fn(p.mem.ctx()));
+}
+
+const MARKER = 'গোপন-চিহ্ন-৭৭১৯';
+
+describe('syncing through the maker’s server', () => {
+  let server: MakerServer;
+  const bodies: string[] = [];
+  const remote = () =>
+    createSyncRemote({
+      origin: server.url,
+      fetch: async (input, init) => {
+        bodies.push(String(init?.body ?? ''));
+        return fetch(input, init);
+      },
+    });
+
+  beforeAll(async () => {
+    server = await startMakerServer();
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  test('a paired phone gets the books, both sell offline, and they end the same; a new phone recovers them', async () => {
+    const a = await phone();
+    a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
+    const customer = ledgerOps.saveCustomer(a.mem.ctx(), null, MARKER, '01712345678', '', 'customer');
+    ledgerOps.addTxn(a.mem.ctx(), customer, true, MARKER, 750, Date.now());
+    const rice = productOps.saveProduct(a.mem.ctx(), null, 'চাল', 'কেজি', 50, 60, 10, 2);
+
+    const on = await turnOn(remote(), a.books, 'মালিকের ফোন');
+    expect(on.ok).toBe(true);
+    if (!on.ok) return;
+    a.state = on.value.state;
+    expect(on.value.recoveryKey).toMatch(/^([0-9A-Z]{4}-){8}[0-9A-Z]{2}$/);
+
+    const offer = await offerPairing(remote(), a.state);
+    if (!offer.ok) throw new Error(offer.text);
+    const b = await phone();
+    const wrong = await joinSpace(
+      remote(),
+      b.books,
+      offer.value.code.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+      'x',
+      'pairing',
+    );
+    expect(wrong).toEqual({ ok: false, text: WRONG_CODE });
+    const steps: number[] = [];
+    const joined = await joinSpace(remote(), b.books, offer.value.code, 'কর্মচারীর ফোন', 'pairing', (done) =>
+      steps.push(done),
+    );
+    if (!joined.ok) throw new Error(joined.text);
+    b.state = joined.value;
+    expect(steps.length).toBeGreaterThan(0);
+    expect(b.mem.db.value('SELECT name FROM customers WHERE id = ?', [customer])).toBe(MARKER);
+    const again = await joinSpace(remote(), (await phone()).books, offer.value.code, 'y', 'pairing');
+    expect(again.ok).toBe(false);
+
+    // Offline, each sells one unit of rice and records a payment from the same customer.
+    const sell = (p: Phone) =>
+      act(p, (ctx) =>
+        salesOps.save(
+          ctx,
+          Date.now(),
+          true,
+          [{ productId: rice, name: 'চাল', qty: 1, unit: 'কেজি', unitPrice: 60 }],
+          '',
+          60,
+        ),
+      );
+    await sell(a);
+    await act(b, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'পেলাম', 200, Date.now()));
+    await sell(b);
+
+    for (const p of [a, b, a]) {
+      const r = await syncRound(remote(), p.state as SpaceState, p.books);
+      expect(r.ok, r.ok ? '' : r.text).toBe(true);
+    }
+    for (const p of [a, b]) {
+      expect(Number(p.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
+      expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(550);
+    }
+
+    // Every phone lost: the recovery key and the server bring the books back.
+    const c = await phone();
+    const recovered = await joinSpace(remote(), c.books, on.value.recoveryKey, 'নতুন ফোন', 'recovery');
+    if (!recovered.ok) throw new Error(recovered.text);
+    const r = await syncRound(remote(), recovered.value, c.books);
+    expect(r.ok).toBe(true);
+    expect(Number(c.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
+    expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(550);
+
+    // Nothing the server was sent carries the shop's words, as text or in base64.
+    const b64 = Buffer.from(MARKER).toString('base64').slice(0, 16);
+    for (const body of bodies) {
+      expect(body).not.toContain(MARKER);
+      expect(body).not.toContain(b64);
+    }
+  }, 60_000);
+});
