@@ -158,6 +158,10 @@ export const ledgerOps = {
   deleteCustomer(ctx: Ctx, id: number): void {
     ctx.db.tx(() => {
       ctx.db.run('DELETE FROM txns WHERE customer_id = ?', [id]);
+      ctx.db.run(
+        'DELETE FROM tagada_collections WHERE tagada_id IN (SELECT id FROM tagada WHERE customer_id = ?)',
+        [id],
+      );
       ctx.db.run('DELETE FROM tagada WHERE customer_id = ?', [id]);
       ctx.db.run('DELETE FROM customers WHERE id = ?', [id]);
     });

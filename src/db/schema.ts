@@ -6,7 +6,7 @@ import { ensureBalances } from './balances';
  * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
  * older one alike, and only adds tables, columns (with defaults) or indexes.
  */
-const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [];
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [[8, _upgradeTo8]];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
@@ -171,6 +171,28 @@ function _createStaff(db: Sql): void {
       active INTEGER NOT NULL DEFAULT 1,
       created_at INTEGER NOT NULL
     );
+  `);
+}
+
+/**
+ * Each collection of an instalment, whole or in part, with the ledger and cash rows it posted;
+ * and the owner's two switches per staff member (both on: what staff could do before).
+ */
+function _upgradeTo8(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS tagada_collections (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      tagada_id INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      date INTEGER NOT NULL,
+      txn_id INTEGER,
+      cash_id INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS idx_tagada_collections ON tagada_collections(tagada_id, amount);
+    ALTER TABLE staff ADD COLUMN sees_totals INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE staff ADD COLUMN manages_businesses INTEGER NOT NULL DEFAULT 1;
   `);
 }
 
