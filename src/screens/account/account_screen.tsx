@@ -3,8 +3,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { copyOutline, fingerPrintOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { rememberOwnerPhone } from '../../data/owner_phone';
 import { Portal } from '../../data/portal';
 import { SmsRemote } from '../../data/sms_remote';
+import { StaffMode } from '../../data/staff';
 import { copyText } from '../../platform/open_url';
 import { filterDigits, filterPhone, keepFiltered } from '../../ui/amount';
 import { useNotice } from '../../ui/notice';
@@ -49,6 +51,8 @@ export function AccountScreen() {
       if (token != null) {
         try {
           await SmsRemote.setToken(token);
+          // a forgotten owner PIN may be reset only through a number the owner verified
+          if (StaffMode.isOwner) await rememberOwnerPhone(phone);
         } catch {
           if (alive.current) setMessage('কাজটি করা যায়নি — আবার চেষ্টা করুন');
           return;

@@ -2,7 +2,7 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { type Staff, StaffDb, StaffMode, type StaffSwitch } from '../../data/staff';
 import { Db } from '../../db/db';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
@@ -17,36 +17,62 @@ const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিত
 /** A PIN the lock screen would read as someone else's (the owner's first). */
 export const PIN_TAKEN_TEXT = 'এই পিনটি ব্যবহার করা যাবে না';
 
+/** The owner's switches on each member, with their labels. */
+const SWITCHES: readonly { readonly which: StaffSwitch; readonly label: string }[] = [
+  { which: 'seesTotals', label: 'নগদ ও মোট হিসাব দেখবে' },
+  { which: 'managesBusinesses', label: 'ব্যবসা যোগ ও সম্পাদনা করবে' },
+];
+
 function _StaffCard({
   staff,
   owner,
   onActive,
+  onSwitch,
   onDelete,
 }: {
   staff: Staff;
   owner: boolean;
   onActive: (active: boolean) => void;
+  onSwitch: (which: StaffSwitch, on: boolean) => void;
   onDelete: () => void;
 }) {
   const phone = staff.phone ?? '';
   return (
     <div className="staff-card" data-testid="staff-card">
-      <div className="staff-avatar" aria-hidden="true">
-        {Array.from(staff.name)[0] ?? ''}
+      <div className="staff-row">
+        <div className="staff-avatar" aria-hidden="true">
+          {Array.from(staff.name)[0] ?? ''}
+        </div>
+        <div className="staff-text">
+          <div className="staff-name">{staff.name}</div>
+          <div className="staff-sub">{phone !== '' ? `${phone} · পিন সেট আছে` : 'পিন সেট আছে'}</div>
+        </div>
+        <IonToggle
+          checked={staff.active}
+          disabled={!owner}
+          aria-label={`${staff.name} সক্রিয়`}
+          onIonChange={(e) => onActive(e.detail.checked)}
+        />
+        <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
       </div>
-      <div className="staff-text">
-        <div className="staff-name">{staff.name}</div>
-        <div className="staff-sub">{phone !== '' ? `${phone} · পিন সেট আছে` : 'পিন সেট আছে'}</div>
+      <div className="staff-switches">
+        {SWITCHES.map(({ which, label }) => (
+          <IonToggle
+            key={which}
+            className="staff-switch"
+            checked={staff[which]}
+            disabled={!owner}
+            justify="space-between"
+            labelPlacement="start"
+            aria-label={`${staff.name}: ${label}`}
+            onIonChange={(e) => onSwitch(which, e.detail.checked)}
+          >
+            {label}
+          </IonToggle>
+        ))}
       </div>
-      <IonToggle
-        checked={staff.active}
-        disabled={!owner}
-        aria-label={`${staff.name} সক্রিয়`}
-        onIonChange={(e) => onActive(e.detail.checked)}
-      />
-      <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
-        <IonIcon slot="icon-only" icon={trashOutline} />
-      </IonButton>
     </div>
   );
 }
@@ -98,6 +124,16 @@ export function StaffScreen() {
     await load();
   };
 
+  const setSwitch = async (s: Staff, which: StaffSwitch, on: boolean) => {
+    if (!owner || on === s[which]) return;
+    try {
+      await StaffDb.setSwitch(s.id, which, on);
+    } catch (error) {
+      notice(failText(error));
+    }
+    await load();
+  };
+
   const removing = useSingleFlight();
   const remove = (s: Staff) =>
     removing.run(async () => {
@@ -130,6 +166,7 @@ export function StaffScreen() {
                 staff={s}
                 owner={owner}
                 onActive={(active) => void setActive(s, active)}
+                onSwitch={(which, on) => void setSwitch(s, which, on)}
                 onDelete={() => void remove(s)}
               />
             ))
