@@ -14,7 +14,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { LOCK_AFTER_CHOICES, lockAfterMinutes, lockNow, setLockAfterMinutes } from '../../app/app_lock';
+import { LOCK_AFTER_CHOICES, lockAfterMinutes, lockNowOrSay, setLockAfterMinutes } from '../../app/app_lock';
 import { handedBusinessSwitch, handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
