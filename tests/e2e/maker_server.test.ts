@@ -1,12 +1,14 @@
 // The app served by the maker's own server (server/), which also answers its branding.
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { hashPin } from '../../src/data/pin_hash';
 import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
 import { addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { routeMaker } from './support/stand_in_maker';
+import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
@@ -102,4 +104,55 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 4');
   await page.locator('.home-band .sms-chip').click();
   await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
+});
+
+test('a forgotten owner PIN is reset by a code sent to the number the owner verified', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await routeMaker(context, maker);
+  await watchDatabase(page);
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
+  await page.getByLabel('মোবাইল নম্বর').fill('01911000002');
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode('01911000002'));
+  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
+  await expect(page.getByText(/^যাচাই সম্পন্ন/)).toBeVisible();
+
+  await putSettings(page, { pin_hash: await hashPin('1234'), pin_locked: 'false' });
+  await page.reload();
+  await page.getByRole('button', { name: 'পিন ভুলে গেছেন?' }).click();
+  await expect(page.getByText('মালিকের যাচাই করা নম্বর 019•••••002-এ একটি কোড পাঠানো হবে।')).toBeVisible();
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
+  const code = await maker.lastCode('01911000002');
+  const field = (label: string) => page.locator('.pin-reset').getByLabel(label).first();
+  const reset = page.getByRole('button', { name: 'পিন বদলান' });
+
+  // the new PIN is checked before the code is spent; a wrong code changes nothing
+  await field('৬-ডিজিট কোড').fill(code);
+  await field('নতুন পিন').fill('4321');
+  await field('আবার লিখুন').fill('4322');
+  await reset.click();
+  await expect(page.locator('.pin-reset-message')).toHaveText('দুইবার একই পিন দিন');
+  await field('আবার লিখুন').fill('4321');
+  await field('৬-ডিজিট কোড').fill(code === '000000' ? '111111' : '000000');
+  const before = await storedSetting(page, 'pin_hash');
+  await reset.click();
+  await expect(page.locator('.pin-reset-message')).not.toHaveText('');
+  expect(await storedSetting(page, 'pin_hash')).toBe(before);
+  await field('৬-ডিজিট কোড').fill(code);
+  await reset.click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('পিন দিন', { exact: true })).toBeVisible();
+  for (const d of '4321') await page.getByRole('button', { name: d, exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toBeVisible();
 });
