@@ -200,9 +200,23 @@ test('staff are named on home, and see totals and edit businesses only as the ow
   await openMoreTile(page, 'স্টাফ ও পারমিশন');
   await setSwitch(page, 'সুমন', TOTALS, true);
   await setSwitch(page, 'সুমন', BUSINESSES, true);
+  // a forgotten staff PIN: the owner gives a new one, never one that opens as someone else
+  await page.getByRole('button', { name: 'সুমন: নতুন পিন' }).click();
+  const pinSheet = page.locator('ion-modal.staff-pin-sheet');
+  await pinSheet.getByLabel('৪-ডিজিট পিন').first().fill('1234');
+  await pinSheet.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(toast(page)).toContainText('এই পিনটি ব্যবহার করা যাবে না');
+  await pinSheet.getByLabel('৪-ডিজিট পিন').first().fill('8765');
+  await pinSheet.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(pinSheet).toBeHidden();
+  await expect(toast(page)).toContainText('সুমন-এর নতুন পিন সেট হয়েছে');
   await goBack(page);
 
-  await signInAs(page, '5678');
+  await homeMenu(page, 'ব্যবহারকারী বদলান');
+  await tapPin(page, '5678');
+  await expect(page.locator('.lock-layer .lock-error')).toHaveText('ভুল পিন, আবার চেষ্টা করুন');
+  await tapPin(page, '8765');
+  await expect(page.locator('.home-greeting')).toHaveText('স্টাফ: সুমন');
   await expect(page.getByTestId('home-cash')).toBeVisible();
   await page.getByRole('button', { name: 'ব্যবসা বদলান' }).click();
   await page.getByRole('button', { name: 'নতুন ব্যবসা' }).click();

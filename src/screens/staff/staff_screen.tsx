@@ -1,6 +1,6 @@
 // Staff members of the active business: who may unlock the app with their own PIN.
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonToggle } from '@ionic/react';
-import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { keyOutline, personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Staff, StaffDb, StaffMode, type StaffSwitch } from '../../data/staff';
 import { Db } from '../../db/db';
@@ -10,6 +10,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
+import { StaffPinSheet } from './staff_pin_sheet';
 import './staff.css';
 import { TitleBar } from '../../ui/title_bar';
 
@@ -28,12 +29,14 @@ function _StaffCard({
   owner,
   onActive,
   onSwitch,
+  onNewPin,
   onDelete,
 }: {
   staff: Staff;
   owner: boolean;
   onActive: (active: boolean) => void;
   onSwitch: (which: StaffSwitch, on: boolean) => void;
+  onNewPin: () => void;
   onDelete: () => void;
 }) {
   const phone = staff.phone ?? '';
@@ -53,6 +56,17 @@ function _StaffCard({
           aria-label={`${staff.name} সক্রিয়`}
           onIonChange={(e) => onActive(e.detail.checked)}
         />
+        {owner && (
+          <IonButton
+            fill="clear"
+            className="staff-delete"
+            title="নতুন পিন"
+            aria-label={`${staff.name}: নতুন পিন`}
+            onClick={onNewPin}
+          >
+            <IonIcon slot="icon-only" icon={keyOutline} />
+          </IonButton>
+        )}
         <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonButton>
@@ -82,6 +96,7 @@ const NO_STAFF: readonly Staff[] = [];
 export function StaffScreen() {
   const notice = useNotice();
   const [adding, setAdding] = useState(false);
+  const [newPinFor, setNewPinFor] = useState<Staff | null>(null);
   // Bumped on every load, so a switch whose change failed shows the stored value again.
   const [loads, setLoads] = useState(0);
   const owner = StaffMode.isOwner;
@@ -111,6 +126,27 @@ export function StaffScreen() {
       return false;
     }
     await load();
+    return true;
+  };
+
+  const newPin = async (s: Staff, typed: string): Promise<boolean> => {
+    const pin = typed.trim();
+    if (pin.length !== 4) {
+      notice('৪-ডিজিট পিন দিতে হবে', true);
+      return false;
+    }
+    try {
+      const holder = await StaffDb.verify(pin);
+      if ((await Db.verifyPin(pin)) || (holder && holder.id !== s.id)) {
+        notice(PIN_TAKEN_TEXT, true);
+        return false;
+      }
+      await StaffDb.setPin(s.id, pin);
+    } catch (error) {
+      notice(failText(error), true);
+      return false;
+    }
+    notice(`${s.name}-এর নতুন পিন সেট হয়েছে`);
     return true;
   };
 
@@ -167,6 +203,7 @@ export function StaffScreen() {
                 owner={owner}
                 onActive={(active) => void setActive(s, active)}
                 onSwitch={(which, on) => void setSwitch(s, which, on)}
+                onNewPin={() => setNewPinFor(s)}
                 onDelete={() => void remove(s)}
               />
             ))
@@ -180,6 +217,7 @@ export function StaffScreen() {
         </IonFab>
       </IonContent>
       <AddStaffSheet isOpen={adding} onSave={add} onClose={() => setAdding(false)} />
+      <StaffPinSheet staff={newPinFor} onSave={newPin} onClose={() => setNewPinFor(null)} />
     </IonPage>
   );
 }
