@@ -167,8 +167,13 @@ test('staff are named on home, and see totals and edit businesses only as the ow
   await setSwitch(page, 'সুমন', BUSINESSES, false);
   await goBack(page);
 
-  await signInAs(page, '5678');
+  // locked on a pushed screen and opened by someone else: back to a home made for them
+  await openSettings(page);
+  await page.getByRole('button', { name: 'এখনই লক করুন' }).click();
+  await tapPin(page, '5678');
+  await expect(lockPrompt(page)).toHaveCount(0);
   await expect(page.locator('.home-greeting')).toHaveText('স্টাফ: সুমন');
+  await expect(page.locator('.settings-page')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
   for (const figure of ['stat-মোট পাবো', 'stat-মোট দিবো', 'home-cash', 'home-stock-value'])
     await expect(page.getByTestId(figure)).toHaveCount(0);

@@ -168,7 +168,7 @@ test('an instalment is collected in parts: the rest stays due on it, with its hi
   await expect(toast).toContainText('৳ 200 আদায় হয়েছে — বাকি ৳ 300');
   const card = tagadaCard(page, 'রহিম মিয়া', 'ঈদের কিস্তি');
   await expect(card.getByRole('button', { name: '৳ 300' })).toBeVisible();
-  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 ${today}`);
+  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 (${today})`);
   await expectTotals(page, '৳ 300', '৳ 0', '৳ 200');
 
   // more than the rest is refused and the sheet keeps what was typed; nothing is refused silently
@@ -193,7 +193,7 @@ test('an instalment is collected in parts: the rest stays due on it, with its hi
   await page.reload();
   await openTagada(page);
   await chooseSegment(page, 'আদায় হয়েছে');
-  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 ${today}, ৳ 300 ${today}`);
+  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 (${today}), ৳ 300 (${today})`);
   await expectTotals(page, '৳ 0', '৳ 0', '৳ 500');
 
   const books = await openBooks(page);

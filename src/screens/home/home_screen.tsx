@@ -164,7 +164,13 @@ export function HomeScreen({
             path={PATHS.businesses}
             beforeOpen={() => handOnBusinessSwitch(onSwitchBusiness)}
           />
-          <button type="button" className="home-band-button" aria-label="মেনু" title="মেনু" onClick={openMenu}>
+          <button
+            type="button"
+            className="home-band-button home-band-menu"
+            aria-label="মেনু"
+            title="মেনু"
+            onClick={openMenu}
+          >
             <PlainIcon icon={ellipsisVertical} />
           </button>
         </header>

@@ -59,7 +59,7 @@ function _StaffCard({
         {owner && (
           <IonButton
             fill="clear"
-            className="staff-delete"
+            className="staff-pin"
             title="নতুন পিন"
             aria-label={`${staff.name}: নতুন পিন`}
             onClick={onNewPin}

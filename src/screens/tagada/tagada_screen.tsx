@@ -37,7 +37,7 @@ function _subtitle(t: Tagada): string {
 /** The parts taken so far, when there was more than one collection or one left a rest. */
 function _history(t: Tagada): string | null {
   if (t.collections.length === 0 || (t.paidDate != null && t.collections.length === 1)) return null;
-  const parts = t.collections.map((c) => `${bdt(c.amount)} ${bnDate(c.date)}`).join(', ');
+  const parts = t.collections.map((c) => `${bdt(c.amount)} (${bnDate(c.date)})`).join(', ');
   return `মোট ${bdt(t.amount)} • আদায় ${parts}`;
 }
 
