@@ -25,6 +25,17 @@ test.use({ serviceWorkers: 'block' });
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
+/** Verifies `typed` on the account screen with the code the outbox holds for `phone`. */
+async function verifyNumber(page: Page, maker: MakerServer, typed: string, phone: string): Promise<void> {
+  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
+  await page.getByLabel('মোবাইল নম্বর').fill(typed);
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
+  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode(phone));
+  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
+  await expect(page.getByText('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে')).toBeVisible();
+}
+
 test('the app from the maker server wears the branding set on its admin page, also after a reload', async ({
   page,
   maker,
@@ -61,13 +72,7 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await page.getByRole('button', { name: 'শুরু করুন' }).click();
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
 
-  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
-  await page.getByLabel('মোবাইল নম্বর').fill('০১৯১১০০০০০১');
-  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
-  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
-  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode('01911000001'));
-  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
-  await expect(page.getByText('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে')).toBeVisible();
+  await verifyNumber(page, maker, '০১৯১১০০০০০১', '01911000001');
   const token = await maker.deviceToken('01911000001');
   expect(token).not.toBe('');
   await expect(page.getByText(`${token.slice(0, 4)}…${token.slice(-4)}`)).toBeVisible();
@@ -117,12 +122,7 @@ test('a forgotten owner PIN is reset by a code sent to the number the owner veri
   await page.goto(`${maker.url}/`);
   await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
   await page.getByRole('button', { name: 'শুরু করুন' }).click();
-  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
-  await page.getByLabel('মোবাইল নম্বর').fill('01911000002');
-  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
-  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode('01911000002'));
-  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
-  await expect(page.getByText(/^যাচাই সম্পন্ন/)).toBeVisible();
+  await verifyNumber(page, maker, '01911000002', '01911000002');
 
   await putSettings(page, { pin_hash: await hashPin('1234'), pin_locked: 'false' });
   await page.reload();

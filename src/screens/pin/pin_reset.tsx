@@ -4,14 +4,13 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { maskedPhone, verifiedOwnerPhone } from '../../data/owner_phone';
-import { Portal } from '../../data/portal';
-import { SmsRemote } from '../../data/sms_remote';
 import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
-import { filterDigits, filterPin, keepFiltered } from '../../ui/amount';
+import { filterDigits, keepFiltered } from '../../ui/amount';
 import { failText } from '../../ui/notice';
-import { useAlive } from '../../ui/use_alive';
+import { PinField } from '../../ui/pin_field';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import { useOneTimeCode } from '../account/use_one_time_code';
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 
@@ -20,23 +19,17 @@ export const NEVER_VERIFIED_TEXT =
 const STAFF_TEXT = 'স্টাফের পিন ভুলে গেলে মালিক স্টাফ পেজ থেকে নতুন পিন দেবেন।';
 
 export function PinReset({ onReset, onBack }: { onReset: () => void; onBack: () => void }) {
-  const alive = useAlive();
+  const otp = useOneTimeCode();
+  const { sent, message, setMessage } = otp;
   const flight = useSingleFlight();
   const [phone] = useState(verifiedOwnerPhone);
-  const [sent, setSent] = useState(false);
   const [code, setCode] = useState('');
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
-  const [message, setMessage] = useState('');
 
   const send = () =>
     flight.run(async () => {
-      if (!phone) return;
-      setMessage('');
-      const error = await Portal.otpSend(phone);
-      if (!alive.current) return;
-      setSent(error == null);
-      setMessage(error ?? 'কোড পাঠানো হয়েছে — SMS দেখুন');
+      if (phone) await otp.send(phone);
     });
 
   const reset = () =>
@@ -48,35 +41,15 @@ export function PinReset({ onReset, onBack }: { onReset: () => void; onBack: () 
       setMessage('');
       try {
         if (await StaffDb.verify(pin)) return setMessage('এই পিনটি ব্যবহার করা যাবে না');
-        const { token, error } = await Portal.otpVerify(phone, code.trim());
-        if (token == null) {
-          if (alive.current) setMessage(error ?? 'কোড ভুল');
-          return;
-        }
-        await SmsRemote.setToken(token);
+        if (!(await otp.verify(phone, code.trim()))) return;
         await Db.setPin(pin);
       } catch (e) {
-        if (alive.current) setMessage(failText(e));
+        if (otp.alive.current) setMessage(failText(e));
         return;
       }
       StaffMode.asOwner();
       onReset();
     });
-
-  const pinField = (label: string, value: string, set: (v: string) => void) => (
-    <IonInput
-      className="pin-reset-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
-      inputmode="numeric"
-      maxlength={4}
-      counter={false}
-      value={value}
-      onIonInput={(e) => set(keepFiltered(e.target, String(e.detail.value ?? ''), filterPin))}
-    />
-  );
 
   return (
     <div className="pin-reset">
@@ -107,8 +80,8 @@ export function PinReset({ onReset, onBack }: { onReset: () => void; onBack: () 
                   )
                 }
               />
-              {pinField('নতুন পিন', first, setFirst)}
-              {pinField('আবার লিখুন', second, setSecond)}
+              <PinField className="pin-reset-field" label="নতুন পিন" value={first} onChange={setFirst} />
+              <PinField className="pin-reset-field" label="আবার লিখুন" value={second} onChange={setSecond} />
             </>
           )}
           <IonButton type="submit" expand="block" disabled={flight.busy}>

@@ -1,9 +1,9 @@
 // The owner gives a staff member who forgot their PIN a new one.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Staff } from '../../data/staff';
-import { filterPin, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { PinField } from '../../ui/pin_field';
 import { useSingleFlight } from '../../ui/use_single_flight';
 
 /** `onSave` answers whether the sheet may close; what was typed stays until it does. */
@@ -46,18 +46,7 @@ export function StaffPinSheet({
       >
         <h2 className="staff-sheet-title">নতুন পিন</h2>
         <p className="staff-sheet-note">{`${staff?.name ?? ''} এখন থেকে এই পিন দিয়ে খুলবেন`}</p>
-        <IonInput
-          ref={field}
-          label="৪-ডিজিট পিন"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          inputmode="numeric"
-          maxlength={4}
-          counter={false}
-          value={pin}
-          onIonInput={(e) => setPin(keepFiltered(e.target, String(e.detail.value ?? ''), filterPin))}
-        />
+        <PinField inputRef={field} label="৪-ডিজিট পিন" value={pin} onChange={setPin} />
         <IonButton type="submit" expand="block" className="staff-save" disabled={flight.busy}>
           সেভ করুন
         </IonButton>
