@@ -7,7 +7,7 @@ import { onBackground, onForeground } from '../platform/lifecycle';
 import { notify } from '../ui/notice';
 
 /** Minutes away after which the app locks again; 0 or absent: only at start. */
-export const LOCK_AFTER_KEY = 'lock_after_minutes';
+const LOCK_AFTER_KEY = 'lock_after_minutes';
 export const LOCK_AFTER_CHOICES = [0, 1, 5, 15] as const;
 
 const NO_PIN_TO_LOCK_TEXT = 'লক করতে আগে সেটিংসে পিন সেট করুন';

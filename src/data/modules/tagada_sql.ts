@@ -1,13 +1,12 @@
 // Worker side: collection instalments. Collecting one, whole or in part, posts the money to
 // the customer's ledger and to the cash box in one transaction and keeps it in the history.
+
+import { SETTLED } from '../../db/records';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import type { Tagada, TagadaCollection, TagadaSummary } from './due_records';
 import { _dt } from './period_sql';
 
 const COLLECTED_NOTE = 'ট্যাগাদা আদায়';
-
-/** Amounts this close to zero count as zero. */
-const EPSILON = 0.004;
 
 /** Collected so far on the instalment `t`; an instalment of an older file has no rows. */
 const COLLECTED = '(SELECT COALESCE(SUM(k.amount), 0) FROM tagada_collections k WHERE k.tagada_id = t.id)';
@@ -72,12 +71,12 @@ export const tagadaOps = {
         `SELECT t.customer_id, t.amount - ${COLLECTED} AS due FROM tagada t WHERE t.id = ? AND t.paid_date IS NULL`,
         [id],
       );
-      if (!row || !(amount > EPSILON)) return 0;
+      if (!row || !(amount > SETTLED)) return 0;
       const due = Number(row.due);
-      const whole = amount >= due - EPSILON;
+      const whole = amount >= due - SETTLED;
       const taken = whole ? Math.max(0, due) : amount;
       if (whole) db.run('UPDATE tagada SET paid_date = ? WHERE id = ?', [now, id]);
-      if (taken <= EPSILON) return 0;
+      if (taken <= SETTLED) return 0;
       const txnId = db.run(
         `INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at)
          VALUES (?, ?, 0, ?, ?, ?, ?)`,

@@ -3,14 +3,13 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { bdt } from '../../core/format';
 import { type Tagada, TagadaDb, tagadaDue } from '../../data/modules/tagada';
+import { SETTLED } from '../../db/records';
 import { numberText, readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
 import { useSingleFlight } from '../../ui/use_single_flight';
-
-const EPSILON = 0.004;
 
 type Props = {
   /** The instalment being collected; none while the sheet is down. */
@@ -22,9 +21,9 @@ type Props = {
 
 /** What the toast tells after a collection of `posted` from an instalment with `due` left. */
 export function collectedText(posted: number, due: number): string {
-  if (posted <= EPSILON) return 'কিস্তিটি আগেই আদায় হয়েছে';
+  if (posted <= SETTLED) return 'কিস্তিটি আগেই আদায় হয়েছে';
   const rest = due - posted;
-  return rest > EPSILON ? `${bdt(posted)} আদায় হয়েছে — বাকি ${bdt(rest)}` : 'কিস্তি আদায় হয়েছে';
+  return rest > SETTLED ? `${bdt(posted)} আদায় হয়েছে — বাকি ${bdt(rest)}` : 'কিস্তি আদায় হয়েছে';
 }
 
 export function CollectSheet({ tagada, onDone, onDismiss }: Props) {
@@ -51,8 +50,8 @@ function CollectForm({ tagada: t, onDone }: { tagada: Tagada; onDone: () => void
     saving.run(async () => {
       const read = readAmount(amount, { money: true });
       if (read.value === null) return notice(read.error, true);
-      if (!(read.value > EPSILON)) return notice('আদায়ের টাকা লিখুন', true);
-      if (read.value > due + EPSILON) return notice(`বাকি ${bdt(due)}-এর বেশি আদায় করা যাবে না`, true);
+      if (!(read.value > SETTLED)) return notice('আদায়ের টাকা লিখুন', true);
+      if (read.value > due + SETTLED) return notice(`বাকি ${bdt(due)}-এর বেশি আদায় করা যাবে না`, true);
       try {
         const posted = await TagadaDb.collect(t.id, read.value);
         if (!alive.current) return;
@@ -68,7 +67,7 @@ function CollectForm({ tagada: t, onDone }: { tagada: Tagada; onDone: () => void
       <div className="ss-sheet-title">কিস্তি আদায়</div>
       <div className="dues-collect-text">
         {t.cname} — বাকি {bdt(due)}
-        {t.collected > EPSILON && ` (মোট ${bdt(t.amount)}, আদায় ${bdt(t.collected)})`}।{'\n'}
+        {t.collected > SETTLED && ` (মোট ${bdt(t.amount)}, আদায় ${bdt(t.collected)})`}।{'\n'}
         খাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।
       </div>
       <AmountField label="আদায়ের টাকা" value={amount} onChange={setAmount} onEnter={() => void save()} />
