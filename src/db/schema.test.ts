@@ -162,6 +162,21 @@ describe('schema', () => {
     },
   );
 
+  it('a file this version wrote and an older one labelled 4 opens again, switches and history kept', async () => {
+    const { db } = await freshDb();
+    db.script(`
+      INSERT INTO staff (business_id, name, pin_hash, role, active, created_at, sees_totals) VALUES (1, 'সুমন', 'h', 'staff', 1, 1, 0);
+      INSERT INTO tagada_collections (business_id, tagada_id, amount, date, created_at) VALUES (1, 1, 50, 1, 1);
+      PRAGMA user_version = 4;
+    `);
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(staffOps.list({ db, businessId: 1 })).toMatchObject([
+      { seesTotals: false, managesBusinesses: true },
+    ]);
+    expect(db.value('SELECT COUNT(*) FROM tagada_collections')).toBe(1);
+  });
+
   it('a file of a later version is opened untouched and labelled with this version', async () => {
     const m = await emptyDb();
     m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 3};`);

@@ -191,9 +191,22 @@ function _upgradeTo8(db: Sql): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS idx_tagada_collections ON tagada_collections(tagada_id, amount);
-    ALTER TABLE staff ADD COLUMN sees_totals INTEGER NOT NULL DEFAULT 1;
-    ALTER TABLE staff ADD COLUMN manages_businesses INTEGER NOT NULL DEFAULT 1;
   `);
+  _addColumn(db, 'staff', 'sees_totals', 'INTEGER NOT NULL DEFAULT 1');
+  _addColumn(db, 'staff', 'manages_businesses', 'INTEGER NOT NULL DEFAULT 1');
+}
+
+/**
+ * Adds a column the table lacks. A file an older version opened is labelled with that
+ * version, so a step can meet its own columns again; a file without the table is left to the
+ * check of the books that follows.
+ */
+function _addColumn(db: Sql, table: string, column: string, declaration: string): void {
+  const columns = db
+    .all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+    .map((c) => c.name);
+  if (columns.length > 0 && !columns.includes(column))
+    db.script(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
 function _onCreate(db: Sql): void {

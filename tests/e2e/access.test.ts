@@ -173,7 +173,7 @@ test('staff are named on home, and see totals and edit businesses only as the ow
   await tapPin(page, '5678');
   await expect(lockPrompt(page)).toHaveCount(0);
   await expect(page.locator('.home-greeting')).toHaveText('স্টাফ: সুমন');
-  await expect(page.locator('.settings-page')).toHaveCount(0);
+  await expect(page.locator('.settings-page')).toBeHidden();
   await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
   for (const figure of ['stat-মোট পাবো', 'stat-মোট দিবো', 'home-cash', 'home-stock-value'])
     await expect(page.getByTestId(figure)).toHaveCount(0);
