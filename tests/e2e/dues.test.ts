@@ -56,6 +56,8 @@ test.describe('instalments', () => {
   test('are added for customers only, keep their totals in both segments, and collect into the books', async ({
     page,
   }) => {
+    // a long walk through the screens: a loaded machine takes it past the usual minute
+    test.slow();
     await startApp(page);
     await openTagada(page);
     await expect(tagadaPage(page).getByText('কোনো কিস্তি নেই।', { exact: false })).toBeVisible();
