@@ -153,6 +153,8 @@ async function signInAs(page: Page, pin: string): Promise<void> {
 test('staff are named on home, and see totals and edit businesses only as the owner switched', async ({
   page,
 }) => {
+  // three sign-ins and two visits to the staff screen: more than a minute on a loaded machine
+  test.slow();
   await startWithPin(page, '1234');
   await openMoreTile(page, 'স্টাফ ও পারমিশন');
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
