@@ -5,6 +5,7 @@ import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } f
 import { Db } from '../db/db';
 import { LockScreen } from '../screens/pin/lock_screen';
 import { BrandSplash } from '../screens/splash/brand_splash';
+import { useRunLock } from './app_lock';
 import { InnerPages } from './inner_pages';
 import { lazyScreen } from './lazy_screen';
 import { AppShell } from './shell';
@@ -34,6 +35,11 @@ function _pass(): void {
   for (const l of passListeners) l();
 }
 
+/** Whether the user is inside the app (past onboarding and the start's lock). */
+export function gatePassed(): boolean {
+  return passed;
+}
+
 export function useGatePassed(): boolean {
   return useSyncExternalStore(
     (l) => {
@@ -46,6 +52,8 @@ export function useGatePassed(): boolean {
 
 export function Gate() {
   const [flags, setFlags] = useState<GateFlags>(INITIAL);
+  // each new user of the run gets the tabs made anew
+  const { session } = useRunLock();
   const update = (change: Partial<GateFlags>) => setFlags((f) => ({ ...f, ...change }));
 
   useEffect(() => {
@@ -94,7 +102,7 @@ export function Gate() {
   } else if (flags.showSplash) {
     content = <BrandSplash onDone={() => update({ showSplash: false })} />;
   } else {
-    content = <AppShell />;
+    content = <AppShell key={session} />;
   }
   return (
     <IonPage className="gate-page">

@@ -7,6 +7,7 @@ import { setDocumentLanguage, setDocumentTitle, setRootCssVars, setThemeColor } 
 import { StableRouter } from '../ui/router';
 import { useBrand } from '../ui/use_brand';
 import { Gate, useGatePassed } from './gate';
+import { LockLayer } from './lock_layer';
 import { pushedRoutes } from './routes';
 
 /**
@@ -48,6 +49,7 @@ export function KetoraKhataApp() {
               <Route key={r.path} path={r.path} element={<AfterGate screen={r.component} />} />
             ))}
           </IonRouterOutlet>
+          <LockLayer />
         </StableRouter>
       </IonReactRouter>
     </IonApp>

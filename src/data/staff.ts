@@ -1,9 +1,9 @@
 // Page side: the staff store and the current user (owner or staff).
 import { storeFacade } from '../db/db';
 import { checkPinHash, hashPin } from './pin_hash';
-import type { Staff, StaffPin } from './staff_sql';
+import type { Staff, StaffPin, StaffSwitch } from './staff_sql';
 
-export type { Staff } from './staff_sql';
+export type { Staff, StaffSwitch } from './staff_sql';
 
 export type Role = 'owner' | 'staff';
 
@@ -13,17 +13,32 @@ export const OWNER_NAME = 'মালিক';
 export const StaffMode = {
   role: 'owner' as Role,
   name: OWNER_NAME,
+  /** The signed-in member as read at sign-in; none for the owner. */
+  staff: null as Staff | null,
   /** Anything but "owner" counts as staff. */
   get isOwner(): boolean {
     return StaffMode.role === 'owner';
   },
+  /** Cash figures and totals are shown to this user. */
+  get seesTotals(): boolean {
+    return StaffMode.isOwner || StaffMode.staff?.seesTotals === true;
+  },
   asOwner(): void {
     StaffMode.role = 'owner';
     StaffMode.name = OWNER_NAME;
+    StaffMode.staff = null;
   },
   asStaff(staff: Staff): void {
     StaffMode.role = 'staff';
     StaffMode.name = staff.name;
+    StaffMode.staff = staff;
+  },
+  /** Whether this user may do what `which` allows, read afresh from the staff record. */
+  async allows(which: StaffSwitch): Promise<boolean> {
+    if (StaffMode.isOwner) return true;
+    const id = StaffMode.staff?.id;
+    const now = id == null ? null : await remote.get(id);
+    return now?.active === true && now[which];
   },
 };
 
@@ -58,6 +73,13 @@ export const StaffDb = {
   },
 
   setActive: (id: number, active: boolean): Promise<void> => remote.setActive(id, active),
+
+  setSwitch: (id: number, which: StaffSwitch, on: boolean): Promise<void> => remote.setSwitch(id, which, on),
+
+  /** A new PIN for a member who forgot theirs (the owner sets it). */
+  async setPin(id: number, pin: string): Promise<void> {
+    await remote.setPinHash(id, await hashPin(pin));
+  },
 
   delete: (id: number): Promise<void> => remote.delete(id),
 

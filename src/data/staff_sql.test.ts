@@ -16,6 +16,9 @@ beforeEach(async () => {
 const verify = (pin: string, b = 1) =>
   findStaffByPin(pin, S.activePins(m.ctx(b)), (id, h) => S.setPinHash(m.ctx(b), id, h));
 
+/** Both owner's switches as a new member gets them. */
+const ON = { seesTotals: true, managesBusinesses: true };
+
 const storedHash = (id: number) => String(m.db.value('SELECT pin_hash FROM staff WHERE id = ?', [id]));
 
 describe('staff store', () => {
@@ -24,8 +27,8 @@ describe('staff store', () => {
     const b = S.add(m.ctx(1), 'রহিম', null, await hashPin('2222'));
     S.add(m.ctx(2), 'সালমা', null, await hashPin('3333'));
     expect(S.list(m.ctx(1))).toEqual([
-      { id: a, name: 'করিম', phone: '01711', active: true },
-      { id: b, name: 'রহিম', phone: null, active: true },
+      { id: a, name: 'করিম', phone: '01711', active: true, ...ON },
+      { id: b, name: 'রহিম', phone: null, active: true, ...ON },
     ]);
     expect(S.list(m.ctx(2)).map((s) => s.name)).toEqual(['সালমা']);
     expect(m.db.get('SELECT role, active FROM staff WHERE id = ?', [a])).toEqual({
@@ -47,12 +50,28 @@ describe('staff store', () => {
     S.setActive(m.ctx(1), mine, false);
     S.setActive(m.ctx(1), other, false);
     S.delete(m.ctx(1), other);
-    expect(S.list(m.ctx(1))).toEqual([{ id: mine, name: 'করিম', phone: null, active: false }]);
-    expect(S.list(m.ctx(2))).toEqual([{ id: other, name: 'সালমা', phone: null, active: true }]);
+    expect(S.list(m.ctx(1))).toEqual([{ id: mine, name: 'করিম', phone: null, active: false, ...ON }]);
+    expect(S.list(m.ctx(2))).toEqual([{ id: other, name: 'সালমা', phone: null, active: true, ...ON }]);
     S.setActive(m.ctx(1), mine, true);
     expect(S.list(m.ctx(1))[0].active).toBe(true);
     S.delete(m.ctx(1), mine);
     expect(S.list(m.ctx(1))).toEqual([]);
+  });
+
+  it('keeps each owner switch apart, on the member of the active business only', async () => {
+    const mine = S.add(m.ctx(1), 'করিম', null, await hashPin('1111'));
+    const other = S.add(m.ctx(2), 'সালমা', null, await hashPin('3333'));
+    S.setSwitch(m.ctx(1), mine, 'seesTotals', false);
+    S.setSwitch(m.ctx(1), other, 'managesBusinesses', false);
+    expect(S.get(m.ctx(2), mine)).toMatchObject({ seesTotals: false, managesBusinesses: true });
+    expect(S.get(m.ctx(1), other)).toMatchObject(ON);
+    // the PIN check hands over the switches as stored, for the signed-in member
+    expect((await verify('1111'))?.seesTotals).toBe(false);
+    S.setSwitch(m.ctx(1), mine, 'managesBusinesses', false);
+    S.setSwitch(m.ctx(1), mine, 'seesTotals', true);
+    expect(S.get(m.ctx(1), mine)).toMatchObject({ seesTotals: true, managesBusinesses: false });
+    expect(() => S.setSwitch(m.ctx(1), mine, 'active' as 'seesTotals', true)).toThrow();
+    expect(S.get(m.ctx(1), 999)).toBeNull();
   });
 
   it('never hands a deactivated member to the PIN check', async () => {

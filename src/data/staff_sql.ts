@@ -9,7 +9,21 @@ export type Staff = {
   readonly name: string;
   readonly phone: string | null;
   readonly active: boolean;
+  /** "নগদ ও মোট হিসাব দেখবে": cash figures and totals are shown. */
+  readonly seesTotals: boolean;
+  /** "ব্যবসা যোগ ও সম্পাদনা করবে": may add and rename businesses. */
+  readonly managesBusinesses: boolean;
 };
+
+/** The owner's switches on a staff member, by the record's field. */
+export type StaffSwitch = 'seesTotals' | 'managesBusinesses';
+
+const SWITCH_COLUMNS: Record<StaffSwitch, string> = {
+  seesTotals: 'sees_totals',
+  managesBusinesses: 'manages_businesses',
+};
+
+const COLUMNS = 'id, name, phone, active, sees_totals, manages_businesses';
 
 /** An active staff member with the stored hash, for the page to check a PIN against. */
 export type StaffPin = { readonly staff: Staff; readonly pinHash: string };
@@ -21,16 +35,32 @@ function _staffFrom(r: Row): Staff {
     phone: r.phone == null ? null : String(r.phone),
     // Rows from before the column had its default read as active.
     active: r.active == null || Number(r.active) === 1,
+    seesTotals: Number(r.sees_totals ?? 1) === 1,
+    managesBusinesses: Number(r.manages_businesses ?? 1) === 1,
   };
 }
 
 export const staffOps = {
   list(ctx: Ctx): Staff[] {
     return ctx.db
-      .all('SELECT id, name, phone, active, role FROM staff WHERE business_id = ? ORDER BY created_at, id', [
-        ctx.businessId,
-      ])
+      .all(`SELECT ${COLUMNS} FROM staff WHERE business_id = ? ORDER BY created_at, id`, [ctx.businessId])
       .map(_staffFrom);
+  },
+
+  /** The member as stored now, in any business (switches are read afresh where they are enforced). */
+  get(ctx: Ctx, id: number): Staff | null {
+    const r = ctx.db.get(`SELECT ${COLUMNS} FROM staff WHERE id = ?`, [id]);
+    return r ? _staffFrom(r) : null;
+  },
+
+  setSwitch(ctx: Ctx, id: number, which: StaffSwitch, on: boolean): void {
+    const column = SWITCH_COLUMNS[which];
+    if (!column) throw new Error(`unknown staff switch ${which}`);
+    ctx.db.run(`UPDATE staff SET ${column} = ? WHERE id = ? AND business_id = ?`, [
+      on ? 1 : 0,
+      id,
+      ctx.businessId,
+    ]);
   },
 
   add(ctx: Ctx, name: string, phone: string | null, pinHash: string): number {
@@ -56,7 +86,7 @@ export const staffOps = {
   activePins(ctx: Ctx): StaffPin[] {
     return ctx.db
       .all(
-        `SELECT id, name, phone, active, pin_hash FROM staff
+        `SELECT ${COLUMNS}, pin_hash FROM staff
          WHERE business_id = ? AND (active = 1 OR active IS NULL) ORDER BY created_at, id`,
         [ctx.businessId],
       )

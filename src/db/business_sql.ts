@@ -14,6 +14,7 @@ const DATA_TABLES = [
   'notes',
   'expenses',
   'cash_entries',
+  'tagada_collections',
   'tagada',
   'malik_txns',
   'inbox',

@@ -223,6 +223,10 @@ export const ledgerOps = {
         [id],
       );
       ctx.db.run('DELETE FROM txns WHERE customer_id = ?', [id]);
+      ctx.db.run(
+        'DELETE FROM tagada_collections WHERE tagada_id IN (SELECT id FROM tagada WHERE customer_id = ?)',
+        [id],
+      );
       ctx.db.run('DELETE FROM tagada WHERE customer_id = ?', [id]);
       ctx.db.run('DELETE FROM customers WHERE id = ?', [id]);
     });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { tagadaOps } from '../data/modules/tagada_sql';
+import { staffOps } from '../data/staff_sql';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
 import type { Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
@@ -24,17 +26,23 @@ const TABLES = [
 /** Rebuildable sums kept beside the version-4 tables. */
 const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
 
+/** Tables added by the steps past version 4, checked by their own tests. */
+const LATER = ['tagada_collections'];
+
 /** The version-4 tables of a file; the derived ones are checked apart. */
 function tables(db: Sql): string[] {
   return db
     .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .filter((r) => !DERIVED.includes(r.name))
+    .filter((r) => !DERIVED.includes(r.name) && !LATER.includes(r.name))
     .map((r) => r.name)
     .sort();
 }
 function indexes(db: Sql): string[] {
   return db
-    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")
+    .all<{ name: string; tbl_name: string }>(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
+    )
+    .filter((r) => !LATER.includes(r.tbl_name))
     .map((r) => r.name)
     .sort();
 }
@@ -54,7 +62,12 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   m.db.script(V1);
   if (v >= 2) {
     migrate(m.db); // brings it to the current version; cut it back to the older shape below
-    m.db.script('ALTER TABLE txns DROP COLUMN cash_id');
+    m.db.script(`
+      ALTER TABLE txns DROP COLUMN cash_id;
+      DROP TABLE tagada_collections;
+      ALTER TABLE staff DROP COLUMN sees_totals;
+      ALTER TABLE staff DROP COLUMN manages_businesses;
+    `);
     if (v < 4) m.db.script('DROP TABLE staff');
     if (v === 2) {
       for (const t of ['expenses', 'cash_entries', 'sales', 'sale_items', 'tagada', 'malik_txns', 'inbox'])
@@ -121,9 +134,53 @@ describe('schema', () => {
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
   });
 
-  it('a file of a later version is opened untouched and labelled with the current version', async () => {
+  it.each([1, 2, 3, 4] as const)(
+    'a version-%i file gains collection history and staff switches, both on, its rows kept',
+    async (v) => {
+      const db = await fileAt(v);
+      if (v >= 3)
+        db.script(
+          "INSERT INTO tagada (business_id, customer_id, amount, due_date, note, created_at) VALUES (1, 1, 300, 5, 'ক', 5)",
+        );
+      if (v === 4)
+        db.script(
+          "INSERT INTO staff (business_id, name, pin_hash, role, active, created_at) VALUES (1, 'সুমন', 'h', 'staff', 1, 1)",
+        );
+      migrate(db);
+      expect(version(db)).toBe(SCHEMA_VERSION);
+      expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
+      const ctx = { db, businessId: 1 };
+      if (v >= 3) {
+        const [t] = tagadaOps.list(ctx, false);
+        expect(t).toMatchObject({ amount: 300, collected: 0, collections: [] });
+        tagadaOps.collect(ctx, t.id, 100);
+        expect(tagadaOps.summary(ctx)).toMatchObject({ open: 200, paid: 100 });
+      }
+      if (v === 4)
+        expect(staffOps.list(ctx)).toMatchObject([
+          { name: 'সুমন', seesTotals: true, managesBusinesses: true },
+        ]);
+    },
+  );
+
+  it('a file this version wrote and an older one labelled 4 opens again, switches and history kept', async () => {
+    const { db } = await freshDb();
+    db.script(`
+      INSERT INTO staff (business_id, name, pin_hash, role, active, created_at, sees_totals) VALUES (1, 'সুমন', 'h', 'staff', 1, 1, 0);
+      INSERT INTO tagada_collections (business_id, tagada_id, amount, date, created_at) VALUES (1, 1, 50, 1, 1);
+      PRAGMA user_version = 4;
+    `);
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(staffOps.list({ db, businessId: 1 })).toMatchObject([
+      { seesTotals: false, managesBusinesses: true },
+    ]);
+    expect(db.value('SELECT COUNT(*) FROM tagada_collections')).toBe(1);
+  });
+
+  it('a file of a later version is opened untouched and labelled with this version', async () => {
     const m = await emptyDb();
-    m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7;');
+    m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 3};`);
     migrate(m.db);
     expect(version(m.db)).toBe(SCHEMA_VERSION);
     expect(tables(m.db)).toEqual(['future']);

@@ -6,7 +6,10 @@ import { ensureBalances } from './balances';
  * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
  * older one alike, and only adds tables, columns (with defaults) or indexes.
  */
-const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [[5, _upgradeTo5]];
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [
+  [5, _upgradeTo5],
+  [8, _upgradeTo8],
+];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
@@ -172,6 +175,41 @@ function _createStaff(db: Sql): void {
       created_at INTEGER NOT NULL
     );
   `);
+}
+
+/**
+ * Each collection of an instalment, whole or in part, with the ledger and cash rows it posted;
+ * and the owner's two switches per staff member (both on: what staff could do before).
+ */
+function _upgradeTo8(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS tagada_collections (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      tagada_id INTEGER NOT NULL,
+      amount REAL NOT NULL,
+      date INTEGER NOT NULL,
+      txn_id INTEGER,
+      cash_id INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS idx_tagada_collections ON tagada_collections(tagada_id, amount);
+  `);
+  _addColumn(db, 'staff', 'sees_totals', 'INTEGER NOT NULL DEFAULT 1');
+  _addColumn(db, 'staff', 'manages_businesses', 'INTEGER NOT NULL DEFAULT 1');
+}
+
+/**
+ * Adds a column the table lacks. A file an older version opened is labelled with that
+ * version, so a step can meet its own columns again; a file without the table is left to the
+ * check of the books that follows.
+ */
+function _addColumn(db: Sql, table: string, column: string, declaration: string): void {
+  const columns = db
+    .all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+    .map((c) => c.name);
+  if (columns.length > 0 && !columns.includes(column))
+    db.script(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
 function _onCreate(db: Sql): void {

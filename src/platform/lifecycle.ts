@@ -9,6 +9,15 @@ export function onForeground(listener: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', handler);
 }
 
+/** Calls `listener` each time the app goes to the background; gives the unsubscribe. */
+export function onBackground(listener: () => void): () => void {
+  const handler = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', handler);
+  return () => document.removeEventListener('visibilitychange', handler);
+}
+
 /** Calls `fn` once the next frame has been painted; gives the cancel. */
 export function afterFirstFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -106,12 +106,12 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
     // Books this app wrote are never at version 0: that is some other, or a blank, database.
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _refuse(NO_BOOKS);
+    // without even a ledger it is another app's database, whatever its version says
+    const ledger = _tables(db).has('customers');
     try {
       migrate(db, { rebuild: true });
     } catch {
-      // an older file of this app has its ledger; a database without one is not books at all
-      const older = version < SCHEMA_VERSION && _tables(db).has('customers');
-      _refuse(older ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
+      _refuse(ledger && version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = _tables(db);
     if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);

@@ -56,3 +56,34 @@ export function askDelete(header: string, message: string): Promise<boolean> {
 export async function tell(header: string, message: string, button: string): Promise<void> {
   await ask(header, message, [{ text: button, role: 'ok' }]);
 }
+
+export type Choice<T extends string> = { readonly value: T; readonly label: string };
+
+/** One of `choices` picked in a list of radio buttons; undefined when cancelled. */
+export async function askChoice<T extends string>(
+  header: string,
+  choices: readonly Choice<T>[],
+  current: T,
+): Promise<T | undefined> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    header,
+    inputs: choices.map((c) => ({
+      type: 'radio',
+      label: c.label,
+      value: c.value,
+      checked: c.value === current,
+    })),
+    buttons: [
+      { text: 'বাতিল', role: 'cancel' },
+      { text: 'ঠিক আছে', role: 'confirm' },
+    ],
+  });
+  const release = backClosable(() => void alert.dismiss());
+  alert.addEventListener('ionAlertWillDismiss', release, { once: true });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: T }>();
+  release();
+  const picked = data?.values;
+  return role === 'confirm' && choices.some((c) => c.value === picked) ? picked : undefined;
+}

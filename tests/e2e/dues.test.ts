@@ -43,18 +43,21 @@ async function addInstalment(page: Page, t: Instalment): Promise<void> {
   await expect(sheet(page)).toHaveCount(0);
 }
 
-async function collect(page: Page, name: string, amount: string, answer: 'না' | 'হ্যাঁ'): Promise<void> {
+/** Taps the instalment's amount and collects `paid` (as typed; the whole rest by default). */
+async function collect(page: Page, name: string, amount: string, paid?: string): Promise<void> {
   await tagadaCard(page, name).getByRole('button', { name: amount }).click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: answer, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(sheet(page).getByText('কিস্তি আদায়', { exact: true })).toBeVisible();
+  if (paid != null) await sheet(page).getByLabel('আদায়ের টাকা').first().fill(paid);
+  await sheet(page).getByRole('button', { name: 'আদায় করুন' }).click();
+  await expect(sheet(page)).toHaveCount(0);
 }
 
 test.describe('instalments', () => {
   test('are added for customers only, keep their totals in both segments, and collect into the books', async ({
     page,
   }) => {
+    // a long walk through the screens: a loaded machine takes it past the usual minute
+    test.slow();
     await startApp(page);
     await openTagada(page);
     await expect(tagadaPage(page).getByText('কোনো কিস্তি নেই।', { exact: false })).toBeVisible();
@@ -101,18 +104,17 @@ test.describe('instalments', () => {
     await expect(tagadaCard(page, 'রহিম মিয়া', `তারিখ ${bnDate(opened + WEEK_MS)}`)).toBeVisible();
     await expectTotals(page, '৳ 800', '৳ 500', '৳ 0');
 
-    // the dialog tells what collecting posts; "না" posts nothing
+    // the sheet tells what collecting posts, the whole rest offered; closing it posts nothing
     await tagadaCard(page, 'রহিম মিয়া', 'প্রথম কিস্তি').getByRole('button', { name: '৳ 500' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText('কিস্তি আদায় হয়েছে?')).toBeVisible();
-    expect(await dialog.locator('.alert-message').innerText()).toBe(
-      'রহিম মিয়া — ৳ 500।\nখাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।',
+    expect(await sheet(page).locator('.dues-collect-text').innerText()).toBe(
+      'রহিম মিয়া — বাকি ৳ 500।\nখাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।',
     );
-    await dialog.getByRole('button', { name: 'না', exact: true }).click();
-    await expect(dialog).toHaveCount(0);
+    await expect(sheet(page).getByLabel('আদায়ের টাকা').first()).toHaveValue('500');
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
     await expectTotals(page, '৳ 800', '৳ 500', '৳ 0');
 
-    await collect(page, 'রহিম মিয়া', '৳ 500', 'হ্যাঁ');
+    await collect(page, 'রহিম মিয়া', '৳ 500');
     await expect(tagadaCard(page, 'রহিম মিয়া', 'প্রথম কিস্তি')).toHaveCount(0);
     await expectTotals(page, '৳ 300', '৳ 0', '৳ 500');
 
@@ -150,6 +152,61 @@ test.describe('instalments', () => {
     expect(due - WEEK_MS).toBeGreaterThanOrEqual(before);
     expect(due - WEEK_MS).toBeLessThanOrEqual(after);
   });
+});
+
+test('an instalment is collected in parts: the rest stays due on it, with its history', async ({ page }) => {
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name: 'রহিম মিয়া' });
+  await openParty(page, 'রহিম মিয়া');
+  await addEntry(page, 'দিলাম', '2000');
+  await goBack(page);
+  await openTagada(page);
+  await addInstalment(page, { customer: 'রহিম মিয়া', amount: '500', note: 'ঈদের কিস্তি' });
+  const today = bnDate(Date.now());
+  const toast = page.locator('ion-toast').last();
+
+  await collect(page, 'রহিম মিয়া', '৳ 500', '200');
+  await expect(toast).toContainText('৳ 200 আদায় হয়েছে — বাকি ৳ 300');
+  const card = tagadaCard(page, 'রহিম মিয়া', 'ঈদের কিস্তি');
+  await expect(card.getByRole('button', { name: '৳ 300' })).toBeVisible();
+  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 (${today})`);
+  await expectTotals(page, '৳ 300', '৳ 0', '৳ 200');
+
+  // more than the rest is refused and the sheet keeps what was typed; nothing is refused silently
+  await card.getByRole('button', { name: '৳ 300' }).click();
+  const amount = sheet(page).getByLabel('আদায়ের টাকা').first();
+  await expect(amount).toHaveValue('300');
+  for (const [typed, said] of [
+    ['350', 'বাকি ৳ 300-এর বেশি আদায় করা যাবে না'],
+    ['0', 'আদায়ের টাকা লিখুন'],
+  ]) {
+    await amount.fill(typed);
+    await sheet(page).getByRole('button', { name: 'আদায় করুন' }).click();
+    await expect(toast).toContainText(said);
+    await expect(amount).toHaveValue(typed);
+  }
+  await amount.fill('300');
+  await sheet(page).getByRole('button', { name: 'আদায় করুন' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(toast).toContainText('কিস্তি আদায় হয়েছে');
+  await expectTotals(page, '৳ 0', '৳ 0', '৳ 500');
+
+  await page.reload();
+  await openTagada(page);
+  await chooseSegment(page, 'আদায় হয়েছে');
+  await expect(card).toContainText(`মোট ৳ 500 • আদায় ৳ 200 (${today}), ৳ 300 (${today})`);
+  await expectTotals(page, '৳ 0', '৳ 0', '৳ 500');
+
+  const books = await openBooks(page);
+  expect(
+    books.db.all("SELECT amount FROM txns WHERE note = 'ট্যাগাদা আদায়' AND is_debit = 0 ORDER BY id"),
+  ).toEqual([{ amount: 200 }, { amount: 300 }]);
+  expect(books.db.all('SELECT amount FROM cash_entries WHERE is_in = 1 ORDER BY id')).toEqual([
+    { amount: 200 },
+    { amount: 300 },
+  ]);
+  expect(books.db.value('SELECT amount FROM tagada')).toBe(500);
 });
 
 test.describe('inbox', () => {
@@ -269,7 +326,7 @@ test('a staff member collects an instalment but is refused at deleting it or a n
   await openTagada(page);
   await addInstalment(page, { customer: 'রহিম মিয়া', amount: '700' });
   await addInstalment(page, { customer: 'রহিম মিয়া', amount: '200' });
-  await collect(page, 'রহিম মিয়া', '৳ 700', 'হ্যাঁ');
+  await collect(page, 'রহিম মিয়া', '৳ 700');
   await expectTotals(page, '৳ 200', '৳ 0', '৳ 700');
 
   await longPress(tagadaCard(page, 'রহিম মিয়া').locator('.dues-card-main'));

@@ -1,12 +1,14 @@
 // The app served by the maker's own server (server/), which also answers its branding.
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { hashPin } from '../../src/data/pin_hash';
 import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
 import { addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { routeMaker } from './support/stand_in_maker';
+import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
@@ -22,6 +24,17 @@ const test = base.extend<{ maker: MakerServer }>({
 test.use({ serviceWorkers: 'block' });
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
+
+/** Verifies `typed` on the account screen with the code the outbox holds for `phone`. */
+async function verifyNumber(page: Page, maker: MakerServer, typed: string, phone: string): Promise<void> {
+  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
+  await page.getByLabel('মোবাইল নম্বর').fill(typed);
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
+  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode(phone));
+  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
+  await expect(page.getByText('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে')).toBeVisible();
+}
 
 test('the app from the maker server wears the branding set on its admin page, also after a reload', async ({
   page,
@@ -59,13 +72,7 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await page.getByRole('button', { name: 'শুরু করুন' }).click();
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
 
-  await openMoreTile(page, /অ্যাকাউন্ট যাচাই/);
-  await page.getByLabel('মোবাইল নম্বর').fill('০১৯১১০০০০০১');
-  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
-  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
-  await page.getByLabel('৬-ডিজিট কোড').fill(await maker.lastCode('01911000001'));
-  await page.getByRole('button', { name: 'যাচাই করুন' }).click();
-  await expect(page.getByText('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে')).toBeVisible();
+  await verifyNumber(page, maker, '০১৯১১০০০০০১', '01911000001');
   const token = await maker.deviceToken('01911000001');
   expect(token).not.toBe('');
   await expect(page.getByText(`${token.slice(0, 4)}…${token.slice(-4)}`)).toBeVisible();
@@ -115,4 +122,50 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 3');
   await page.locator('.home-band .sms-chip').click();
   await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
+});
+
+test('a forgotten owner PIN is reset by a code sent to the number the owner verified', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await routeMaker(context, maker);
+  await watchDatabase(page);
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await verifyNumber(page, maker, '01911000002', '01911000002');
+
+  await putSettings(page, { pin_hash: await hashPin('1234'), pin_locked: 'false' });
+  await page.reload();
+  await page.getByRole('button', { name: 'পিন ভুলে গেছেন?' }).click();
+  await expect(page.getByText('মালিকের যাচাই করা নম্বর 019•••••002-এ একটি কোড পাঠানো হবে।')).toBeVisible();
+  await page.getByRole('button', { name: 'কোড পাঠান' }).click();
+  await expect(page.getByText('কোড পাঠানো হয়েছে — SMS দেখুন')).toBeVisible();
+  const code = await maker.lastCode('01911000002');
+  const field = (label: string) => page.locator('.pin-reset').getByLabel(label).first();
+  const reset = page.getByRole('button', { name: 'পিন বদলান' });
+
+  // the new PIN is checked before the code is spent; a wrong code changes nothing
+  await field('৬-ডিজিট কোড').fill(code);
+  await field('নতুন পিন').fill('4321');
+  await field('আবার লিখুন').fill('4322');
+  await reset.click();
+  await expect(page.locator('.pin-reset-message')).toHaveText('দুইবার একই পিন দিন');
+  await field('আবার লিখুন').fill('4321');
+  await field('৬-ডিজিট কোড').fill(code === '000000' ? '111111' : '000000');
+  const before = await storedSetting(page, 'pin_hash');
+  await reset.click();
+  await expect(page.locator('.pin-reset-message')).not.toHaveText('');
+  expect(await storedSetting(page, 'pin_hash')).toBe(before);
+  await field('৬-ডিজিট কোড').fill(code);
+  await reset.click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('পিন দিন', { exact: true })).toBeVisible();
+  for (const d of '4321') await page.getByRole('button', { name: d, exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toBeVisible();
 });

@@ -269,8 +269,9 @@ test.describe('staff and the owner PIN check', () => {
     await addStaff(page, 'করিম', '5678');
     await addStaff(page, 'জামাল', '2468');
     await addStaff(page, 'মালিকের মতো', '1234');
-    await staffCard(page, 'জামাল').getByRole('switch').click();
-    await expect(staffCard(page, 'জামাল').getByRole('switch')).not.toBeChecked();
+    const jamalActive = staffCard(page, 'জামাল').getByRole('switch', { name: 'জামাল সক্রিয়' });
+    await jamalActive.click();
+    await expect(jamalActive).not.toBeChecked();
     await storeOwnerPin(page, await hashPin('1234'));
 
     await page.reload();
@@ -286,7 +287,11 @@ test.describe('staff and the owner PIN check', () => {
     await openScreen(page, '/staff', 'স্টাফ ও পারমিশন');
     await expect(page.getByText('এই মুহূর্তে: করিম')).toBeVisible();
     await expect(page.getByRole('button', { name: 'স্টাফ যোগ' })).toBeDisabled();
-    await expect(staffCard(page, 'করিম').getByRole('switch')).toBeDisabled();
+    // every switch of the card is the owner's: the active one and both of what staff may do
+    const switches = staffCard(page, 'করিম').getByRole('switch');
+    await expect(switches).toHaveCount(3);
+    for (const s of await switches.all()) await expect(s).toBeDisabled();
+    await expect(staffCard(page, 'করিম').getByRole('button', { name: 'করিম: নতুন পিন' })).toHaveCount(0);
     await staffCard(page, 'করিম').getByRole('button', { name: 'মুছুন' }).click();
     await expect(page.getByText(OWNER_ONLY)).toBeVisible();
     await expect(page.locator('ion-modal.pin-dialog-modal')).toHaveCount(0);

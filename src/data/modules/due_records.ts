@@ -11,7 +11,18 @@ export type Tagada = {
   /** Null while the instalment is open. */
   readonly paidDate: number | null;
   readonly note: string | null;
+  /** Taken so far, in part or whole; the rest of `amount` is still due while open. */
+  readonly collected: number;
+  /** Each collection, earliest first. */
+  readonly collections: readonly TagadaCollection[];
 };
+
+export type TagadaCollection = { readonly amount: number; readonly date: number };
+
+/** What is still to be collected on an open instalment. */
+export function tagadaDue(t: Pick<Tagada, 'amount' | 'collected'>): number {
+  return Math.max(0, t.amount - t.collected);
+}
 
 /** Open and overdue sums, the overdue count and the collected sum. */
 export type TagadaSummary = {

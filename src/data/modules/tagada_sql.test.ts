@@ -57,6 +57,8 @@ describe('collecting', () => {
       dueDate: at(9),
       paidDate: null,
       note: 'প্রথম কিস্তি',
+      collected: 0,
+      collections: [],
     });
     const cashBefore = cashOps.balance(ctx);
     vi.setSystemTime(at(11, 30, 250));
@@ -112,6 +114,61 @@ describe('collecting', () => {
     expect(count('tagada')).toBe(0);
     expect(balance(karim)).toBe(1500);
     expect(cashOps.balance(ctx)).toBe(500);
+  });
+});
+
+describe('collecting in parts', () => {
+  // Each row: the amounts taken one after another from an instalment of 500, what each call
+  // posted, whether it ends closed, and the rest still due.
+  it.each([
+    ['one part leaves the rest open', [200], [200], false, 300],
+    ['two parts that add up close it', [200, 300], [200, 300], true, 0],
+    ['more than the rest posts only the rest', [450, 100], [450, 50], true, 0],
+    ['a rest within the rounding closes it', [499.997], [500], true, 0],
+    ['nothing or less than nothing posts nothing', [0, -5], [0, 0], false, 500],
+    ['a part after closing posts nothing', [500, 10], [500, 0], true, 0],
+  ])('%s', (_, parts, posted, closed, rest) => {
+    const id = T.add(ctx, karim, at(9), '', 500);
+    const out = parts.map((p, i) => {
+      vi.setSystemTime(at(11, i));
+      return T.collect(ctx, id, p);
+    });
+    expect(out).toEqual(posted);
+    const total = posted.reduce((a, b) => a + b, 0);
+    expect(balance(karim)).toBe(2000 - total);
+    expect(cashOps.balance(ctx)).toBe(total);
+    const [t] = T.list(ctx, closed);
+    expect(t.collected).toBe(total);
+    expect(t.collections).toEqual(posted.flatMap((p, i) => (p > 0 ? [{ amount: p, date: at(11, i) }] : [])));
+    expect(T.summary(ctx)).toMatchObject({ open: rest, paid: total });
+  });
+
+  it('each collection keeps the ids of the ledger and cash rows it posted; a failure posts none', () => {
+    const id = T.add(ctx, karim, at(9), '', 500);
+    T.collect(ctx, id, 120);
+    expect(
+      m.db.all(
+        `SELECT x.amount AS txn, c.amount AS cash FROM tagada_collections k
+           JOIN txns x ON x.id = k.txn_id JOIN cash_entries c ON c.id = k.cash_id`,
+      ),
+    ).toEqual([{ txn: 120, cash: 120 }]);
+    m.db.script(
+      `CREATE TRIGGER no_history BEFORE INSERT ON tagada_collections BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    expect(() => T.collect(ctx, id, 380)).toThrow(/disk full/);
+    expect(T.list(ctx, false)[0].collected).toBe(120);
+    expect(count('cash_entries')).toBe(1);
+    expect(balance(karim)).toBe(1880);
+  });
+
+  it('deleting an instalment or its customer takes its history along', () => {
+    const a = T.add(ctx, karim, at(9), '', 500);
+    T.collect(ctx, a, 100);
+    T.delete(ctx, a);
+    const other = ledgerOps.saveCustomer(ctx, null, 'রহিম', '', '', 'customer');
+    T.collect(ctx, T.add(ctx, other, at(9), '', 50), 20);
+    ledgerOps.deleteCustomer(ctx, other);
+    expect(count('tagada_collections')).toBe(0);
   });
 });
 

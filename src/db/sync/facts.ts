@@ -37,12 +37,14 @@ export const REFERENCES: Readonly<Record<string, string>> = {
   sale_id: 'sales',
   txn_id: 'txns',
   cash_id: 'cash_entries',
+  tagada_id: 'tagada',
 };
 
 /** Rows that belong to another: they go when it goes. Other references become none. */
 const OWNED_BY: Readonly<Record<string, readonly string[]>> = {
   txns: ['customer_id', 'business_id'],
   tagada: ['customer_id', 'business_id'],
+  tagada_collections: ['tagada_id', 'business_id'],
   sale_items: ['sale_id'],
   stock_moves: ['product_id', 'business_id'],
 };

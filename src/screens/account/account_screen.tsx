@@ -3,8 +3,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { copyOutline, fingerPrintOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { Portal } from '../../data/portal';
+import { rememberOwnerPhone } from '../../data/owner_phone';
 import { SmsRemote } from '../../data/sms_remote';
+import { StaffMode } from '../../data/staff';
 import { copyText } from '../../platform/open_url';
 import { filterDigits, filterPhone, keepFiltered } from '../../ui/amount';
 import { useNotice } from '../../ui/notice';
@@ -12,6 +13,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import '../sms_status/sms.css';
 import { TitleBar } from '../../ui/title_bar';
+import { useOneTimeCode } from './use_one_time_code';
 
 /** Long ids as their first and last four characters. */
 export function shortId(id: string): string {
@@ -23,8 +25,8 @@ export function AccountScreen() {
   const notice = useNotice();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [codeSent, setCodeSent] = useState(false);
-  const [message, setMessage] = useState('');
+  const otp = useOneTimeCode();
+  const { sent: codeSent, message, setMessage } = otp;
   const flight = useSingleFlight();
   const { data: deviceId = '', reload, shown: alive } = useScreenData(() => SmsRemote.token());
 
@@ -35,30 +37,22 @@ export function AccountScreen() {
         setMessage('সঠিক মোবাইল নম্বর দিন');
         return;
       }
-      setMessage('');
-      const error = await Portal.otpSend(p);
-      if (!alive.current) return;
-      setCodeSent(error == null);
-      setMessage(error ?? 'কোড পাঠানো হয়েছে — SMS দেখুন');
+      await otp.send(p);
     });
 
   const verify = () =>
     flight.run(async () => {
-      setMessage('');
-      const { token, error } = await Portal.otpVerify(phone.trim(), code.trim());
-      if (token != null) {
-        try {
-          await SmsRemote.setToken(token);
-        } catch {
-          if (alive.current) setMessage('কাজটি করা যায়নি — আবার চেষ্টা করুন');
-          return;
-        }
-        if (!alive.current) return;
-        void reload();
-        setMessage('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে');
+      try {
+        if (!(await otp.verify(phone.trim(), code.trim()))) return;
+        // a forgotten owner PIN may be reset only through a number the owner verified
+        if (StaffMode.isOwner) await rememberOwnerPhone(phone);
+      } catch {
+        if (alive.current) setMessage('কাজটি করা যায়নি — আবার চেষ্টা করুন');
         return;
       }
-      if (alive.current) setMessage(error ?? 'কোড ভুল');
+      if (!alive.current) return;
+      void reload();
+      setMessage('যাচাই সম্পন্ন — এই নম্বরেই আপনার SMS ক্রেডিট যুক্ত হয়েছে');
     });
 
   const copy = async () => {

@@ -20,6 +20,8 @@ import { useRouter } from '../../ui/router';
 import { TitleBar } from '../../ui/title_bar';
 
 export const MAX_BUSINESSES = 5;
+/** A staff member whose owner switched off adding and renaming businesses. */
+export const NO_BUSINESS_EDIT_TEXT = 'মালিক আপনাকে ব্যবসা যোগ বা সম্পাদনার অনুমতি দেননি';
 
 type SheetState = { readonly open: boolean; readonly editing: Business | null };
 
@@ -61,8 +63,23 @@ export function BusinessesScreen() {
       close();
     });
 
+  /** Opens the sheet only for a user allowed to add or rename; the save asks again. */
+  const edit = (editing: Business | null) =>
+    acting.run(async () => {
+      try {
+        if (await StaffMode.allows('managesBusinesses')) setSheet({ open: true, editing });
+        else notice(NO_BUSINESS_EDIT_TEXT);
+      } catch (error) {
+        notice(failText(error));
+      }
+    });
+
   const save = async (draft: BusinessDraft): Promise<boolean> => {
     try {
+      if (!(await StaffMode.allows('managesBusinesses'))) {
+        notice(NO_BUSINESS_EDIT_TEXT, true);
+        return false;
+      }
       if (sheet.editing) await Db.renameBusiness(sheet.editing.id, draft.name, draft.owner);
       else await Db.addBusiness(draft.name, draft.owner);
     } catch (error) {
@@ -107,7 +124,7 @@ export function BusinessesScreen() {
       ],
       onWillDismiss: release,
       onDidDismiss: (e) => {
-        if (e.detail.data === 'edit') setSheet({ open: true, editing: b });
+        if (e.detail.data === 'edit') void edit(b);
         else if (e.detail.data === 'delete') void remove(b);
       },
     });
@@ -156,10 +173,7 @@ export function BusinessesScreen() {
         )}
         {!loading && list.length < MAX_BUSINESSES && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton
-              className="kk-fab-extended businesses-fab"
-              onClick={() => setSheet({ open: true, editing: null })}
-            >
+            <IonButton className="kk-fab-extended businesses-fab" onClick={() => void edit(null)}>
               <IonIcon icon={addCircleOutline} aria-hidden="true" />
               নতুন ব্যবসা
             </IonButton>

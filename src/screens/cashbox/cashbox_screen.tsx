@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { bdt, bnDate, signed } from '../../core/format';
 import { CashDb, type CashEntry, type CashSummary } from '../../data/modules/cash';
 import { periodBounds } from '../../data/modules/period';
+import { StaffMode } from '../../data/staff';
 import {
   dateAndNote,
   MoneyArrow,
@@ -43,8 +44,14 @@ type Books = {
 };
 const EMPTY_BOOKS: Books = { balance: 0, today: { in: 0, out: 0, net: 0 }, entries: [] };
 
+/** In place of the figures, for a staff member the owner keeps them from. */
+export const TOTALS_HIDDEN_TEXT = 'মালিক নগদ ও মোট হিসাব দেখা বন্ধ রেখেছেন — আপনি জমা ও খরচ লিখতে পারবেন।';
+
 export function CashBoxScreen() {
+  const seesTotals = StaffMode.seesTotals;
   const { books, load, remove } = useBooks<Books>(async () => {
+    // the figures are not even read for a user who may not see them
+    if (!seesTotals) return EMPTY_BOOKS;
     const { from, to } = periodBounds(0);
     const balance = await CashDb.balance();
     const today = await CashDb.summary(from, to);
@@ -79,10 +86,14 @@ export function CashBoxScreen() {
         <PullToRefresh onRefresh={load} />
         <div className="money-body">
           {/* signed: more paid out than taken in leaves the box below zero, and it must read so */}
-          <MoneyCard kind="cash" caption="এখন হাতে আছে" value={signed(books?.balance ?? 0)}>
-            <MoneyPill label="আজ জমা" value={bdt(books?.today.in ?? 0)} />
-            <MoneyPill label="আজ খরচ" value={bdt(books?.today.out ?? 0)} />
-          </MoneyCard>
+          {seesTotals ? (
+            <MoneyCard kind="cash" caption="এখন হাতে আছে" value={signed(books?.balance ?? 0)}>
+              <MoneyPill label="আজ জমা" value={bdt(books?.today.in ?? 0)} />
+              <MoneyPill label="আজ খরচ" value={bdt(books?.today.out ?? 0)} />
+            </MoneyCard>
+          ) : (
+            <div className="money-empty">{TOTALS_HIDDEN_TEXT}</div>
+          )}
           <div className="money-buttons">
             <IonButton fill="outline" className="money-in-button" onClick={() => openSheet(true)}>
               <IonIcon slot="start" icon={arrowDownOutline} aria-hidden="true" />
@@ -93,8 +104,8 @@ export function CashBoxScreen() {
               নগদ খরচ
             </IonButton>
           </div>
-          <h2 className="money-heading">নগদ লেনদেন</h2>
-          {books == null ? (
+          {seesTotals && <h2 className="money-heading">নগদ লেনদেন</h2>}
+          {!seesTotals ? null : books == null ? (
             <LoadingSpinner />
           ) : books.entries.length === 0 ? (
             <div className="money-empty">{EMPTY_TEXT}</div>

@@ -1,11 +1,12 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import { IonContent } from '@ionic/react';
+import { IonContent, useIonActionSheet } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
   chevronForwardOutline,
+  ellipsisVertical,
   megaphoneOutline,
   notificationsOutline,
   personAddOutline,
@@ -15,12 +16,14 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
+import { lockNowOrSay } from '../../app/app_lock';
 import { handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
 import { bdt, bnDate, signed } from '../../core/format';
 import { InboxDb } from '../../data/modules/inbox';
+import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { entryWord } from '../../db/records';
 import type { HomeData } from '../../db/report_sql';
@@ -35,6 +38,7 @@ import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PlainIcon } from '../../ui/plain_icon';
 import './home.css';
+import { backClosable } from '../../ui/back_close';
 import { useRouter } from '../../ui/router';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -70,7 +74,9 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'ইনবক্স', icon: notificationsOutline, tone: 'navy', path: PATHS.inbox },
 ];
 
+/** Who is signed in: a staff member by name, else the owner's greeting. */
 function greeting(owner: string | null | undefined): string {
+  if (!StaffMode.isOwner) return `স্টাফ: ${StaffMode.name}`;
   const name = owner?.trim();
   return name ? `স্বাগতম, ${name}` : 'স্বাগতম';
 }
@@ -84,6 +90,7 @@ export function HomeScreen({
   onOpenTab?: (tab: TabId) => boolean;
 }) {
   const router = useRouter();
+  const [presentMenu, dismissMenu] = useIonActionSheet();
   const [credits, setCredits] = useState(lastSmsCredits);
   const pageRef = useRef<HTMLDivElement>(null);
   const {
@@ -117,6 +124,22 @@ export function HomeScreen({
     if (!onOpenTab?.('stock')) router.push(PATHS.stock);
   };
   const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
+  const seesTotals = StaffMode.seesTotals;
+  const openMenu = () => {
+    const release = backClosable(() => void dismissMenu());
+    void presentMenu({
+      header: greeting(business?.owner),
+      buttons: [
+        { text: 'এখনই লক করুন', data: 'lock' },
+        { text: 'ব্যবহারকারী বদলান', data: 'lock' },
+        { text: 'বাতিল', role: 'cancel' },
+      ],
+      onWillDismiss: release,
+      onDidDismiss: (e) => {
+        if (e.detail.data === 'lock') void lockNowOrSay();
+      },
+    });
+  };
   const act = (a: QuickAction) => {
     if (a.tab) onOpenTab?.(a.tab);
     else if (a.path) router.push(a.path);
@@ -146,45 +169,58 @@ export function HomeScreen({
             path={PATHS.businesses}
             beforeOpen={() => handOnBusinessSwitch(onSwitchBusiness)}
           />
+          <button
+            type="button"
+            className="home-band-button home-band-menu"
+            aria-label="মেনু"
+            title="মেনু"
+            onClick={openMenu}
+          >
+            <PlainIcon icon={ellipsisVertical} />
+          </button>
         </header>
 
         <div className="home-body">
-          <div className="home-stats">
-            <StatCard label="মোট পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
-            <StatCard label="মোট দিবো" amount={totals.payable} tone="paid" icon={arrowUpOutline} />
-          </div>
+          {seesTotals && (
+            <>
+              <div className="home-stats">
+                <StatCard label="মোট পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
+                <StatCard label="মোট দিবো" amount={totals.payable} tone="paid" icon={arrowUpOutline} />
+              </div>
 
-          <section className="home-card" aria-label="আজকের হিসাব">
-            <h2 className="home-card-title">আজকের হিসাব</h2>
-            <div className="home-boxes">
-              <TintBox label="পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
-              <TintBox label="দেবো" amount={totals.payable} tone="navy" icon={arrowUpOutline} />
-              <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} show={signed} />
-            </div>
-            <div className="home-today">
-              <span className="fig-due" data-testid="today-given">
-                আজ দিলাম {bdt(totals.debit)}
-              </span>
-              <span className="fig-paid" data-testid="today-received">
-                আজ পেলাম {bdt(totals.credit)}
-              </span>
-            </div>
-            <div className="home-divider" />
-            <div className="home-small">
-              <div>
-                <span className="home-small-label">হাতে নগদ</span>
-                <span className="home-small-value fig-teal" data-testid="home-cash">
-                  {signed(cash)}
-                </span>
-              </div>
-              <div>
-                <span className="home-small-label">স্টক মূল্য</span>
-                <span className="home-small-value fig-navy" data-testid="home-stock-value">
-                  {bdt(stock.value)}
-                </span>
-              </div>
-            </div>
-          </section>
+              <section className="home-card" aria-label="আজকের হিসাব">
+                <h2 className="home-card-title">আজকের হিসাব</h2>
+                <div className="home-boxes">
+                  <TintBox label="পাবো" amount={totals.receivable} tone="due" icon={arrowDownOutline} />
+                  <TintBox label="দেবো" amount={totals.payable} tone="navy" icon={arrowUpOutline} />
+                  <TintBox label="হাতে নগদ" amount={cash} tone="paid" icon={walletOutline} show={signed} />
+                </div>
+                <div className="home-today">
+                  <span className="fig-due" data-testid="today-given">
+                    আজ দিলাম {bdt(totals.debit)}
+                  </span>
+                  <span className="fig-paid" data-testid="today-received">
+                    আজ পেলাম {bdt(totals.credit)}
+                  </span>
+                </div>
+                <div className="home-divider" />
+                <div className="home-small">
+                  <div>
+                    <span className="home-small-label">হাতে নগদ</span>
+                    <span className="home-small-value fig-teal" data-testid="home-cash">
+                      {signed(cash)}
+                    </span>
+                  </div>
+                  <div>
+                    <span className="home-small-label">স্টক মূল্য</span>
+                    <span className="home-small-value fig-navy" data-testid="home-stock-value">
+                      {bdt(stock.value)}
+                    </span>
+                  </div>
+                </div>
+              </section>
+            </>
+          )}
 
           <nav className="home-card home-actions" aria-label="দ্রুত কাজ">
             {actions.map((a) => (

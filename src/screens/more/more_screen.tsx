@@ -27,7 +27,7 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
   const { data: loaded = before, reload } = useScreenData(
     async (): Promise<Loaded> => {
       const unread = await InboxDb.unreadCount();
-      const cash = await CashDb.balance();
+      const cash = StaffMode.seesTotals ? await CashDb.balance() : 0;
       return { unread, cash, lastBackup: lastBackupMs() };
     },
     { tab: pageRef },
@@ -49,24 +49,26 @@ export function MoreScreen({ onSwitchBusiness }: { onSwitchBusiness: SwitchBusin
       <IonContent>
         <PullToRefresh onRefresh={reload} />
         <div className="more-body">
-          <section className="more-cash" aria-label="হাতে থাকা নগদ">
-            <div>
-              <div className="more-cash-label">হাতে থাকা নগদ</div>
-              <div className="more-cash-amount" data-testid="more-cash">
-                {signed(loaded.cash)}
+          {StaffMode.seesTotals && (
+            <section className="more-cash" aria-label="হাতে থাকা নগদ">
+              <div>
+                <div className="more-cash-label">হাতে থাকা নগদ</div>
+                <div className="more-cash-amount" data-testid="more-cash">
+                  {signed(loaded.cash)}
+                </div>
               </div>
-            </div>
-            {hasRoute(PATHS.cashbox) && (
-              <button
-                type="button"
-                className="more-cash-open"
-                aria-label="ক্যাশ বক্স"
-                onClick={() => open(PATHS.cashbox)}
-              >
-                <IonIcon icon={arrowForward} aria-hidden="true" />
-              </button>
-            )}
-          </section>
+              {hasRoute(PATHS.cashbox) && (
+                <button
+                  type="button"
+                  className="more-cash-open"
+                  aria-label="ক্যাশ বক্স"
+                  onClick={() => open(PATHS.cashbox)}
+                >
+                  <IonIcon icon={arrowForward} aria-hidden="true" />
+                </button>
+              )}
+            </section>
+          )}
 
           <div className="more-grid">
             {tiles.map((t) => {

@@ -9,6 +9,7 @@ import { filterDigits } from '../../ui/amount';
 import { BrandLogo } from '../../ui/brand_logo';
 import { useBrand } from '../../ui/use_brand';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
+import { PinReset } from './pin_reset';
 import './pin.css';
 
 export const WRONG_PIN_TEXT = 'ভুল পিন, আবার চেষ্টা করুন';
@@ -63,6 +64,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [shakes, setShakes] = useState(0);
+  const [resetting, setResetting] = useState(false);
   const [waitMs, setWaitMs] = usePinWait();
   const entryRef = useRef('');
   const unlocked = useRef(false);
@@ -109,10 +111,11 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   };
 
   // A hardware keyboard works too (desktop browsers, phones with a keyboard).
-  const keys = useRef({ digit, back });
-  keys.current = { digit, back };
+  const keys = useRef({ digit, back, off: resetting });
+  keys.current = { digit, back, off: resetting };
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
+      if (keys.current.off) return;
       if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
       const digit = [...ev.key].length === 1 ? filterDigits(ev.key) : '';
       if (digit) keys.current.digit(digit);
@@ -125,6 +128,21 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
   }, []);
 
   const line = blocked ? pinWaitText(waitMs) : error;
+  if (resetting) {
+    return (
+      <IonPage className="lock-screen">
+        <IonContent className="lock-content">
+          <PinReset
+            onBack={() => setResetting(false)}
+            onReset={() => {
+              unlocked.current = true;
+              onUnlocked();
+            }}
+          />
+        </IonContent>
+      </IonPage>
+    );
+  }
   return (
     <IonPage className="lock-screen">
       <IonContent scrollY={false} className="lock-content">
@@ -153,6 +171,9 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
             </div>
           </div>
           <_Keypad disabled={blocked || unlocked.current} onDigit={digit} onBack={back} />
+          <button type="button" className="lock-forgot" onClick={() => setResetting(true)}>
+            পিন ভুলে গেছেন?
+          </button>
         </div>
       </IonContent>
     </IonPage>

@@ -1,13 +1,13 @@
 // Setting, changing or removing the owner's PIN. Pushed from the Settings screen, which awaits
 // the result through `openPinSetup`. Only the owner may do it, and a PIN already set is
 // changed only after the current one was typed.
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { StaffDb, StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
-import { filterPin, keepFiltered } from '../../ui/amount';
 import { failText } from '../../ui/notice';
+import { PinField } from '../../ui/pin_field';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin, OWNER_ONLY_TEXT, ownerOnlyToast } from './confirm_pin';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
@@ -120,24 +120,16 @@ export function PinSetupScreen({ remove = false }: { remove?: boolean }) {
   const title = remove ? 'পিন বন্ধ করুন' : 'পিন সেট করুন';
   const line = blocked ? pinWaitText(waitMs) : error;
   const field = (label: string, value: string, set: (v: string) => void) => (
-    <IonInput
+    <PinField
       className="pin-setup-field"
       label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
-      inputmode="numeric"
-      maxlength={4}
-      counter={false}
       value={value}
       disabled={blocked}
-      onIonInput={(e) => {
-        set(keepFiltered(e.target, String(e.detail.value ?? ''), filterPin));
+      onChange={(pin) => {
+        set(pin);
         setError('');
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void submit();
-      }}
+      onEnter={() => void submit()}
     />
   );
   return (

@@ -10,9 +10,11 @@ import {
   lockOpenOutline,
   shareSocialOutline,
   storefrontOutline,
+  timerOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { LOCK_AFTER_CHOICES, lockAfterMinutes, lockNowOrSay, setLockAfterMinutes } from '../../app/app_lock';
 import { handedBusinessSwitch, handOnBusinessSwitch } from '../../app/business_switch';
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
@@ -20,7 +22,7 @@ import { eraseBusinessData, UNDO_ONCE_TEXT } from '../../data/books_backup';
 import { exportCsvFile } from '../../data/csv_export';
 import { Db } from '../../db/db';
 import { APP_VERSION } from '../../platform/installer';
-import { askYesNo } from '../../ui/ask';
+import { askChoice, askYesNo } from '../../ui/ask';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { BrandLogo } from '../../ui/brand_logo';
 import { ListRow } from '../../ui/list_row';
@@ -40,12 +42,18 @@ const APP_NAME = 'কেতোরা খাতা';
 
 type PinStep = 'set' | 'remove';
 
+/** How the lock-again choice reads: only at start, or after so many minutes away. */
+function _lockAfterText(minutes: number): string {
+  return minutes === 0 ? 'শুধু অ্যাপ খোলার সময়' : `${minutes} মিনিট বাইরে থাকলে`;
+}
+
 export function SettingsScreen() {
   const router = useRouter();
   const notice = useNotice();
   const switchBusiness = useRef(handedBusinessSwitch()).current;
   const [editing, setEditing] = useState(false);
   const [pinMenu, setPinMenu] = useState(false);
+  const [lockAfter, setLockAfter] = useState(lockAfterMinutes);
   const pinStep = useRef<PinStep | null>(null);
   const exporting = useSingleFlight();
   const erasing = useSingleFlight();
@@ -85,6 +93,21 @@ export function SettingsScreen() {
     if (!(await openPinSetup(router, remove))) return;
     await load();
     notice(remove ? 'পিন বন্ধ করা হয়েছে' : 'পিন সেট হয়েছে');
+  };
+
+  const chooseLockAfter = async () => {
+    const picked = await askChoice(
+      'আবার লক হবে',
+      LOCK_AFTER_CHOICES.map((m) => ({ value: String(m), label: _lockAfterText(m) })),
+      String(lockAfter),
+    );
+    if (picked == null) return;
+    try {
+      await setLockAfterMinutes(Number(picked));
+      setLockAfter(Number(picked));
+    } catch (error) {
+      notice(failText(error));
+    }
   };
 
   const exportCsv = () =>
@@ -170,6 +193,20 @@ export function SettingsScreen() {
                 title="পিন লক"
                 subtitle={hasPin ? 'চালু আছে' : 'বন্ধ'}
                 onClick={() => setPinMenu(true)}
+              />
+              {hasPin && (
+                <ListRow
+                  icon={timerOutline}
+                  title="আবার লক হবে"
+                  subtitle={_lockAfterText(lockAfter)}
+                  onClick={() => void chooseLockAfter()}
+                />
+              )}
+              <ListRow
+                icon={lockClosedOutline}
+                title="এখনই লক করুন"
+                chevron={false}
+                onClick={() => void lockNowOrSay()}
               />
             </div>
 

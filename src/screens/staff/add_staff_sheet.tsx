@@ -1,8 +1,9 @@
 // The bottom sheet that adds a staff member with their own PIN.
 import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { filterPhone, filterPin, keepFiltered } from '../../ui/amount';
+import { filterPhone, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { PinField } from '../../ui/pin_field';
 import { useSingleFlight } from '../../ui/use_single_flight';
 
 export type StaffDraft = { readonly name: string; readonly phone: string; readonly pin: string };
@@ -73,20 +74,7 @@ export function AddStaffSheet({
             set({ phone: keepFiltered(e.target, String(e.detail.value ?? ''), filterPhone) });
           }}
         />
-        <IonInput
-          label="৪-ডিজিট পিন"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          inputmode="numeric"
-          maxlength={4}
-          counter={false}
-          value={draft.pin}
-          onIonInput={(e) => {
-            const pin = keepFiltered(e.target, String(e.detail.value ?? ''), filterPin);
-            set({ pin });
-          }}
-        />
+        <PinField label="৪-ডিজিট পিন" value={draft.pin} onChange={(pin) => set({ pin })} />
         <IonButton type="submit" expand="block" className="staff-save" disabled={flight.busy}>
           সেভ করুন
         </IonButton>

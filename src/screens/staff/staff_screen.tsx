@@ -1,8 +1,8 @@
 // Staff members of the active business: who may unlock the app with their own PIN.
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonToggle } from '@ionic/react';
-import { personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { keyOutline, personAddOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { type Staff, StaffDb, StaffMode, type StaffSwitch } from '../../data/staff';
 import { Db } from '../../db/db';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
@@ -10,6 +10,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { AddStaffSheet, type StaffDraft } from './add_staff_sheet';
+import { StaffPinSheet } from './staff_pin_sheet';
 import './staff.css';
 import { TitleBar } from '../../ui/title_bar';
 
@@ -17,36 +18,75 @@ const NEED_NAME_AND_PIN = 'নাম ও ৪-ডিজিট পিন দিত
 /** A PIN the lock screen would read as someone else's (the owner's first). */
 export const PIN_TAKEN_TEXT = 'এই পিনটি ব্যবহার করা যাবে না';
 
+/** The owner's switches on each member, with their labels. */
+const SWITCHES: readonly { readonly which: StaffSwitch; readonly label: string }[] = [
+  { which: 'seesTotals', label: 'নগদ ও মোট হিসাব দেখবে' },
+  { which: 'managesBusinesses', label: 'ব্যবসা যোগ ও সম্পাদনা করবে' },
+];
+
 function _StaffCard({
   staff,
   owner,
   onActive,
+  onSwitch,
+  onNewPin,
   onDelete,
 }: {
   staff: Staff;
   owner: boolean;
   onActive: (active: boolean) => void;
+  onSwitch: (which: StaffSwitch, on: boolean) => void;
+  onNewPin: () => void;
   onDelete: () => void;
 }) {
   const phone = staff.phone ?? '';
   return (
     <div className="staff-card" data-testid="staff-card">
-      <div className="staff-avatar" aria-hidden="true">
-        {Array.from(staff.name)[0] ?? ''}
+      <div className="staff-row">
+        <div className="staff-avatar" aria-hidden="true">
+          {Array.from(staff.name)[0] ?? ''}
+        </div>
+        <div className="staff-text">
+          <div className="staff-name">{staff.name}</div>
+          <div className="staff-sub">{phone !== '' ? `${phone} · পিন সেট আছে` : 'পিন সেট আছে'}</div>
+        </div>
+        <IonToggle
+          checked={staff.active}
+          disabled={!owner}
+          aria-label={`${staff.name} সক্রিয়`}
+          onIonChange={(e) => onActive(e.detail.checked)}
+        />
+        {owner && (
+          <IonButton
+            fill="clear"
+            className="staff-pin"
+            title="নতুন পিন"
+            aria-label={`${staff.name}: নতুন পিন`}
+            onClick={onNewPin}
+          >
+            <IonIcon slot="icon-only" icon={keyOutline} />
+          </IonButton>
+        )}
+        <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
       </div>
-      <div className="staff-text">
-        <div className="staff-name">{staff.name}</div>
-        <div className="staff-sub">{phone !== '' ? `${phone} · পিন সেট আছে` : 'পিন সেট আছে'}</div>
+      <div className="staff-switches">
+        {SWITCHES.map(({ which, label }) => (
+          <IonToggle
+            key={which}
+            className="staff-switch"
+            checked={staff[which]}
+            disabled={!owner}
+            justify="space-between"
+            labelPlacement="start"
+            aria-label={`${staff.name}: ${label}`}
+            onIonChange={(e) => onSwitch(which, e.detail.checked)}
+          >
+            {label}
+          </IonToggle>
+        ))}
       </div>
-      <IonToggle
-        checked={staff.active}
-        disabled={!owner}
-        aria-label={`${staff.name} সক্রিয়`}
-        onIonChange={(e) => onActive(e.detail.checked)}
-      />
-      <IonButton fill="clear" className="staff-delete" title="মুছুন" aria-label="মুছুন" onClick={onDelete}>
-        <IonIcon slot="icon-only" icon={trashOutline} />
-      </IonButton>
     </div>
   );
 }
@@ -56,6 +96,7 @@ const NO_STAFF: readonly Staff[] = [];
 export function StaffScreen() {
   const notice = useNotice();
   const [adding, setAdding] = useState(false);
+  const [newPinFor, setNewPinFor] = useState<Staff | null>(null);
   // Bumped on every load, so a switch whose change failed shows the stored value again.
   const [loads, setLoads] = useState(0);
   const owner = StaffMode.isOwner;
@@ -88,10 +129,41 @@ export function StaffScreen() {
     return true;
   };
 
+  const newPin = async (s: Staff, typed: string): Promise<boolean> => {
+    const pin = typed.trim();
+    if (pin.length !== 4) {
+      notice('৪-ডিজিট পিন দিতে হবে', true);
+      return false;
+    }
+    try {
+      const holder = await StaffDb.verify(pin);
+      if ((await Db.verifyPin(pin)) || (holder && holder.id !== s.id)) {
+        notice(PIN_TAKEN_TEXT, true);
+        return false;
+      }
+      await StaffDb.setPin(s.id, pin);
+    } catch (error) {
+      notice(failText(error), true);
+      return false;
+    }
+    notice(`${s.name}-এর নতুন পিন সেট হয়েছে`);
+    return true;
+  };
+
   const setActive = async (s: Staff, active: boolean) => {
     if (!owner || active === s.active) return;
     try {
       await StaffDb.setActive(s.id, active);
+    } catch (error) {
+      notice(failText(error));
+    }
+    await load();
+  };
+
+  const setSwitch = async (s: Staff, which: StaffSwitch, on: boolean) => {
+    if (!owner || on === s[which]) return;
+    try {
+      await StaffDb.setSwitch(s.id, which, on);
     } catch (error) {
       notice(failText(error));
     }
@@ -130,6 +202,8 @@ export function StaffScreen() {
                 staff={s}
                 owner={owner}
                 onActive={(active) => void setActive(s, active)}
+                onSwitch={(which, on) => void setSwitch(s, which, on)}
+                onNewPin={() => setNewPinFor(s)}
                 onDelete={() => void remove(s)}
               />
             ))
@@ -143,6 +217,7 @@ export function StaffScreen() {
         </IonFab>
       </IonContent>
       <AddStaffSheet isOpen={adding} onSave={add} onClose={() => setAdding(false)} />
+      <StaffPinSheet staff={newPinFor} onSave={newPin} onClose={() => setNewPinFor(null)} />
     </IonPage>
   );
 }

@@ -13,39 +13,40 @@ import {
 import { checkmark, checkmarkCircle, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
-import { isOverdue, type Tagada, TagadaDb, type TagadaSummary } from '../../data/modules/tagada';
+import { isOverdue, type Tagada, TagadaDb, type TagadaSummary, tagadaDue } from '../../data/modules/tagada';
 import { LoadingSpinner } from '../../ui/loading_spinner';
-import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { useLongPress } from '../customers/screen_hooks';
 import { useRemoval } from '../pin/use_removal';
+import { CollectSheet } from './collect_sheet';
 import { _TagadaSheet } from './tagada_sheet';
 import '../sales/common.css';
 import '../sales/sales.css';
 import './dues.css';
-import { askYesNo } from '../../ui/ask';
 import { TitleBar } from '../../ui/title_bar';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
-
-/** The collect dialog's text: who, how much, and what it will post. */
-function _collectText(t: Pick<Tagada, 'cname' | 'amount'>): string {
-  return `${t.cname} — ${bdt(t.amount)}।\nখাতায় "পেলাম" ও ক্যাশ বক্সে জমা যোগ হবে।`;
-}
 
 function _subtitle(t: Tagada): string {
   const when = t.paidDate == null ? `তারিখ ${bnDate(t.dueDate)}` : `আদায় ${bnDate(t.paidDate)}`;
   return t.note ? `${when} • ${t.note}` : when;
 }
 
+/** The parts taken so far, when there was more than one collection or one left a rest. */
+function _history(t: Tagada): string | null {
+  if (t.collections.length === 0 || (t.paidDate != null && t.collections.length === 1)) return null;
+  const parts = t.collections.map((c) => `${bdt(c.amount)} (${bnDate(c.date)})`).join(', ');
+  return `মোট ${bdt(t.amount)} • আদায় ${parts}`;
+}
+
 const NO_TAGADAS: readonly Tagada[] = [];
 
 export function TagadaScreen() {
-  const notice = useNotice();
   const [showPaid, setShowPaid] = useState(false);
   const [adding, setAdding] = useState(false);
+  const [collecting, setCollecting] = useState<Tagada | null>(null);
   const action = useSingleFlight();
   const {
     data,
@@ -62,23 +63,6 @@ export function TagadaScreen() {
   );
   const list = data?.list ?? NO_TAGADAS;
   const summary: Partial<TagadaSummary> = data?.summary ?? {};
-
-  const collect = (t: Tagada) =>
-    action.run(async () => {
-      const yes = await askYesNo({
-        header: 'কিস্তি আদায় হয়েছে?',
-        message: _collectText(t),
-        no: 'না',
-        yes: 'হ্যাঁ',
-      });
-      if (!yes || !shown.current) return;
-      try {
-        await TagadaDb.markPaid(t);
-      } catch (error) {
-        if (shown.current) notice(failText(error));
-      }
-      await load();
-    });
 
   // one guard with collecting: a collect and a delete of the same instalment never overlap
   const removal = useRemoval(shown, load, action);
@@ -139,7 +123,7 @@ export function TagadaScreen() {
               <TagadaCard
                 key={t.id}
                 tagada={t}
-                onCollect={() => void collect(t)}
+                onCollect={() => setCollecting(t)}
                 onDelete={() => void remove(t)}
               />
             ))
@@ -160,6 +144,14 @@ export function TagadaScreen() {
         }}
         onDismiss={() => setAdding(false)}
       />
+      <CollectSheet
+        tagada={collecting}
+        onDone={() => {
+          setCollecting(null);
+          void load();
+        }}
+        onDismiss={() => setCollecting(null)}
+      />
     </IonPage>
   );
 }
@@ -178,6 +170,7 @@ function TagadaCard({
   const late = isOverdue(t);
   const badge = paid ? 'paid' : late ? 'due' : 'open';
   const icon = paid ? checkmark : late ? warningOutline : timeOutline;
+  const history = _history(t);
   return (
     <div className="ss-card dues-card" data-testid="tagada-card">
       <button type="button" className="dues-card-main" aria-haspopup="dialog" {...press}>
@@ -187,13 +180,14 @@ function TagadaCard({
         <span className="dues-card-text">
           <span className="dues-card-title">{t.cname}</span>
           <span className="dues-card-sub">{_subtitle(t)}</span>
+          {history && <span className="dues-history">{history}</span>}
         </span>
       </button>
       {paid ? (
         <span className="dues-amount-paid">{bdt(t.amount)}</span>
       ) : (
         <IonButton fill="clear" className="dues-collect" onClick={onCollect}>
-          {bdt(t.amount)}
+          {bdt(tagadaDue(t))}
         </IonButton>
       )}
     </div>
