@@ -54,6 +54,7 @@ export async function startOn(db: Db, over: Partial<Config> = {}): Promise<TestS
     dataDir: db.dataDir,
     databaseUrl: db.databaseUrl,
     adminPassword: ADMIN_PASSWORD,
+    logLevel: 'warn',
     now: () => Date.now() + offset,
     ...over,
   });
@@ -102,30 +103,49 @@ export async function startTest(over: Partial<Config> = {}): Promise<TestServer>
   };
 }
 
-/** An admin session: posts forms with its cookie. */
+/** A form post as the browser sends it from the admin page itself. */
+export const formPost = (s: { url: string }, form: Record<string, string>, cookie = ''): RequestInit => ({
+  method: 'POST',
+  headers: {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Origin: new URL(s.url).origin,
+    ...(cookie ? { Cookie: cookie } : {}),
+  },
+  body: new URLSearchParams(form),
+  redirect: 'manual',
+});
+
+/** The cookies a response set, as a Cookie header. */
+const cookiesOf = (res: Response) =>
+  res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+
+/** An admin session: posts forms with its cookies and the page's form token. */
 export async function adminLogin(s: TestServer, password = ADMIN_PASSWORD) {
-  const res = await fetch(`${s.url}/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ password }),
-    redirect: 'manual',
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const res = await fetch(`${s.url}/admin/login`, formPost(s, { password }));
+  let cookie = cookiesOf(res);
+  const page = async () => {
+    const r = await fetch(`${s.url}/admin`, { headers: { Cookie: cookie } });
+    const extra = cookiesOf(r);
+    if (extra) cookie = `${cookie}; ${extra}`;
+    return r.text();
+  };
   return {
     status: res.status,
     setCookie: res.headers.get('set-cookie') ?? '',
+    cookie: () => cookie,
+    /** The token the page's forms carry. */
+    async token() {
+      return /name="_csrf" value="([^"]+)"/.exec(await page())?.[1] ?? '';
+    },
     async post(path: string, form: Record<string, string>) {
-      const r = await fetch(s.url + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-        body: new URLSearchParams(form),
-        redirect: 'manual',
-      });
+      const _csrf = /name="_csrf" value="([^"]+)"/.exec(await page())?.[1] ?? '';
+      const r = await fetch(s.url + path, formPost(s, { _csrf, ...form }, cookie));
       return { status: r.status, location: r.headers.get('location') ?? '', text: await r.text() };
     },
-    async page() {
-      return (await fetch(`${s.url}/admin`, { headers: { Cookie: cookie } })).text();
-    },
+    page,
   };
 }
 
