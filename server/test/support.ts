@@ -1,5 +1,6 @@
 // The real server on 127.0.0.1 for each test file: on PGlite in a temporary folder, or on a
 // fresh database of the PostgreSQL server in TEST_DATABASE_URL.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,4 +160,47 @@ export async function count(s: TestServer, table: string): Promise<number> {
 export async function credits(s: TestServer, t: string): Promise<number | null> {
   const [r] = await s.sql.query<{ credits: number }>('SELECT credits FROM devices WHERE token = $1', [t]);
   return r ? r.credits : null;
+}
+
+export type Child = {
+  readonly url: string;
+  readonly pid: number;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+};
+
+/** The server as `npm start` runs it, in a process of its own, on the given store. */
+export async function spawnServer(db: Db, env: Record<string, string> = {}): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: {
+      ...process.env,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ADMIN_PASSWORD,
+      DATA_DIR: db.dataDir || '/nonexistent',
+      DATABASE_URL: db.databaseUrl,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /maker server: (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`server process ended (${code}) before listening: ${out}`)),
+    );
+  });
+  return {
+    url,
+    pid: child.pid ?? 0,
+    async kill(signal = 'SIGTERM') {
+      child.kill(signal);
+      await exited;
+    },
+  };
 }
