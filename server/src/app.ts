@@ -123,9 +123,12 @@ function _healthRoutes(app: FastifyInstance, ctx: Ctx & { metrics: Metrics }): v
 
 /** A request still unanswered after the time limit gets a 503 rather than holding its client. */
 function _answerInTime(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     const timer = setTimeout(() => {
-      if (!reply.sent) fail(reply, 503, 'সার্ভার সময়মতো উত্তর দিতে পারেনি — আবার চেষ্টা করুন');
+      if (reply.sent) return;
+      // A body still arriving would hold the connection on: it closes once the answer is out.
+      reply.raw.once('finish', () => req.raw.socket?.destroy());
+      fail(reply.header('Connection', 'close'), 503, 'সার্ভার সময়মতো উত্তর দিতে পারেনি — আবার চেষ্টা করুন');
     }, REQUEST_TIMEOUT_MS);
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));

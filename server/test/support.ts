@@ -1,6 +1,7 @@
 // The real server on 127.0.0.1 for each test file: on PGlite in a temporary folder, or on a
 // fresh database of the PostgreSQL server in TEST_DATABASE_URL.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,6 +202,70 @@ export async function spawnServer(db: Db, env: Record<string, string> = {}): Pro
     async kill(signal = 'SIGTERM') {
       child.kill(signal);
       await exited;
+    },
+  };
+}
+
+/** Runs a PostgreSQL program as a user it agrees to run as (never root). */
+function _asDbUser(bin: string, args: string[]) {
+  const root = process.getuid?.() === 0;
+  const r = root
+    ? spawnSync('runuser', ['-u', 'postgres', '--', bin, ...args], { encoding: 'utf8' })
+    : spawnSync(bin, args, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${bin} failed: ${r.stderr}`);
+}
+
+export type OwnPostgres = Db & {
+  /** Freezes (SIGSTOP) or thaws (SIGCONT) every process of the cluster. */
+  signal(sig: 'SIGSTOP' | 'SIGCONT'): void;
+  start(): void;
+  stop(): void;
+};
+
+/** A PostgreSQL cluster of the test's own, so freezing it touches no other test. */
+export async function ownPostgres(): Promise<OwnPostgres> {
+  const bin = readdirSync('/usr/lib/postgresql')
+    .map((v) => join('/usr/lib/postgresql', v, 'bin'))
+    .find((d) => existsSync(join(d, 'initdb')));
+  if (!bin) throw new Error('no PostgreSQL programs found');
+  const dir = await mkdtemp(join(tmpdir(), 'kk-own-pg-'));
+  if (process.getuid?.() === 0) spawnSync('chown', ['postgres', dir]);
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const data = join(dir, 'db');
+  _asDbUser(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '--no-locale']);
+  const start = () =>
+    _asDbUser(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      'start',
+    ]);
+  const stop = () => _asDbUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
+  start();
+  const pids = () => {
+    const main = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', main], { encoding: 'utf8' }).stdout;
+    return [main, ...children.split(/\s+/).filter(Boolean)].map(Number);
+  };
+  return {
+    dataDir: '',
+    databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    signal(sig) {
+      for (const pid of pids()) process.kill(pid, sig);
+    },
+    start,
+    stop,
+    async drop() {
+      try {
+        stop();
+      } catch {
+        // already stopped
+      }
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }
