@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { STATEMENTS_PER_DEVICE } from '../src/api_portal.ts';
 import { PAGE_ROWS } from '../src/admin.ts';
+import { STATEMENTS_PER_DEVICE } from '../src/api_portal.ts';
 import { removeExpired, STATEMENT_TTL_MS } from '../src/maintenance.ts';
 import { adminLogin, count, startTest, type TestServer, token } from './support.ts';
 
