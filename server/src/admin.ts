@@ -330,7 +330,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCa
       return page(
         reply,
         `<h1>অ্যাডমিন</h1>${message(m)}
-      ${form(reply, 'logout', '', 'লগআউট', 'small')}
+      ${form(reply, 'logout', '', 'লগআউট', 'small')}${!config.databaseUrl ? '<p><a href="/admin/backup">ডাটাবেসের ব্যাকআপ ডাউনলোড</a></p>' : ''}
       <form method="get" action="/admin" class="card"><label for="q">খুঁজুন (নম্বর, দোকান, নাম, TrxID, ডিভাইস আইডি)</label>
         <input id="q" name="q" value="${esc(list.q)}"><button type="submit">খুঁজুন</button></form>${pager}
       <h2>ব্র্যান্ডিং</h2><div class="card">${form(
@@ -480,9 +480,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCa
         const id = await session(req);
         if (!id) return gatePage(reply, { text: 'আবার লগইন করুন', error: true }, 401);
         (req as SessionRequest).adminSession = id;
-        return fromHere(req, reply);
+        if (req.method === 'POST') return fromHere(req, reply);
       });
-      inner.addHook('preValidation', inner.csrfProtection);
+      inner.addHook('preValidation', (req, reply, next) =>
+        req.method === 'POST' ? inner.csrfProtection(req, reply, next) : next(),
+      );
       inner.post<{ Body: { doc: string } }>(
         '/admin/brand',
         { schema: { body: { type: 'object', required: ['doc'], properties: { doc: text(64 * 1024) } } } },
@@ -621,6 +623,23 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCa
           return done(reply, 'password');
         },
       );
+
+      // Reading only, so a GET; the session check above guards it.
+      inner.get('/admin/backup', async (_req, reply) => {
+        const dump = await sql.dump();
+        if (!dump)
+          return dashboard(
+            reply,
+            { text: 'PostgreSQL-এ pg_dump দিয়ে ব্যাকআপ নিন', error: true },
+            { status: 404 },
+          );
+        const stamp = new Date(config.now()).toISOString().slice(0, 19).replace(/[:T]/g, '-');
+        return reply
+          .header('Content-Type', 'application/gzip')
+          .header('Content-Disposition', `attachment; filename="maker-server-${stamp}.tar.gz"`)
+          .header('Cache-Control', 'no-store')
+          .send(Buffer.from(await dump.arrayBuffer()));
+      });
 
       inner.post('/admin/logout', async (req, reply) => {
         await sql.query('DELETE FROM admin_sessions WHERE id_hash = $1', [

@@ -271,6 +271,8 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
       }));
       await sql.tx(async (q) => {
         await ensureDevice(q, b.token, now);
+        // Parallel publishes of one customer take turns, so exactly one statement is left.
+        await q.query(`SELECT pg_advisory_xact_lock(hashtext($1 || '/' || $2))`, [b.token, customer]);
         await q.query('DELETE FROM statements WHERE token = $1 AND customer = $2', [b.token, customer]);
         await q.query(
           `INSERT INTO statements (code, token, shop, name, phone, balance, entries, created_at, customer)

@@ -20,6 +20,8 @@ export type Sql = Queryable & {
    * another live process has it. Returns its release.
    */
   holdLock(key: number): Promise<(() => Promise<void>) | null>;
+  /** A consistent copy of an embedded database folder (gzipped tar), or null on PostgreSQL (use pg_dump). */
+  dump(): Promise<Blob | null>;
   /** Connections of the pool, for the metrics. */
   pool(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
@@ -96,6 +98,8 @@ async function _pglite(dataDir: string): Promise<Sql> {
         }),
       );
     },
+    // Taken by the running database itself, between its statements.
+    dump: async () => (await db.dumpDataDir('gzip')) as Blob,
     // The folder lock already makes this the only process.
     holdLock: async () => async () => {},
     pool: () => ({ total: 1, idle: 1, waiting: 0 }),
@@ -127,6 +131,7 @@ function _server(url: string): Sql {
       return _guard(async () => (await pool.query<T>(text, [...params])).rows);
     },
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    dump: async () => null,
     async holdLock(key) {
       // A connection of its own, outside the pool, so the lock is not handed on with it.
       const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: QUERY_TIMEOUT_MS });

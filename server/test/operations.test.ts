@@ -3,8 +3,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { PGlite } from '@electric-sql/pglite';
 import { parseTrustProxy } from '../src/config.ts';
-import { adminLogin, credits, startTest, type TestServer, token } from './support.ts';
+import { adminLogin, credits, PG_URL, startTest, type TestServer, token } from './support.ts';
 
 /** The code as it waits in the outbox (no gateway in these tests). */
 async function lastCode(s: TestServer, phone: string): Promise<string> {
@@ -166,5 +167,30 @@ test('TRUST_PROXY takes a hop count or addresses, never "any client"', () => {
   for (const [value, want] of cases) {
     if (want instanceof RegExp) assert.throws(() => parseTrustProxy(value), want, value);
     else assert.deepEqual(parseTrustProxy(value), want, value);
+  }
+});
+
+test('the admin downloads a copy of the embedded database while the server runs, and it opens', {
+  skip: !!PG_URL,
+}, async () => {
+  const s = await startTest();
+  try {
+    const admin = await adminLogin(s);
+    await admin.post('/admin/credits', { token: token(5), count: '9' });
+    assert.equal((await fetch(`${s.url}/admin/backup`)).status, 401);
+    const res = await fetch(`${s.url}/admin/backup`, { headers: { Cookie: admin.cookie() } });
+    assert.equal(res.status, 200);
+    assert.match(
+      res.headers.get('content-disposition') ?? '',
+      /attachment; filename="maker-server-.*\.tar\.gz"/,
+    );
+    const copy = new PGlite({ loadDataDir: new Blob([await res.arrayBuffer()]) });
+    const [row] = (
+      await copy.query<{ credits: number }>('SELECT credits FROM devices WHERE token = $1', [token(5)])
+    ).rows;
+    assert.equal(row.credits, 9);
+    await copy.close();
+  } finally {
+    await s.close();
   }
 });
