@@ -408,6 +408,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCa
     const tooMany = () =>
       ({ text: 'অনেকবার ভুল চেষ্টা হয়েছে — ১৫ মিনিট পরে আবার চেষ্টা করুন', error: true }) as const;
 
+    /**
+     * This process's shortcut for refusals: an address already found over its limit, or with as
+     * many tries in flight as the limit allows, is refused without asking the database. It can
+     * only refuse sooner, never let more through: the count itself lives in the database.
+     */
+    const held = new Map<string, { inFlight: number; until: number }>();
+    const HELD_MAX = 10_000;
+
     /** Checks a secret against its stored hash as one reserved try; a right one gives its try back. */
     async function checkTry(
       req: FastifyRequest,
@@ -416,10 +424,25 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCa
     ): Promise<'ok' | 'wrong' | 'limit'> {
       const limit = loginLimit(req.ip);
       const now = config.now();
-      if (!(await takeHits(sql, [limit], now))) return 'limit';
-      if (!stored || !(await verifySecret(secret, stored))) return 'wrong';
-      await releaseHit(sql, limit, now);
-      return 'ok';
+      const h = held.get(req.ip) ?? { inFlight: 0, until: 0 };
+      if (h.until > now || h.inFlight >= limit.max) return 'limit';
+      // Kept bounded: past the cap, what has expired goes, and nothing new is held.
+      if (held.size >= HELD_MAX)
+        for (const [ip, x] of held) if (x.until <= now && !x.inFlight) held.delete(ip);
+      h.inFlight++;
+      held.set(req.ip, h);
+      try {
+        if (!(await takeHits(sql, [limit], now))) {
+          if (held.size < HELD_MAX) h.until = now - (now % limit.windowMs) + limit.windowMs;
+          return 'limit';
+        }
+        if (!stored || !(await verifySecret(secret, stored))) return 'wrong';
+        await releaseHit(sql, limit, now);
+        return 'ok';
+      } finally {
+        h.inFlight--;
+        if (h.inFlight === 0 && h.until <= now) held.delete(req.ip);
+      }
     }
 
     admin.get<{ Querystring: { m?: string } & ListQuery }>('/admin', async (req, reply) => {
