@@ -119,6 +119,17 @@ describe('sending through the server', () => {
     ]);
   });
 
+  it('a repeat of the same message soon after carries the same key, so the server sends it once', async () => {
+    testServer().answer(json({ ok: true }));
+    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
+    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
+    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 60');
+    const keys = testServer().seen.map((s) => s.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it.each([
     ['ok alone', json({ ok: true }), true, 'পাঠানো হয়েছে'],
     ['ok with status 500', json({ ok: true }, 500), true, 'পাঠানো হয়েছে'],
