@@ -119,15 +119,14 @@ describe('sending through the server', () => {
     ]);
   });
 
-  it('a repeat of the same message soon after carries the same key, so the server sends it once', async () => {
+  it('each send carries a key of its own, so the same message sent twice is two sends', async () => {
     testServer().answer(json({ ok: true }));
     await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
     await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
-    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 60');
     const keys = testServer().seen.map((s) => s.headers['idempotency-key']);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it.each([

@@ -30,19 +30,6 @@ export type SmsRemoteDeps = {
   readonly sendTimeoutMs?: number;
 };
 
-/** A repeat sent within this window counts as the same send. */
-const SEND_KEY_WINDOW_MS = 10 * 60_000;
-
-/**
- * The key of one send: the same message to the same number within the window is a retry
- * (of a send whose answer was lost), which the server answers without sending it again.
- */
-export async function _sendKey(token: string, phone: string, message: string, now: number): Promise<string> {
-  const text = [token, phone, message, Math.floor(now / SEND_KEY_WINDOW_MS)].join('\n');
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest).slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function _isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -184,7 +171,8 @@ export function createSmsRemote(deps: SmsRemoteDeps) {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
-            'Idempotency-Key': await _sendKey(token, phone, message, Date.now()),
+            // One key per send: a repeat of this very request (a proxy's retry) is not sent twice.
+            'Idempotency-Key': crypto.randomUUID(),
           },
           body: JSON.stringify({ token, phone, text: message, name, amount, shop }),
           cache: 'no-store',
