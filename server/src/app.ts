@@ -211,10 +211,9 @@ export async function startServer(config: Config): Promise<Running> {
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     logger: { level: config.logLevel },
-    // A slow or stalled client is cut off instead of holding a connection.
+    // A slow or stalled client is cut off instead of holding a connection. Idle keep-alive
+    // connections keep Fastify's own limit: a shorter one races clients reusing them.
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: 2 * REQUEST_TIMEOUT_MS,
-    keepAliveTimeout: 5_000,
     // Wrong types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors before routing (a malformed address) answer in the same shape as the rest.
