@@ -5,16 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { parseTrustProxy } from '../src/config.ts';
-import { adminLogin, credits, PG_URL, startTest, type TestServer, token } from './support.ts';
-
-/** The code as it waits in the outbox (no gateway in these tests). */
-async function lastCode(s: TestServer, phone: string): Promise<string> {
-  const [m] = await s.sql.query<{ body: string }>(
-    `SELECT body FROM messages WHERE kind = 'otp' AND phone = $1 ORDER BY id DESC LIMIT 1`,
-    [phone],
-  );
-  return /\d{6}/.exec(m.body)?.[0] ?? '';
-}
+import { adminLogin, credits, lastCode, PG_URL, startTest, type TestServer, token } from './support.ts';
 
 describe('the maker runs the server', () => {
   let s: TestServer;

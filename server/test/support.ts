@@ -269,3 +269,12 @@ export async function ownPostgres(): Promise<OwnPostgres> {
     },
   };
 }
+
+/** The code as it waits in the outbox (no gateway in these tests). */
+export async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const [m] = await s.sql.query<{ body: string }>(
+    `SELECT body FROM messages WHERE kind = 'otp' AND phone = $1 ORDER BY id DESC LIMIT 1`,
+    [phone],
+  );
+  return /\d{6}/.exec(m.body)?.[0] ?? '';
+}
