@@ -575,7 +575,8 @@ function _adminPages(app: FastifyInstance, ctx: Ctx, brand: BrandCache): void {
         if (!tokenOk) return bad('ডিভাইস আইডি সঠিক নয়');
         if (!Number.isInteger(count) || count === 0 || count < -1_000_000 || count > 1_000_000)
           return bad('ক্রেডিট ১ থেকে ১০,০০,০০০ এর মধ্যে পূর্ণ সংখ্যা দিন (বিয়োগ করতে সামনে - দিন)');
-        const reason = (req.body.reason ?? '').trim() || (count > 0 ? 'admin added' : 'admin correction');
+        const reason =
+          (req.body.reason ?? '').trim() || (count > 0 ? 'অ্যাডমিন যোগ করেছেন' : 'অ্যাডমিনের সংশোধন');
         const applied = await sql.tx(async (q) => {
           await ensureDevice(q, token, config.now());
           const [row] = await q.query(

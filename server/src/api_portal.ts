@@ -57,7 +57,7 @@ async function _mergeCredits(q: Queryable, from: string, to: string, now: number
   await q.query('UPDATE devices SET credits = credits + $2 WHERE token = $1', [to, moved.n]);
   await q.query(
     `INSERT INTO credit_ledger (token, delta, reason, created_at) VALUES ($1, $2, $3, $5), ($4, $6, $7, $5)`,
-    [from, -moved.n, `merged into ${to}`, to, now, moved.n, `merged from ${from}`],
+    [from, -moved.n, `নম্বর যাচাইয়ে সরানো হলো ${to}-এ`, to, now, moved.n, `নম্বর যাচাইয়ে এলো ${from} থেকে`],
   );
 }
 

@@ -258,7 +258,7 @@ const MIGRATIONS: readonly string[] = [
      created_at bigint NOT NULL);
    CREATE INDEX credit_ledger_token ON credit_ledger (token, id);
    INSERT INTO credit_ledger (token, delta, reason, created_at)
-     SELECT token, credits, 'opening', created_at FROM devices WHERE credits > 0;`,
+     SELECT token, credits, 'আগের জমা', created_at FROM devices WHERE credits > 0;`,
 ];
 
 /** Brings the schema up to date; concurrent starts on one server wait for each other. */

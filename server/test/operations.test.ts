@@ -61,7 +61,7 @@ describe('the maker runs the server', () => {
     }
     const page = await admin.page();
     assert.match(page, /ক্রেডিটের হিসাব/);
-    assert.match(page, /admin correction[\s\S]*-3/);
+    assert.match(page, /অ্যাডমিনের সংশোধন[\s\S]*-3/);
 
     assert.equal((await admin.post('/admin/block', { token: t, blocked: '1' })).status, 303);
     const send = { token: t, phone: '01711000000', text: 'x', name: '', amount: '', shop: '' };
