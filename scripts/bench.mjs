@@ -36,6 +36,14 @@ function ensureNative() {
 }
 
 ensureNodeModules();
+// The maker's server has its own package and bench: `npm run bench -- server`.
+if (args[0] === 'server') {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts'], {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+  });
+  process.exit(r.status ?? 1);
+}
 const wantNative = !args.includes('--help') && !args.includes('--wasm-only');
 const haveNative = wantNative && ensureNative();
 

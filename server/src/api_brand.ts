@@ -23,12 +23,53 @@ function _matches(ifNoneMatch: string | undefined, etag: string): boolean {
   });
 }
 
-export function brandRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** How long a process answers from its copy before it reads the document again. */
+export const BRAND_FRESH_MS = 5_000;
+
+export type BrandCache = Awaited<ReturnType<typeof brandCache>>;
+
+/**
+ * The document, its answer and ETag kept in memory: a 304 costs no database read, and the
+ * branding still answers through a database blip. The process where the admin saves reads
+ * it at once; the others within `BRAND_FRESH_MS`.
+ */
+export async function brandCache(sql: Queryable, now: () => number) {
+  let doc: BrandDoc = DEFAULT_BRAND;
+  let body = '';
+  let etag = '';
+  let readAt = 0;
+  let reading: Promise<void> | null = null;
+  const refresh = async () => {
+    doc = await brandDoc(sql);
+    body = JSON.stringify({ ...doc, ok: true });
+    etag = `"${sha256(body).slice(0, 32)}"`;
+    readAt = now();
+  };
+  await refresh();
+  return {
+    refresh,
+    doc: () => doc,
+    /** The answer, read again in the background once it is old; a failed read keeps the copy. */
+    current() {
+      if (now() - readAt > BRAND_FRESH_MS && !reading) {
+        reading = refresh()
+          .catch(() => {
+            readAt = now();
+          })
+          .finally(() => {
+            reading = null;
+          });
+      }
+      return { body, etag };
+    },
+  };
+}
+
+export function brandRoutes(app: FastifyInstance, ctx: Ctx, brand: BrandCache): void {
   const { sql } = ctx;
 
   app.get('/api/brand.php', async (req, reply) => {
-    const body = JSON.stringify({ ...(await brandDoc(sql)), ok: true });
-    const etag = `"${sha256(body).slice(0, 32)}"`;
+    const { body, etag } = brand.current();
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     if (_matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.header('Content-Type', 'application/json; charset=utf-8').send(body);

@@ -1,6 +1,18 @@
 // Phone verification by one-time code, payment links and published statements.
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, deliver, ensureDevice, fail, normalPhone, TOKEN, takeHits, text } from './common.ts';
+import {
+  BUSY,
+  type Ctx,
+  deliver,
+  ensureDevice,
+  fail,
+  type Limit,
+  normalPhone,
+  TOKEN,
+  takeHits,
+  text,
+} from './common.ts';
+import type { Queryable } from './db.ts';
 import { hashSecret, newCode, newOtp, newToken, verifySecret } from './secure.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -13,9 +25,41 @@ const otpSendLimits = (phone: string, ip: string) => [
   { bucket: `otp-ip:${ip}`, max: 10, windowMs: 60 * MINUTE },
 ];
 const otpVerifyLimits = (ip: string) => [{ bucket: `verify-ip:${ip}`, max: 30, windowMs: 60 * MINUTE }];
+const DAY = 24 * 60 * MINUTE;
+/**
+ * Anonymous writes, per device token and per address. An address can be a whole mobile
+ * network's shared one, so its limits are wide; bytes are bounded besides the count.
+ */
+const writeLimits = (kind: string, token: string, ip: string, bytes: number): Limit[] => [
+  { bucket: `${kind}-token:${token}`, max: 30, windowMs: 60 * MINUTE },
+  { bucket: `${kind}-ip:${ip}`, max: 300, windowMs: 60 * MINUTE },
+  { bucket: `${kind}-bytes-token:${token}`, max: 16 * 1024 * 1024, windowMs: DAY, cost: bytes },
+  { bucket: `${kind}-bytes-ip:${ip}`, max: 256 * 1024 * 1024, windowMs: DAY, cost: bytes },
+];
+/** Statements one device keeps published; past it the oldest go. */
+export const STATEMENTS_PER_DEVICE = 500;
 
 const PHONE = text(40, 1);
-const BUSY = 'অনেকবার চেষ্টা হয়েছে — কিছুক্ষণ পরে আবার চেষ্টা করুন';
+const bytesOf = (req: { headers: Record<string, unknown> }) =>
+  Number(req.headers['content-length'] ?? 0) || 1;
+
+/**
+ * Moves a device's credits to the account it verified into, in the caller's transaction.
+ * Emptying the old row first makes a second verify find nothing to move.
+ */
+async function _mergeCredits(q: Queryable, from: string, to: string, now: number): Promise<void> {
+  const [moved] = await q.query<{ n: number }>(
+    `UPDATE devices SET credits = 0 FROM (SELECT credits AS n FROM devices WHERE token = $1 FOR UPDATE) old
+      WHERE token = $1 AND old.n > 0 AND NOT blocked RETURNING old.n`,
+    [from],
+  );
+  if (!moved) return;
+  await q.query('UPDATE devices SET credits = credits + $2 WHERE token = $1', [to, moved.n]);
+  await q.query(
+    `INSERT INTO credit_ledger (token, delta, reason, created_at) VALUES ($1, $2, $3, $5), ($4, $6, $7, $5)`,
+    [from, -moved.n, `নম্বর যাচাইয়ে সরানো হলো ${to}-এ`, to, now, moved.n, `নম্বর যাচাইয়ে এলো ${from} থেকে`],
+  );
+}
 
 export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { sql, config } = ctx;
@@ -56,14 +100,15 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post<{ Body: { phone: string; code: string; token?: string } }>(
     '/api/otp-verify.php',
     {
       schema: {
         body: {
           type: 'object',
           required: ['phone', 'code'],
-          properties: { phone: PHONE, code: text(12, 1) },
+          // token: the device's own, whose credits join the number's account
+          properties: { phone: PHONE, code: text(12, 1), token: TOKEN },
         },
       },
     },
@@ -101,6 +146,8 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
         ]);
         await ensureDevice(q, acc.token, now);
         await q.query('UPDATE devices SET phone = $2 WHERE token = $1', [acc.token, phone]);
+        const from = req.body.token;
+        if (from && from !== acc.token) await _mergeCredits(q, from, acc.token, now);
         return { token: acc.token };
       });
       if ('error' in result) return fail(reply, 400, result.error);
@@ -136,10 +183,12 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const code = newCode();
       const now = config.now();
+      if (!(await takeHits(sql, writeLimits('pay', b.token, req.ip, bytesOf(req)), now)))
+        return fail(reply, 429, BUSY);
       await sql.tx(async (q) => {
         await ensureDevice(q, b.token, now);
         await q.query(
@@ -206,10 +255,14 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const code = newCode();
       const now = config.now();
+      if (!(await takeHits(sql, writeLimits('publish', b.token, req.ip, bytesOf(req)), now)))
+        return fail(reply, 429, BUSY);
+      // A customer's newer statement replaces the older one (its old link then says not found).
+      const customer = normalPhone(b.phone) ?? b.name.trim();
       const entries = b.entries.map((e) => ({
         date: e.date,
         isDebit: e.isDebit,
@@ -218,10 +271,18 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
       }));
       await sql.tx(async (q) => {
         await ensureDevice(q, b.token, now);
+        // Parallel publishes of one customer take turns, so exactly one statement is left.
+        await q.query(`SELECT pg_advisory_xact_lock(hashtext($1 || '/' || $2))`, [b.token, customer]);
+        await q.query('DELETE FROM statements WHERE token = $1 AND customer = $2', [b.token, customer]);
         await q.query(
-          `INSERT INTO statements (code, token, shop, name, phone, balance, entries, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8)`,
-          [code, b.token, b.shop, b.name, b.phone, b.balance, JSON.stringify(entries), now],
+          `INSERT INTO statements (code, token, shop, name, phone, balance, entries, created_at, customer)
+           VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9)`,
+          [code, b.token, b.shop, b.name, b.phone, b.balance, JSON.stringify(entries), now, customer],
+        );
+        await q.query(
+          `DELETE FROM statements WHERE code IN (
+             SELECT code FROM statements WHERE token = $1 ORDER BY created_at DESC, code OFFSET $2)`,
+          [b.token, STATEMENTS_PER_DEVICE],
         );
       });
       return { ok: true, url: `${ctx.base()}/khata/${code}`, code };

@@ -17,7 +17,8 @@ const PULL_ITEMS = 500;
 /** What one shop may keep on the server (log and snapshot together). */
 const SPACE_BYTES = 512 * 1024 * 1024;
 const JOIN_TTL_MS = 15 * 60_000;
-const WAIT_MS = 25_000;
+// Under the request time limit of the server (app.ts), which would answer 503.
+const WAIT_MS = 10_000;
 const WAIT_STEP_MS = 1_000;
 const CALLS_PER_MINUTE = 600;
 

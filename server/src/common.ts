@@ -3,10 +3,12 @@ import type { FastifyReply } from 'fastify';
 import { normalizePhone } from '../../src/data/phone.ts';
 import type { Config } from './config.ts';
 import type { Queryable, Sql } from './db.ts';
+import type { Metrics } from './metrics.ts';
 
 export type Ctx = {
   readonly sql: Sql;
   readonly config: Config;
+  readonly metrics?: Metrics;
   /** Where the links point: the public address, fixed once the server listens. */
   base(): string;
 };
@@ -20,7 +22,9 @@ export function fail(reply: FastifyReply, status: number, text: string): Fastify
 }
 
 export const TOKEN = { type: 'string', minLength: 24, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+/** A text field; a NUL byte, which the database cannot store, is refused as bad input. */
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 /**
  * The local 11-digit form (01XXXXXXXXX) of a number as typed, with Bengali digits, spaces,
@@ -41,41 +45,57 @@ export async function ensureDevice(q: Queryable, token: string, now: number): Pr
   ]);
 }
 
-export type Limit = { readonly bucket: string; readonly max: number; readonly windowMs: number };
+export type Limit = {
+  readonly bucket: string;
+  readonly max: number;
+  readonly windowMs: number;
+  /** What one request counts for (bytes, for a limit on size); 1 when absent. */
+  readonly cost?: number;
+};
+
+/** What an over-limit request is told. */
+export const BUSY = 'অনেকবার চেষ্টা হয়েছে — কিছুক্ষণ পরে আবার চেষ্টা করুন';
+
+/** The start of the fixed window that `now` falls in. */
+const _window = (l: Limit, now: number) => now - (now % l.windowMs);
 
 /**
- * Counts one request against every limit, or none when any is already reached. Kept in the
- * database (locked per bucket), so all server processes share the counts.
+ * Counts one request against every limit, or none when any is already reached. One counter
+ * row per bucket and window, taken with a single upsert, so parallel requests of every
+ * server process are counted one after another and none slips past the limit.
  */
 export async function takeHits(sql: Sql, limits: readonly Limit[], now: number): Promise<boolean> {
-  return sql.tx(async (q) => {
-    for (const l of limits) {
-      await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [l.bucket]);
-      await q.query('DELETE FROM hits WHERE bucket = $1 AND at <= $2', [l.bucket, now - l.windowMs]);
-      const [row] = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM hits WHERE bucket = $1', [
-        l.bucket,
-      ]);
-      if ((row?.n ?? 0) >= l.max) return false;
-    }
-    for (const l of limits) await q.query('INSERT INTO hits (bucket, at) VALUES ($1, $2)', [l.bucket, now]);
-    return true;
-  });
+  const over = Symbol('over');
+  try {
+    return await sql.tx(async (q) => {
+      for (const l of limits) {
+        const [row] = await q.query<{ n: number }>(
+          `INSERT INTO rate_limits (bucket, window_start, n) VALUES ($1, $2, $3)
+           ON CONFLICT (bucket) DO UPDATE SET
+             n = CASE WHEN rate_limits.window_start = $2 THEN rate_limits.n + $3 ELSE $3 END,
+             window_start = $2
+           RETURNING n`,
+          [l.bucket, _window(l, now), l.cost ?? 1],
+        );
+        if (row.n > l.max) throw over;
+      }
+      return true;
+    });
+  } catch (e) {
+    if (e === over) return false;
+    throw e;
+  }
 }
 
-/** Failures counted after the fact (a wrong password), checked before the next try. */
-export async function limitReached(sql: Sql, l: Limit, now: number): Promise<boolean> {
-  const [row] = await sql.query<{ n: number }>(
-    'SELECT count(*)::int AS n FROM hits WHERE bucket = $1 AND at > $2',
-    [l.bucket, now - l.windowMs],
-  );
-  return (row?.n ?? 0) >= l.max;
+/** Gives back a try taken by `takeHits` that turned out to be a good one (a right password). */
+export async function releaseHit(sql: Sql, l: Limit, now: number): Promise<void> {
+  await sql.query('UPDATE rate_limits SET n = n - 1 WHERE bucket = $1 AND window_start = $2 AND n > 0', [
+    l.bucket,
+    _window(l, now),
+  ]);
 }
 
-export async function recordHit(sql: Sql, l: Limit, now: number): Promise<void> {
-  await sql.query('INSERT INTO hits (bucket, at) VALUES ($1, $2)', [l.bucket, now]);
-}
-
-const GATEWAY_TIMEOUT_MS = 20_000;
+export const GATEWAY_TIMEOUT_MS = 20_000;
 
 /**
  * Hands one stored message to the upstream gateway, or leaves it in the outbox when none is
@@ -103,7 +123,9 @@ export async function deliver(ctx: Ctx, id: number, phone: string, body: string)
   } catch (e) {
     error = e instanceof Error ? e.name : 'error';
   }
-  await ctx.sql.query('UPDATE messages SET status = $2, error = $3 WHERE id = $1', [
+  if (error) ctx.metrics?.gatewayFailures.inc();
+  // A row the sweep already settled keeps its answer.
+  await ctx.sql.query(`UPDATE messages SET status = $2, error = $3 WHERE id = $1 AND status = 'pending'`, [
     id,
     error ? 'failed' : 'sent',
     error,

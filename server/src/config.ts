@@ -26,16 +26,39 @@ export type Config = {
   readonly adminPassword: string;
   /** Taka per SMS, shown to the app. */
   readonly smsPrice: number;
-  /** Behind a reverse proxy: whom to believe for the client address (Fastify's trustProxy). */
-  readonly trustProxy: boolean | string;
+  /**
+   * Behind a reverse proxy: how many proxies stand in front (a hop count), or their
+   * addresses; false: the socket's own address counts. Never "any", which would let a client
+   * name its own address past every limit.
+   */
+  readonly trustProxy: false | number | string[];
+  /** Fastify's log level: access lines at "info". */
+  readonly logLevel: string;
   /** The clock, in milliseconds (tests move it). */
   readonly now: () => number;
 };
 
-/** "true" or the proxies' addresses; empty: the socket's own address counts. */
-function _trustProxy(v: string): boolean | string {
-  if (!v || v === 'false') return false;
-  return v === 'true' ? true : v;
+/** A hop count ("1") or the proxies' addresses or ranges ("10.0.0.5,10.1.0.0/16"). */
+export function parseTrustProxy(v: string): false | number | string[] {
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true')
+    throw new Error(
+      'TRUST_PROXY=true would believe any client about its address; give the number of proxies in front (e.g. 1) or their addresses',
+    );
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list)
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
+      throw new Error(`TRUST_PROXY: "${a}" is not an address or range; give a hop count or addresses`);
+  return list;
+}
+
+/** Whether listening on `host` reaches beyond this machine. */
+export function isPublicHost(host: string): boolean {
+  return !/^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(host);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -56,7 +79,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     payWebhookSecret: env.PAY_WEBHOOK_SECRET ?? '',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     smsPrice: Number(env.SMS_PRICE ?? 0.5) || 0,
-    trustProxy: _trustProxy((env.TRUST_PROXY ?? '').trim()),
+    trustProxy: parseTrustProxy((env.TRUST_PROXY ?? '').trim()),
+    logLevel: (env.LOG_LEVEL ?? 'info').trim() || 'info',
     now: Date.now,
   };
 }

@@ -55,13 +55,22 @@ label{display:block;font-size:14px;color:#374151}
 code{word-break:break-all;font-size:13px}
 `;
 
-/** Sends a whole Bengali page. */
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+/**
+ * Sends a whole Bengali page. Pages whose forms must prove where they came from say
+ * "same-origin", so the browser sends their own origin with each post.
+ */
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  body: string,
+  status = 200,
+  referrer: 'no-referrer' | 'same-origin' = 'no-referrer',
+): FastifyReply {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', referrer)
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
     .header(

@@ -12,6 +12,8 @@ if (running.setupCode) {
   console.log(
     `admin: open ${running.url}/admin and set the password with the one-time setup code ${running.setupCode}`,
   );
+} else if (running.setupHeldBy) {
+  console.log(`admin: no password yet; the setup code that works was printed by ${running.setupHeldBy}`);
 }
 if (!config.gateway) console.log('sms: no SMS_GATEWAY_URL set; messages stay in the admin outbox, not sent');
 

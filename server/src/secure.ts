@@ -31,12 +31,41 @@ export async function hashSecret(secret: string): Promise<string> {
   return `scrypt$${salt.toString('base64url')}$${(await _scrypt(secret, salt)).toString('base64url')}`;
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+/** Too many checks of secrets are waiting in this process: the request is refused, not queued. */
+export class HashBusy extends Error {}
+
+/**
+ * Checks of secrets run a few at a time, with a short queue: a burst of guesses from many
+ * addresses then costs each a refusal instead of making every login wait behind them.
+ */
+const HASH_RUNNING = 2;
+const HASH_QUEUE = 16;
+let _running = 0;
+const _waiting: (() => void)[] = [];
+
+async function _bounded<T>(work: () => Promise<T>): Promise<T> {
+  if (_running >= HASH_RUNNING) {
+    if (_waiting.length >= HASH_QUEUE) throw new HashBusy('too many secret checks waiting');
+    await new Promise<void>((r) => _waiting.push(r));
+  } else _running++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = _waiting.shift();
+    if (next) next();
+    else _running--;
+  }
+}
+
+export function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const want = Buffer.from(hash, 'base64url');
-  const got = await _scrypt(secret, Buffer.from(salt, 'base64url'));
-  return want.length === got.length && timingSafeEqual(want, got);
+  if (kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
+  return _bounded(async () => {
+    const want = Buffer.from(hash, 'base64url');
+    const got = await _scrypt(secret, Buffer.from(salt, 'base64url'));
+    return want.length === got.length && timingSafeEqual(want, got);
+  });
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

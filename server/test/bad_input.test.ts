@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { count, startTest, type TestServer, token } from './support.ts';
 
-const TABLES = ['devices', 'messages', 'otps', 'payments', 'statements', 'hits'];
+const TABLES = ['devices', 'messages', 'otps', 'payments', 'statements', 'rate_limits'];
 
 /** A body each endpoint accepts, to be broken in each way below. */
 const POSTS: Record<string, Record<string, unknown>> = {

@@ -9,6 +9,7 @@ import {
   adminLogin,
   count,
   credits,
+  formPost,
   newDb,
   PG_URL,
   startOn,
@@ -172,13 +173,7 @@ test('first start without a password: set it with the one-time code; data and pa
   try {
     const code = s.setupCode ?? '';
     assert.ok(code.length >= 12);
-    const setup = (form: Record<string, string>) =>
-      fetch(`${s.url}/admin/setup`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(form),
-        redirect: 'manual',
-      });
+    const setup = (form: Record<string, string>) => fetch(`${s.url}/admin/setup`, formPost(s, form));
     assert.match(await (await fetch(`${s.url}/admin`)).text(), /সেটআপ কোড/);
     assert.equal((await setup({ code: 'wrong', password: 'a-long-password' })).status, 401);
     assert.equal((await setup({ code, password: 'short' })).status, 400);
@@ -188,7 +183,12 @@ test('first start without a password: set it with the one-time code; data and pa
     assert.equal(admin.status, 303);
     await admin.post('/admin/credits', { token: token(11), count: '7' });
 
-    if (!PG_URL) await assert.rejects(startOn(db), /is in use by process/, 'a PGlite folder has one server');
+    if (!PG_URL)
+      await assert.rejects(
+        startOn(db),
+        /is in use by another running server process/,
+        'a PGlite folder has one server',
+      );
     await s.close();
     s = await startOn(db, { adminPassword: '' });
     assert.equal(s.setupCode, null);

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OTP_TTL_MS } from '../src/api_portal.ts';
-import { count, startTest, type TestServer } from './support.ts';
-
-/** The code as it waits in the outbox (no gateway in these tests). */
-async function lastCode(s: TestServer, phone: string): Promise<string> {
-  const [m] = await s.sql.query<{ body: string }>(
-    `SELECT body FROM messages WHERE kind = 'otp' AND phone = $1 ORDER BY id DESC LIMIT 1`,
-    [phone],
-  );
-  return /\d{6}/.exec(m.body)?.[0] ?? '';
-}
+import { count, lastCode, startTest, type TestServer } from './support.ts';
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 

@@ -119,6 +119,16 @@ describe('sending through the server', () => {
     ]);
   });
 
+  it('each send carries a key of its own, so the same message sent twice is two sends', async () => {
+    testServer().answer(json({ ok: true }));
+    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
+    await remote().r.send('1', 'ক', '01712345678', 'দ', 'বাকি 50');
+    const keys = testServer().seen.map((s) => s.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it.each([
     ['ok alone', json({ ok: true }), true, 'পাঠানো হয়েছে'],
     ['ok with status 500', json({ ok: true }, 500), true, 'পাঠানো হয়েছে'],

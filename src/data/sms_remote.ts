@@ -169,7 +169,11 @@ export function createSmsRemote(deps: SmsRemoteDeps) {
         const token = await remote.token();
         const res = await deps.fetch(`${remote.base()}/api/sms-send.php`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            // One key per send: a repeat of this very request (a proxy's retry) is not sent twice.
+            'Idempotency-Key': crypto.randomUUID(),
+          },
           body: JSON.stringify({ token, phone, text: message, name, amount, shop }),
           cache: 'no-store',
           signal: AbortSignal.timeout(deps.sendTimeoutMs ?? SEND_TIMEOUT_MS),

@@ -1,6 +1,6 @@
 // For Node tests of the network clients: a real HTTP server on 127.0.0.1 that records each
 // request and answers as the test says, and a settings store in memory.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Settings } from '../platform/settings';
@@ -10,6 +10,7 @@ export type Seen = {
   readonly url: string;
   readonly contentType: string | undefined;
   readonly body: string;
+  readonly headers: IncomingHttpHeaders;
 };
 
 export type Answer = {
@@ -37,6 +38,7 @@ export async function startTestServer(): Promise<TestServer> {
       url: req.url ?? '',
       contentType: req.headers['content-type'],
       body,
+      headers: req.headers,
     };
     seen.push(s);
     const a = typeof current === 'function' ? current(s) : current;

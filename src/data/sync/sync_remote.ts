@@ -13,8 +13,8 @@ const BAD_ANSWER = 'সার্ভারের উত্তর বোঝা য
 /** Room for a page of the log or a snapshot part, base64 in JSON. */
 const BIG_ANSWER_BYTES = 8 * 1024 * 1024;
 const CALL_MS = 20_000;
-/** A waiting pull is held by the server for up to 25 s. */
-const WAIT_MS = 35_000;
+/** A waiting pull is held by the server for up to 10 s. */
+const WAIT_MS = 20_000;
 
 export type Joined = { space: string; device: string; token: string; epoch: number; blob: string };
 export type LogItem = { seq: number; device: string; deviceSeq: number; epoch: number; body: string };

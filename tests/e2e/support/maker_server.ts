@@ -103,22 +103,33 @@ export async function startMakerServer(opts: { staticDir?: string } = {}): Promi
     child.once('exit', (code) => reject(new Error(`maker server exited (${code}): ${out}`)));
   });
 
+  // Posted as the admin page's own forms are: from its origin, with the page's form token.
   const form = (body: Record<string, string>, cookie = '') => ({
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie, Origin: url },
     body: new URLSearchParams(body),
     redirect: 'manual' as const,
   });
-  let session: Promise<string> | null = null;
-  const cookie = () => {
-    session ??= fetch(`${url}/admin/login`, form({ password })).then(
-      (login) => (login.headers.get('set-cookie') ?? '').split(';')[0],
-    );
+  const cookiesOf = (res: Response) =>
+    res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+  let session: Promise<{ cookie: string; token: string }> | null = null;
+  const login = () => {
+    session ??= (async () => {
+      const cookie = cookiesOf(await fetch(`${url}/admin/login`, form({ password })));
+      const page = await fetch(`${url}/admin`, { headers: { Cookie: cookie } });
+      const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+      return { cookie: `${cookie}; ${cookiesOf(page)}`, token };
+    })();
     return session;
   };
+  const cookie = async () => (await login()).cookie;
   /** Posts an admin form; the page answers a saved form with a redirect. */
   const post = async (path: string, body: Record<string, string>) => {
-    const res = await fetch(`${url}/admin/${path}`, form(body, await cookie()));
+    const { cookie, token } = await login();
+    const res = await fetch(`${url}/admin/${path}`, form({ _csrf: token, ...body }, cookie));
     if (res.status !== 303) throw new Error(`admin ${path} refused (${res.status}): ${await res.text()}`);
   };
   const adminPage = async () => (await fetch(`${url}/admin`, { headers: { Cookie: await cookie() } })).text();
