@@ -1,5 +1,6 @@
 // Worker side: collection instalments. Collecting one posts the money to the customer's
 // ledger and to the cash box in one transaction.
+import { noteOrNone } from '../../core/text';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import type { Tagada, TagadaSummary } from './due_records';
 import { _dt } from './period_sql';
@@ -37,7 +38,7 @@ export const tagadaOps = {
     return ctx.db.run(
       `INSERT INTO tagada (business_id, customer_id, amount, due_date, note, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [ctx.businessId, customerId, amount, Math.floor(dueDate), note.trim(), nowMs()],
+      [ctx.businessId, customerId, amount, Math.floor(dueDate), noteOrNone(note), nowMs()],
     ).lastId;
   },
 
