@@ -33,7 +33,11 @@ export const notesOps = {
         nowMs(),
       ]).lastId;
     }
-    ctx.db.run('UPDATE notes SET title = ?, body = ? WHERE id = ?', [oneLine(title), multiLine(body) || null, id]);
+    ctx.db.run('UPDATE notes SET title = ?, body = ? WHERE id = ?', [
+      oneLine(title),
+      multiLine(body) || null,
+      id,
+    ]);
     return id;
   },
 

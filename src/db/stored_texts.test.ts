@@ -64,7 +64,9 @@ describe('stored texts', () => {
   });
 
   it.each(
-    fields.filter(([t, c]) => ['expenses.note', 'malik_txns.note', 'tagada.note', 'notes.body'].includes(`${t}.${c}`)),
+    fields.filter(([t, c]) =>
+      ['expenses.note', 'malik_txns.note', 'tagada.note', 'notes.body'].includes(`${t}.${c}`),
+    ),
   )('%s.%s of spaces alone is stored as none', (table, column, write) => {
     write(' \t \n ');
     expect(last(table, column)).toBeNull();
