@@ -10,25 +10,25 @@ import { addProduct, openSales, pick, saleLine, sheet } from './support/shop';
 
 const GAPS_MS = [0, 30, 50, 80];
 
-/** Two clicks on the same button, the second `gapMs` after the first (0: in the same task). */
-async function doubleTap(target: Locator, gapMs: number): Promise<void> {
-  await target.evaluate(
-    (el, gap) =>
-      new Promise<void>((done) => {
-        const click = () =>
-          el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
-        click();
-        if (gap === 0) {
-          click();
-          done();
-        } else
-          setTimeout(() => {
-            click();
-            done();
-          }, gap);
-      }),
-    gapMs,
-  );
+/**
+ * Two taps where the button was, the second `gapMs` after the first: 0 sends both in one
+ * task, before the page can re-render; otherwise the finger comes down again on the same spot
+ * while the save runs or the sheet slides away.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  if (gapMs === 0) {
+    await target.evaluate((el) => {
+      for (let i = 0; i < 2; i++)
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+    });
+    return;
+  }
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the save button is not on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
 }
 
 type SheetCase = {
@@ -146,7 +146,7 @@ test.describe('one tap, one record', () => {
       await s.setUp(page);
       for (const [n, gap] of GAPS_MS.entries()) {
         await s.fill(page, n);
-        await doubleTap(sheet(page).getByRole('button', { name: s.save }), gap);
+        await doubleTap(page, sheet(page).getByRole('button', { name: s.save }), gap);
         await expect(sheet(page)).toHaveCount(0);
       }
       const books = await openBooks(page);
