@@ -46,6 +46,24 @@ function _detail(a: Answer): string | null {
 /** A payment's status as the server names them (a short lowercase word). */
 const STATUS_FORMAT = /^[a-z_]{1,32}$/;
 
+export type PaymentState = {
+  /** "pending", "awaiting" (a transaction id waits for the shop's word), "paid"; "unknown" when it cannot be told. */
+  readonly status: string;
+  /** The transaction id the customer submitted, while "awaiting"; else "". */
+  readonly trxId: string;
+};
+
+const UNKNOWN_PAYMENT: PaymentState = { status: 'unknown', trxId: '' };
+/** As long as the payment page lets a customer type. */
+const MAX_TRX_CHARS = 40;
+
+function _stateOf(a: Answer | null): PaymentState {
+  const status = a?.ok === true ? _text(a.status) : null;
+  if (status == null || !STATUS_FORMAT.test(status)) return UNKNOWN_PAYMENT;
+  const trx = status === 'awaiting' ? _text(a?.trxId) : null;
+  return { status, trxId: trx == null ? '' : shownText(trx, MAX_TRX_CHARS) };
+}
+
 export function createPortal(deps: PortalDeps) {
   const timeout = () => AbortSignal.timeout(deps.timeoutMs ?? PORTAL_TIMEOUT_MS);
 
@@ -80,6 +98,23 @@ export function createPortal(deps: PortalDeps) {
 
   /** The link of an `ok` answer with a `url` on the server's own origin, or null: it is shared to customers. */
   const _link = (a: Answer | null) => (a?.ok === true ? linkOn(deps.remote.base(), a.url) : null);
+
+  /** The status and, while it is "awaiting", the transaction id the customer submitted. */
+  async function paymentState(code: string): Promise<PaymentState> {
+    try {
+      // Encoded: the code comes from a link the server made.
+      const res = await deps.fetch(
+        `${deps.remote.base()}/api/pay-status.php?code=${encodeURIComponent(code)}`,
+        {
+          cache: 'no-store',
+          signal: timeout(),
+        },
+      );
+      return _stateOf(await _read(res));
+    } catch {
+      return UNKNOWN_PAYMENT;
+    }
+  }
 
   return {
     _post,
@@ -118,21 +153,16 @@ export function createPortal(deps: PortalDeps) {
 
     /** The payment's status text; "unknown" whenever it cannot be told. */
     async paymentStatus(code: string): Promise<string> {
-      try {
-        // Encoded: the code comes from a link the server made.
-        const res = await deps.fetch(
-          `${deps.remote.base()}/api/pay-status.php?code=${encodeURIComponent(code)}`,
-          {
-            cache: 'no-store',
-            signal: timeout(),
-          },
-        );
-        const a = await _read(res);
-        const status = a?.ok === true ? _text(a.status) : null;
-        return status != null && STATUS_FORMAT.test(status) ? status : 'unknown';
-      } catch {
-        return 'unknown';
-      }
+      return (await paymentState(code)).status;
+    },
+
+    paymentState,
+
+    /** The shop's word on a submitted transaction id; gives the payment's state after it. */
+    async confirmPayment(code: string, accept: boolean): Promise<PaymentState> {
+      return _stateOf(
+        await _post('pay-confirm.php', async () => ({ token: await deps.remote.token(), code, accept })),
+      );
     },
 
     async publishStatement(

@@ -4,9 +4,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
-import { addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
+import { shared, stubShare } from './support/shop';
 import { routeMaker } from './support/stand_in_maker';
+import { putSettings, watchDatabase } from './support/worker';
 
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
@@ -102,4 +104,67 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 4');
   await page.locator('.home-band .sms-chip').click();
   await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
+});
+
+test('a payment link shows the customer where to pay; the shop sees the TrxID and books only what it confirms', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await stubShare(page);
+  await watchDatabase(page);
+  await maker.setBrand({ support: { bkash: '01811000001' } });
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  // the app talks to the server it was loaded from, whose links are on that origin
+  await putSettings(page, { sms_server_base: maker.url });
+  await page.reload();
+  await openLedger(page);
+  await addParty(page, { name: 'করিম' });
+  await openParty(page, 'করিম');
+  await addEntry(page, 'দিলাম', '800');
+  const ledgerMenu = async (item: string) => {
+    await page.getByRole('button', { name: 'আরও' }).click();
+    await page.locator('ion-popover').getByText(item, { exact: true }).click();
+  };
+  await ledgerMenu('পেমেন্ট লিংক পাঠান');
+  await expect.poll(async () => (await shared(page)).length).toBe(1);
+  const link = /http\S+$/.exec((await shared(page))[0]?.text ?? '')?.[0] ?? '';
+  expect(new URL(link).origin).toBe(maker.url);
+
+  // the customer opens the link, sends the money as it says, and types the id
+  const customer = await context.newPage();
+  const pay = async (trx: string) => {
+    await customer.goto(link);
+    await expect(customer.getByText('বিকাশে পাঠান (সেন্ড মানি): 01811000001')).toBeVisible();
+    await expect(customer.getByText('৳ 800')).toBeVisible();
+    await customer.getByLabel('টাকা পাঠানোর পর ট্রানজেকশন আইডি দিন').fill(trx);
+    await customer.getByRole('button', { name: 'জমা দিন' }).click();
+    await expect(customer.getByText('ট্রানজেকশন আইডি পাওয়া গেছে — দোকান যাচাই করছে')).toBeVisible();
+  };
+  await pay('8N7XWRONG');
+  await customer.screenshot({ path: test.info().outputPath('pay_page.png') });
+
+  const check = async (answer: 'বাতিল করুন' | 'নিশ্চিত করুন', trx: string) => {
+    await ledgerMenu('পেমেন্ট যাচাই');
+    await expect(dialog(page)).toContainText(`করিম টাকা পাঠিয়ে TrxID দিয়েছেন: ${trx}`);
+    await dialog(page).getByRole('button', { name: answer }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  };
+  await check('বাতিল করুন', '8N7XWRONG');
+  await expect(page.locator('ion-toast').last()).toContainText('TrxID বাতিল হয়েছে — গ্রাহক আবার দিতে পারবেন');
+  await expect(page.locator('.balance-card')).toContainText('৳ 800');
+
+  await pay('8N7XRIGHT');
+  await ledgerMenu('পেমেন্ট যাচাই');
+  await expect(dialog(page)).toContainText('8N7XRIGHT');
+  await page.screenshot({ path: test.info().outputPath('pay_check.png') });
+  await dialog(page).getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+  await expect(page.locator('.balance-card')).toContainText('হিসাব সমান');
+  await expect(page.getByText(/অনলাইন পেমেন্ট/)).toHaveCount(1);
+  await customer.reload();
+  await expect(customer.getByText('পরিশোধ হয়েছে')).toBeVisible();
 });

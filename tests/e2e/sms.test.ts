@@ -190,10 +190,15 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await stubShare(page);
   serveState(READY);
   maker.on('/api/sms-send.php', () => answer({ ok: true, credits: 9 }));
-  maker.on('/api/pay-create.php', () => answer({ ok: true, url: 'https://pay.example/p?x=1&c=PAY&7' }));
+  // links on the origin the app asked: only those are shared
+  let origin = '';
+  maker.on('/api/pay-create.php', (req) => {
+    origin = req.origin;
+    return answer({ ok: true, url: `${origin}/pay?x=1&c=PAY&7` });
+  });
   let status = 'pending';
   maker.on('/api/pay-status.php', () => answer({ ok: true, status }));
-  maker.on('/api/khata-publish.php', () => answer({ ok: true, url: 'https://khata.example/s/9' }));
+  maker.on('/api/khata-publish.php', (req) => answer({ ok: true, url: `${req.origin}/khata/9` }));
   await startApp(page);
   await openLedger(page);
   await addParty(page, { name: 'করিম', phone: '+880 1711-000001' });
@@ -250,7 +255,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await menu('পেমেন্ট লিংক পাঠান');
   await expect.poll(async () => (await shared(page)).length).toBe(1);
   expect((await shared(page))[0]?.text).toBe(
-    'করিম, ৳1251 পরিশোধ করতে এই লিংকে ক্লিক করুন: https://pay.example/p?x=1&c=PAY&7',
+    `করিম, ৳1251 পরিশোধ করতে এই লিংকে ক্লিক করুন: ${origin}/pay?x=1&c=PAY&7`,
   );
   expect(JSON.parse(maker.seen.find((r) => r.path === '/api/pay-create.php')?.body ?? '')).toMatchObject({
     amount: 1250.6,
@@ -277,9 +282,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
 
   await menu('স্টেটমেন্ট লিংক পাঠান');
   await expect.poll(async () => (await shared(page)).length).toBe(2);
-  expect((await shared(page))[1]?.text).toBe(
-    'করিম, আপনার খাতার হিসাব দেখুন: https://khata.example/s/9\n\n— লোমরা স্টোর',
-  );
+  expect((await shared(page))[1]?.text).toBe(`করিম, আপনার খাতার হিসাব দেখুন: ${origin}/khata/9\n\n— লোমরা স্টোর`);
   const published = JSON.parse(maker.seen.find((r) => r.path === '/api/khata-publish.php')?.body ?? '');
   expect(published.entries.map((e: { isDebit: boolean; amount: number }) => [e.isDebit, e.amount])).toEqual([
     [false, 1250.6],
