@@ -168,3 +168,76 @@ test('a payment link shows the customer where to pay; the shop sees the TrxID an
   await customer.reload();
   await expect(customer.getByText('পরিশোধ হয়েছে')).toBeVisible();
 });
+
+test.describe('with the service worker in charge', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("every admin form, a payment page and a statement link stay the server's pages, with any query", async ({
+    page,
+    maker,
+  }) => {
+    test.slow();
+    const made = await fetch(`${maker.url}/api/pay-create.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: 'd'.repeat(32), shop: 'দোকান', name: 'করিম', phone: '', amount: 50 }),
+    });
+    const payLink = String((await made.json()).url);
+    await page.goto(`${maker.url}/`);
+    await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.goto(`${maker.url}/admin`);
+    await page.getByLabel('পাসওয়ার্ড').fill(maker.adminPassword);
+    await page.getByRole('button', { name: 'লগইন' }).click();
+    await expect(page.getByRole('heading', { name: 'অ্যাডমিন' })).toBeVisible();
+    const forms: [string, () => Promise<void>, string][] = [
+      [
+        'credits',
+        async () => {
+          await page.getByLabel('ডিভাইস আইডি').fill('d'.repeat(32));
+          await page.getByLabel('ক্রেডিট', { exact: true }).fill('5');
+          await page.getByRole('button', { name: 'ক্রেডিট যোগ করুন' }).click();
+        },
+        'ক্রেডিট যোগ হয়েছে',
+      ],
+      [
+        'payment',
+        () => page.getByRole('button', { name: 'পরিশোধিত' }).click(),
+        'পেমেন্ট পরিশোধিত চিহ্নিত হয়েছে',
+      ],
+      [
+        'version',
+        async () => {
+          await page.getByLabel('সংস্করণ কোড', { exact: true }).fill('99');
+          await page.getByRole('button', { name: 'প্রকাশ করুন' }).click();
+        },
+        'নতুন সংস্করণ প্রকাশ হয়েছে',
+      ],
+      [
+        'template',
+        () => page.getByRole('button', { name: 'টেমপ্লেট সংরক্ষণ' }).click(),
+        'SMS টেমপ্লেট সংরক্ষণ হয়েছে',
+      ],
+      [
+        'branding',
+        () => page.getByRole('button', { name: 'সংরক্ষণ', exact: true }).click(),
+        'ব্র্যান্ডিং সংরক্ষণ হয়েছে',
+      ],
+    ];
+    for (const [name, submit, said] of forms) {
+      await submit();
+      await expect(page, name).toHaveURL(/\/admin\?m=/);
+      await expect(page.getByText(said), name).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'অ্যাডমিন' }), name).toBeVisible();
+    }
+    await page.screenshot({ path: test.info().outputPath('admin_after_forms.png') });
+
+    await page.goto(payLink);
+    await expect(page.getByText('পরিশোধ হয়েছে')).toBeVisible();
+    await page.goto(`${maker.url}/khata/nothing?from=sms`);
+    await expect(page.getByText('লিংকটি পাওয়া যায়নি বা ভুল।')).toBeVisible();
+  });
+});
