@@ -95,6 +95,25 @@ describe('daily alerts', () => {
     expect(I.list(ctx)).toEqual([]);
   });
 
+  it('a clock once set a year ahead neither silences the real days nor keeps its alerts on top', () => {
+    exampleShop();
+    vi.setSystemTime(at(15, 9) + 365 * 86_400_000);
+    I.refreshAlerts(ctx);
+    vi.setSystemTime(at(15, 10)); // set right again, the same real day
+    I.refreshAlerts(ctx);
+    expect(I.unreadCount(ctx)).toBe(6);
+    vi.setSystemTime(at(15, 11));
+    I.refreshAlerts(ctx);
+    vi.setSystemTime(at(16, 9));
+    I.refreshAlerts(ctx);
+    expect(I.unreadCount(ctx)).toBe(9);
+    const dates = I.list(ctx).map((i) => i.createdAt);
+    expect(dates).toEqual([
+      ...[at(16, 9), at(15, 10)].flatMap((d) => [d, d, d]),
+      ...Array(3).fill(at(15, 9) + 365 * 86_400_000),
+    ]);
+  });
+
   it('looks only at the active business, for its data and for its day', () => {
     exampleShop();
     I.add(m.ctx(2), 'sms', 'অন্য দোকান', '');

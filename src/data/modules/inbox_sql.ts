@@ -36,13 +36,16 @@ export const inboxOps = {
     ]);
   },
 
-  /** The newest messages; older ones stay stored. */
+  /**
+   * The newest messages; older ones stay stored. Those dated after now (written while the
+   * clock was set ahead) come after the real ones, not above them.
+   */
   list(ctx: Ctx): InboxItem[] {
     return ctx.db
       .all(
         `SELECT kind, title, body, read_at, created_at FROM inbox
-          WHERE business_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-        [ctx.businessId, LIST_LIMIT],
+          WHERE business_id = ? ORDER BY created_at > ?, created_at DESC, id DESC LIMIT ?`,
+        [ctx.businessId, nowMs(), LIST_LIMIT],
       )
       .map(_itemFrom);
   },
@@ -68,16 +71,17 @@ export const inboxOps = {
 
   /**
    * The day's alerts, once per day and business: any message written since 00:00 today (an
-   * SMS report too) counts as the day's alerts being done.
+   * SMS report too) counts as the day's alerts being done. One dated after now does not: a
+   * clock once set ahead would otherwise silence the alerts until that date.
    */
   refreshAlerts(ctx: Ctx): void {
     const db = ctx.db;
     const today = periodBounds(0).from ?? 0;
     db.tx(() => {
-      const done = db.value('SELECT 1 FROM inbox WHERE business_id = ? AND created_at >= ? LIMIT 1', [
-        ctx.businessId,
-        today,
-      ]);
+      const done = db.value(
+        'SELECT 1 FROM inbox WHERE business_id = ? AND created_at >= ? AND created_at <= ? LIMIT 1',
+        [ctx.businessId, today, nowMs()],
+      );
       if (done != null) return;
       const low = Math.trunc(productOps.stockSummary(ctx).low);
       if (low > 0) inboxOps.add(ctx, 'stock', `${low}টি পণ্যের স্টক কম`, 'স্টক পেজে গিয়ে পণ্য যোগ করুন।');
