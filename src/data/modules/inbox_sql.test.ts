@@ -146,3 +146,26 @@ describe('messages', () => {
     expect(I.list(ctx)[0].readAt).toBe(at(15, 12));
   });
 });
+
+describe('the line of an SMS, written before its send', () => {
+  it('is completed by the outcome, or after a kill says the outcome is not known and keeps the name out of a blind resend', () => {
+    const done = I.startSms(ctx, 'করিম', 'বাকি ৫০০');
+    I.startSms(ctx, 'রহিম', 'বাকি ২০০');
+    I.startSms(m.ctx(2), 'অন্য দোকানের', 'x');
+    expect(lines()).toEqual([
+      ['sms_sending', 'পাঠানো হচ্ছে — রহিম', 'বাকি ২০০'],
+      ['sms_sending', 'পাঠানো হচ্ছে — করিম', 'বাকি ৫০০'],
+    ]);
+    I.finishSms(ctx, done, 'SMS পাঠানো হয়েছে — করিম', 'বাকি ৫০০');
+    I.settleSms(ctx);
+    expect(lines()).toEqual([
+      ['sms_unknown', 'পাঠানো হয়েছে কি না জানা নেই — রহিম', 'বাকি ২০০'],
+      ['sms', 'SMS পাঠানো হয়েছে — করিম', 'বাকি ৫০০'],
+    ]);
+    expect(I.list(m.ctx(2))[0]?.title).toBe('পাঠানো হয়েছে কি না জানা নেই — অন্য দোকানের');
+    expect(I.unknownSms(ctx)).toEqual(['রহিম']);
+    // sent again on purpose: known from then on
+    I.finishSms(ctx, I.startSms(ctx, 'রহিম', 'বাকি ২০০'), 'SMS ব্যর্থ — রহিম', 'নম্বরটি বন্ধ');
+    expect(I.unknownSms(ctx)).toEqual([]);
+  });
+});

@@ -10,6 +10,13 @@ import { tagadaOps } from './tagada_sql';
 
 const LIST_LIMIT = 100;
 
+/** An SMS line written before its send and completed after it. */
+const SENDING_KIND = 'sms_sending';
+/** A line whose send a kill interrupted: whether the SMS went is not known. */
+export const UNKNOWN_SMS_KIND = 'sms_unknown';
+const SENDING = 'পাঠানো হচ্ছে — ';
+const UNKNOWN = 'পাঠানো হয়েছে কি না জানা নেই — ';
+
 function _itemFrom(r: Row): InboxItem {
   return {
     kind: r.kind == null ? 'info' : String(r.kind),
@@ -34,6 +41,46 @@ export const inboxOps = {
       body,
       nowMs(),
     ]);
+  },
+
+  /** Writes the line of an SMS about to be sent to `name`; gives its id for `finishSms`. */
+  startSms(ctx: Ctx, name: string, message: string): number {
+    return ctx.db.run(
+      'INSERT INTO inbox (business_id, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      [ctx.businessId, SENDING_KIND, SENDING + name, message, nowMs()],
+    ).lastId;
+  },
+
+  /** Completes a line written by `startSms` with the outcome of its send. */
+  finishSms(ctx: Ctx, id: number, title: string, body: string): void {
+    ctx.db.run('UPDATE inbox SET kind = ?, title = ?, body = ? WHERE id = ?', ['sms', title, body, id]);
+  },
+
+  /**
+   * At a start, every line still "sending" was cut off by a kill (a page holds the books
+   * alone): it now says that nobody knows whether its SMS went.
+   */
+  settleSms(ctx: Ctx): void {
+    ctx.db.run('UPDATE inbox SET kind = ?, title = ? || substr(title, ?) WHERE kind = ?', [
+      UNKNOWN_SMS_KIND,
+      UNKNOWN,
+      SENDING.length + 1,
+      SENDING_KIND,
+    ]);
+  },
+
+  /** The names whose newest SMS line says its send is not known, for a reminder not to repeat blindly. */
+  unknownSms(ctx: Ctx): string[] {
+    return ctx.db
+      .all(
+        `SELECT substr(title, ?) AS name FROM inbox i
+          WHERE business_id = ? AND kind = ?
+            AND NOT EXISTS (SELECT 1 FROM inbox later WHERE later.business_id = i.business_id
+                              AND later.kind = 'sms' AND later.id > i.id
+                              AND substr(later.title, instr(later.title, ' — ') + 3) = substr(i.title, ?))`,
+        [UNKNOWN.length + 1, ctx.businessId, UNKNOWN_SMS_KIND, UNKNOWN.length + 1],
+      )
+      .map((r) => String(r.name));
   },
 
   /**
