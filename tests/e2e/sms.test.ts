@@ -308,6 +308,45 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   ]);
 });
 
+test("hostile answers from the maker's server: no failure taken for success, no huge text kept, no foreign link shared", async ({
+  page,
+}) => {
+  await stubShare(page);
+  serveState(READY);
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name: 'করিম', phone: '01711000001' });
+  await openParty(page, 'করিম');
+  await addEntry(page, 'দিলাম', '800');
+  await dialog(page).getByRole('button', { name: 'না' }).click();
+  const menu = async (item: string) => {
+    await page.getByRole('button', { name: 'আরও' }).click();
+    await page.locator('ion-popover').getByText(item, { exact: true }).click();
+  };
+  const sendSms = async (said: string) => {
+    await menu('SMS পাঠান');
+    await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
+    await expect(toast(page)).toContainText(said);
+  };
+  maker.on('/api/sms-send.php', () => answer({ ok: true, credits: 9 }, 500));
+  await sendSms('ব্যর্থ');
+  maker.on('/api/sms-send.php', () => answer({ ok: false, detail: 'ভুল'.repeat(400_000) }));
+  await sendSms('সার্ভারে পৌঁছানো যায়নি');
+  maker.on('/api/pay-create.php', () => answer({ ok: true, url: 'javascript:alert(document.cookie)' }));
+  await menu('পেমেন্ট লিংক পাঠান');
+  await expect(toast(page)).toContainText('পেমেন্ট লিংক তৈরি হয়নি');
+  expect(await shared(page)).toEqual([]);
+
+  const books = await openBooks(page);
+  expect(
+    books.db.all("SELECT title, length(body) AS size FROM inbox WHERE kind = 'sms' ORDER BY id"),
+  ).toEqual([
+    { title: 'SMS ব্যর্থ — করিম', size: 'ব্যর্থ'.length },
+    { title: 'SMS ব্যর্থ — করিম', size: 'সার্ভারে পৌঁছানো যায়নি'.length },
+  ]);
+  expect(books.db.value("SELECT COUNT(*) FROM txns WHERE note = 'অনলাইন পেমেন্ট'")).toBe(0);
+});
+
 test('the SMS question answered while the entry sheet still slides away leaves the screen readable', async ({
   page,
 }) => {
