@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
-import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyMenu } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { shared, stubShare } from './support/shop';
 import { routeMaker } from './support/stand_in_maker';
@@ -126,11 +126,7 @@ test('a payment link shows the customer where to pay; the shop sees the TrxID an
   await addParty(page, { name: 'করিম' });
   await openParty(page, 'করিম');
   await addEntry(page, 'দিলাম', '800');
-  const ledgerMenu = async (item: string) => {
-    await page.getByRole('button', { name: 'আরও' }).click();
-    await page.locator('ion-popover').getByText(item, { exact: true }).click();
-  };
-  await ledgerMenu('পেমেন্ট লিংক পাঠান');
+  await partyMenu(page, 'পেমেন্ট লিংক পাঠান');
   await expect.poll(async () => (await shared(page)).length).toBe(1);
   const link = /http\S+$/.exec((await shared(page))[0]?.text ?? '')?.[0] ?? '';
   expect(new URL(link).origin).toBe(maker.url);
@@ -149,7 +145,7 @@ test('a payment link shows the customer where to pay; the shop sees the TrxID an
   await customer.screenshot({ path: test.info().outputPath('pay_page.png') });
 
   const check = async (answer: 'বাতিল করুন' | 'নিশ্চিত করুন', trx: string) => {
-    await ledgerMenu('পেমেন্ট যাচাই');
+    await partyMenu(page, 'পেমেন্ট যাচাই');
     await expect(dialog(page)).toContainText(`করিম টাকা পাঠিয়ে TrxID দিয়েছেন: ${trx}`);
     await dialog(page).getByRole('button', { name: answer }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -159,7 +155,7 @@ test('a payment link shows the customer where to pay; the shop sees the TrxID an
   await expect(page.locator('.balance-card')).toContainText('৳ 800');
 
   await pay('8N7XRIGHT');
-  await ledgerMenu('পেমেন্ট যাচাই');
+  await partyMenu(page, 'পেমেন্ট যাচাই');
   await expect(dialog(page)).toContainText('8N7XRIGHT');
   await page.screenshot({ path: test.info().outputPath('pay_check.png') });
   await dialog(page).getByRole('button', { name: 'নিশ্চিত করুন' }).click();

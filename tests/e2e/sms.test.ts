@@ -11,6 +11,7 @@ import {
   openLedger,
   openParty,
   openSheet,
+  partyMenu,
 } from './support/ledger';
 import { shared, stubShare } from './support/shop';
 import { answer, type MakerServer, routeMaker, smsSent, startMakerServer } from './support/stand_in_maker';
@@ -224,10 +225,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     `আসসালামু আলাইকুম করিম,\nআপনার কাছে মোট বাকি ${bdt(1250.6)}। অনুগ্রহ করে পরিশোধ করুন।\n— কেতোরা খাতা`,
   );
 
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: 'আরও' }).click();
-    await page.locator('ion-popover').getByText(item, { exact: true }).click();
-  };
+  const menu = (item: string) => partyMenu(page, item);
   await page.getByRole('button', { name: 'আরও' }).click();
   await expect(page.locator('ion-popover ion-item')).toHaveText([
     'স্টেটমেন্ট লিংক পাঠান',
@@ -319,10 +317,7 @@ test("hostile answers from the maker's server: no failure taken for success, no 
   await openParty(page, 'করিম');
   await addEntry(page, 'দিলাম', '800');
   await dialog(page).getByRole('button', { name: 'না' }).click();
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: 'আরও' }).click();
-    await page.locator('ion-popover').getByText(item, { exact: true }).click();
-  };
+  const menu = (item: string) => partyMenu(page, item);
   const sendSms = async (said: string) => {
     await menu('SMS পাঠান');
     await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
