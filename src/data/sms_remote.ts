@@ -139,7 +139,7 @@ export function createSmsRemote(deps: SmsRemoteDeps) {
       return stored === '' ? deps.origin : stored;
     },
 
-    /** The stored device token, made (and stored) when missing or too short. */
+    /** The stored device token, made (and stored) when missing or not in the token form. */
     async token(): Promise<string> {
       const stored = deps.settings().getText('sms_device_token');
       if (stored != null && TOKEN_FORMAT.test(stored)) return stored;

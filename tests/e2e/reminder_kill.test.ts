@@ -64,6 +64,10 @@ test('a kill at any moment of the bulk reminder leaves a true line for every SMS
 
     const { ctx, page } = await launch();
     await page.goto('/');
+    await openMoreTile(page, /SMS রিমাইন্ডার/);
+    await expect(page.locator('.sms-debtor')).toHaveCount(PARTIES.length);
+    await page.screenshot({ path: testInfo.outputPath('reminder_after_kills.png') });
+    await page.goto('/');
     await openMoreTile(page, /ইনবক্স/);
     await expect(page.getByTestId('inbox-card').first()).toBeVisible();
     const books = await openBooks(page);
