@@ -96,7 +96,7 @@ const FIELDS: Readonly<Record<string, Readonly<Record<string, (value: unknown) =
       logo: text(2048),
       logo_sha: text(128),
       maintenance: isBool,
-      message: text(2000),
+      message: text(8000),
     },
     colors: { primary: isColor, due: isColor, bg: isColor },
     support: { phone: text(32), whatsapp: text(32), bkash: text(32), nagad: text(32) },
