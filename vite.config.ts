@@ -279,8 +279,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The maker's server answers these itself on the same origin (links, admin, API).
-        navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/pay(\?|$)/, /^\/khata\//],
+        // The maker's server answers these itself on the same origin (links, admin, API), with
+        // any query: the list is tested against the path and the query together.
+        navigateFallbackDenylist: [/^\/api\//, /^\/admin(?:[/?]|$)/, /^\/pay(?:[/?]|$)/, /^\/khata\//],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -13,7 +13,7 @@ import {
   text,
 } from './common.ts';
 import type { Queryable } from './db.ts';
-import { hashSecret, newCode, newOtp, newToken, verifySecret } from './secure.ts';
+import { hashSecret, newCode, newOtp, newToken, sameText, verifySecret } from './secure.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_TRIES = 5;
@@ -207,11 +207,50 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: { querystring: { type: 'object', required: ['code'], properties: { code: text(64, 1) } } },
     },
     async (req, reply) => {
-      const [p] = await sql.query<{ status: string }>('SELECT status FROM payments WHERE code = $1', [
-        req.query.code,
-      ]);
+      const [p] = await sql.query<{ status: string; trx_id: string }>(
+        'SELECT status, trx_id FROM payments WHERE code = $1',
+        [req.query.code],
+      );
       if (!p) return fail(reply, 404, 'পেমেন্ট পাওয়া যায়নি');
-      return { ok: true, status: p.status };
+      // the id the customer submitted, for the shop to look up before it confirms
+      return p.status === 'awaiting'
+        ? { ok: true, status: p.status, trxId: p.trx_id }
+        : { ok: true, status: p.status };
+    },
+  );
+
+  // The shop confirms (paid) or rejects (pending again, the id cleared) a submitted TrxID; only
+  // the device that made the link may. A payment not awaiting is left as it is and told.
+  app.post<{ Body: { token: string; code: string; accept: boolean } }>(
+    '/api/pay-confirm.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'code', 'accept'],
+          properties: { token: TOKEN, code: text(64, 1), accept: { type: 'boolean' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { token, code, accept } = req.body;
+      const [p] = await sql.query<{ status: string; token: string }>(
+        'SELECT status, token FROM payments WHERE code = $1',
+        [code],
+      );
+      if (!p || !sameText(p.token, token)) return fail(reply, 404, 'পেমেন্ট পাওয়া যায়নি');
+      const [changed] = accept
+        ? await sql.query<{ status: string }>(
+            `UPDATE payments SET status = 'paid', paid_at = $2
+              WHERE code = $1 AND status = 'awaiting' RETURNING status`,
+            [code, config.now()],
+          )
+        : await sql.query<{ status: string }>(
+            `UPDATE payments SET status = 'pending', trx_id = ''
+              WHERE code = $1 AND status = 'awaiting' RETURNING status`,
+            [code],
+          );
+      return { ok: true, status: changed?.status ?? p.status };
     },
   );
 

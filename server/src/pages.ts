@@ -12,7 +12,16 @@ export const PAY_STATUS_TEXT: Record<string, string> = {
   paid: 'পরিশোধ হয়েছে',
 };
 
-type Payment = { code: string; shop: string; name: string; amount: number; status: string; trx_id: string };
+type Payment = {
+  code: string;
+  shop: string;
+  name: string;
+  amount: number;
+  status: string;
+  trx_id: string;
+  /** The shop's own number, once its owner verified it. */
+  shop_phone: string | null;
+};
 type Entry = { date: string; isDebit: boolean; amount: number; note: string };
 
 const notFound = 'লিংকটি পাওয়া যায়নি বা ভুল।';
@@ -23,21 +32,36 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   async function payment(code: string): Promise<Payment | undefined> {
     const [p] = await sql.query<Payment>(
-      'SELECT code, shop, name, amount, status, trx_id FROM payments WHERE code = $1',
+      `SELECT p.code, p.shop, p.name, p.amount, p.status, p.trx_id, d.phone AS shop_phone
+         FROM payments p LEFT JOIN devices d ON d.token = p.token WHERE p.code = $1`,
       [code],
     );
     return p;
   }
 
+  /** Where the customer sends the money: the maker's bKash/Nagad numbers, else the shop's own. */
+  async function howToPay(p: Payment): Promise<string> {
+    const brand = BrandConfig.fromJson(await brandDoc(sql));
+    const methods = [
+      ['বিকাশে', brand?.bkash ?? ''],
+      ['নগদে', brand?.nagad ?? ''],
+    ].filter(([, number]) => number.trim() !== '');
+    if (methods.length > 0)
+      return methods
+        .map(([method, number]) => `<p>${method} পাঠান (সেন্ড মানি): <b>${esc(number.trim())}</b></p>`)
+        .join('');
+    if (p.shop_phone) return `<p>দোকানের নম্বরে বিকাশ বা নগদে পাঠান: <b>${esc(p.shop_phone)}</b></p>`;
+    return '<p>কোন নম্বরে টাকা পাঠাবেন, দোকান থেকে জেনে নিন।</p>';
+  }
+
   app.get<{ Querystring: { c?: string } }>('/pay', async (req, reply) => {
     const p = await payment(String(req.query.c ?? ''));
     if (!p) return sendPage(reply, 'পেমেন্ট', `<h1>পেমেন্ট</h1><p class="card">${notFound}</p>`, 404);
-    const bkash = (BrandConfig.fromJson(await brandDoc(sql))?.bkash ?? '').trim();
     const form =
       p.status === 'pending'
         ? `<form method="post" action="/pay" class="card">
              <input type="hidden" name="c" value="${esc(p.code)}">
-             ${bkash ? `<p>বিকাশে পাঠান: <b>${esc(bkash)}</b></p>` : ''}
+             ${await howToPay(p)}
              <label for="trx">টাকা পাঠানোর পর ট্রানজেকশন আইডি দিন</label>
              <input id="trx" name="trx" maxlength="40" required autocomplete="off">
              <button type="submit">জমা দিন</button>

@@ -76,6 +76,52 @@ describe('payment links', () => {
     assert.match((await page(url)).text, /পরিশোধ হয়েছে/);
   });
 
+  test("the shop sees the customer's TrxID and confirms or rejects it; only the device that made the link may", async () => {
+    const code = codeOf(String((await s.json('/api/pay-create.php', payBody({ token: token(8) }))).body.url));
+    const submit = (trx: string) =>
+      fetch(`${s.url}/pay`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ c: code, trx }),
+        redirect: 'manual',
+      });
+    const confirm = (accept: boolean, t = token(8)) =>
+      s.json('/api/pay-confirm.php', { token: t, code, accept });
+    const status = async () => (await s.json(`/api/pay-status.php?code=${code}`)).body;
+
+    // nothing submitted yet: nothing to confirm
+    assert.deepEqual((await confirm(true)).body, { ok: true, status: 'pending' });
+    await submit('WRONG111');
+    assert.deepEqual(await status(), { ok: true, status: 'awaiting', trxId: 'WRONG111' });
+    assert.equal((await confirm(true, token(9))).status, 404);
+    assert.equal((await confirm(true, 'short')).status, 400);
+    assert.deepEqual(await status(), { ok: true, status: 'awaiting', trxId: 'WRONG111' });
+    // rejected: the customer may submit again
+    assert.deepEqual((await confirm(false)).body, { ok: true, status: 'pending' });
+    assert.deepEqual(await status(), { ok: true, status: 'pending' });
+    await submit('TRX2RIGHT');
+    assert.deepEqual((await confirm(true)).body, { ok: true, status: 'paid' });
+    // a second confirm or a late reject changes nothing
+    assert.deepEqual((await confirm(true)).body, { ok: true, status: 'paid' });
+    assert.deepEqual((await confirm(false)).body, { ok: true, status: 'paid' });
+    assert.deepEqual(await status(), { ok: true, status: 'paid' });
+  });
+
+  test('the payment page tells where to send the money', async () => {
+    const shown = async () =>
+      (await page(String((await s.json('/api/pay-create.php', payBody())).body.url))).text;
+    assert.match(await shown(), /কোন নম্বরে টাকা পাঠাবেন, দোকান থেকে জেনে নিন।/);
+    await s.sql.query(`UPDATE devices SET phone = '01711000099' WHERE token = $1`, [token(7)]);
+    assert.match(await shown(), /দোকানের নম্বরে বিকাশ বা নগদে পাঠান: <b>01711000099<\/b>/);
+    const admin = await adminLogin(s);
+    const doc = { support: { bkash: '01811000001', nagad: '01911000002' } };
+    assert.equal((await admin.post('/admin/brand', { doc: JSON.stringify(doc) })).status, 303);
+    const text = await shown();
+    assert.match(text, /বিকাশে পাঠান \(সেন্ড মানি\): <b>01811000001<\/b>/);
+    assert.match(text, /নগদে পাঠান \(সেন্ড মানি\): <b>01911000002<\/b>/);
+    assert.doesNotMatch(text, /01711000099/);
+  });
+
   test("the provider's webhook marks a payment paid only with the shared secret", async () => {
     const code = codeOf(String((await s.json('/api/pay-create.php', payBody())).body.url));
     const hook = (headers: Record<string, string>, body: unknown = { code, status: 'paid' }) =>

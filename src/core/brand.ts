@@ -83,8 +83,53 @@ function _feature(section: Json, key: string): boolean {
   return typeof value === 'boolean' ? value : true;
 }
 
-function fromJson(doc: unknown): BrandConfig | null {
-  if (!_isObject(doc)) return null;
+/** The document's own keys, by section, with what a good value of each is. */
+const FIELDS: Readonly<Record<string, Readonly<Record<string, (value: unknown) => boolean>>>> = (() => {
+  const text = (max: number) => (value: unknown) => typeof value === 'string' && value.length <= max;
+  const isBool = (value: unknown) => typeof value === 'boolean';
+  const isColor = (value: unknown) => typeof value === 'string';
+  return {
+    '': {
+      v: (value) => typeof value === 'number',
+      name: text(80),
+      tagline: text(200),
+      logo: text(2048),
+      logo_sha: text(128),
+      maintenance: isBool,
+      message: text(8000),
+    },
+    colors: { primary: isColor, due: isColor, bg: isColor },
+    support: { phone: text(32), whatsapp: text(32), bkash: text(32), nagad: text(32) },
+    features: { pos: isBool, reports: isBool, sms: isBool },
+  };
+})();
+
+/** The document with every present field of the wrong type (or too long) taken from `last`. */
+function _keepGood(doc: Json, last: BrandConfig): Json {
+  const before = JSON.parse(toJson(last)) as Json;
+  const out: Json = { ...doc };
+  for (const [section, fields] of Object.entries(FIELDS)) {
+    const from = section === '' ? doc : doc[section];
+    const lastPart = (section === '' ? before : before[section]) as Json;
+    // a section that is not an object leaves the document unreadable, as without `last`
+    if (!_isObject(from)) continue;
+    const kept: Json = { ...from };
+    for (const [key, good] of Object.entries(fields))
+      if (kept[key] != null && !good(kept[key])) kept[key] = lastPart[key];
+    if (section === '') Object.assign(out, kept);
+    else out[section] = kept;
+  }
+  return out;
+}
+
+/**
+ * The document as a configuration, or null when it is unreadable. With `last` (the one in use),
+ * a field of the wrong type or an outsized text keeps `last`'s value instead of being read as
+ * text or making the document unreadable.
+ */
+function fromJson(input: unknown, last?: BrandConfig): BrandConfig | null {
+  if (!_isObject(input)) return null;
+  const doc = last ? _keepGood(input, last) : input;
   const colors = _section(doc, 'colors');
   const support = _section(doc, 'support');
   const features = _section(doc, 'features');

@@ -5,6 +5,7 @@ import { Db } from '../db/db';
 import { type Dir, supportDir } from '../platform/files';
 import { canDecodeImage } from '../platform/image';
 import type { Settings } from '../platform/settings';
+import { readAtMost } from './http_answer';
 
 export const LOGO_FILE = 'brand_logo.img';
 const DOC_TIMEOUT_MS = 12_000;
@@ -14,36 +15,6 @@ const MIN_LOGO_BYTES = 800;
 /** Larger answers are not a branding document or a logo: ignored, and not read to the end. */
 const MAX_DOC_BYTES = 256 * 1024;
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
-
-/** The body's bytes, or null (reading stops) as soon as it grows past `max`. */
-async function _readAtMost(res: Response, max: number): Promise<Uint8Array | null> {
-  const declared = Number(res.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > max) {
-    void res.body?.cancel().catch(() => {});
-    return null;
-  }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      void reader.cancel().catch(() => {});
-      return null;
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
 
 /** The maker's server: a build setting (VITE_MAKER_ORIGIN). */
 export const MAKER_ORIGIN: string = (
@@ -122,7 +93,7 @@ export function createBrandRemote(deps: BrandRemoteDeps): BrandRemoteApi {
         cache: 'no-store',
       });
       if (res.status !== 200) return undefined;
-      const bytes = await _readAtMost(res, MAX_LOGO_BYTES);
+      const bytes = await readAtMost(res, MAX_LOGO_BYTES);
       if (!bytes || bytes.byteLength <= MIN_LOGO_BYTES || !(await deps.decodesAsImage(bytes)))
         return undefined;
       await deps.files.write(LOGO_FILE, bytes);
@@ -145,11 +116,12 @@ export function createBrandRemote(deps: BrandRemoteDeps): BrandRemoteApi {
         signal: AbortSignal.timeout(DOC_TIMEOUT_MS),
       });
       if (res.status !== 200) return;
-      const raw = await _readAtMost(res, MAX_DOC_BYTES);
+      const raw = await readAtMost(res, MAX_DOC_BYTES);
       if (!raw) return;
       const body: unknown = JSON.parse(new TextDecoder('utf-8').decode(raw));
       if (typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return;
-      const config = BrandConfig.fromJson(body);
+      // a field of the wrong type keeps what the last good document said
+      const config = BrandConfig.fromJson(body, state.config);
       if (!config) return;
       let logo = state.logo;
       if (config.logo === '') logo = null;

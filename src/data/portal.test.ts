@@ -6,6 +6,7 @@ import { IMPATIENT_MS, json, memorySettings, PATIENT_MS, SLOW_MS, serverPerFile 
 const testServer = serverPerFile();
 
 const TOKEN = 'f'.repeat(32);
+const ISSUED = '0123456789abcdef'.repeat(2);
 
 function portal(limitMs = PATIENT_MS) {
   const settings = memorySettings({ sms_device_token: TOKEN, sms_server_base: testServer().origin });
@@ -47,7 +48,12 @@ describe('one-time code', () => {
   });
 
   it.each([
-    ['ok with a token', json({ ok: true, token: 'issued-token' }), { token: 'issued-token', error: null }],
+    ['ok with a token', json({ ok: true, token: ISSUED }), { token: ISSUED, error: null }],
+    [
+      'ok with a token not in the token form',
+      json({ ok: true, token: 'issued-token' }),
+      { token: null, error: null },
+    ],
     ['ok without a token', json({ ok: true }), { token: null, error: null }],
     ['ok with a token that is not a text', json({ ok: true, token: 7 }), { token: null, error: null }],
     ['ok false with a detail', json({ ok: false, detail: 'মেয়াদ শেষ' }), { token: null, error: 'মেয়াদ শেষ' }],
@@ -56,7 +62,7 @@ describe('one-time code', () => {
   ])('verifying: %s', async (_, answer, result) => {
     testServer().answer(answer);
     expect(await portal().p.otpVerify('01712345678', '123456')).toEqual(result);
-    expect(sentBody()).toEqual({ phone: '01712345678', code: '123456' });
+    expect(sentBody()).toEqual({ phone: '01712345678', code: '123456', token: TOKEN });
   });
 
   it('reads UTF-8 whatever charset the answer declares', async () => {
@@ -79,8 +85,9 @@ describe('payments and statements', () => {
 
   it('creates a link with the keys in order and remembers codes per customer', async () => {
     const { p, settings } = portal();
-    testServer().answer(json({ ok: true, url: 'https://pay.example/?c=Q1' }));
-    expect(await p.createPayment('করিম', '', 'রহিম স্টোর', 1250.6)).toBe('https://pay.example/?c=Q1');
+    const link = `${testServer().origin}/pay?c=Q1`;
+    testServer().answer(json({ ok: true, url: link }));
+    expect(await p.createPayment('করিম', '', 'রহিম স্টোর', 1250.6)).toBe(link);
     expect(testServer().seen[0]?.url).toBe('/api/pay-create.php');
     expect(JSON.stringify(sentBody())).toBe(
       JSON.stringify({
@@ -111,7 +118,8 @@ describe('payments and statements', () => {
 
   it.each([
     ['paid', json({ ok: true, status: 'paid' }), 'paid'],
-    ['awaiting, status 500', json({ ok: true, status: 'awaiting' }, 500), 'awaiting'],
+    ['awaiting', json({ ok: true, status: 'awaiting' }), 'awaiting'],
+    ['awaiting, status 500', json({ ok: true, status: 'awaiting' }, 500), 'unknown'],
     ['ok false', json({ ok: false }), 'unknown'],
     ['no status', json({ ok: true }), 'unknown'],
     ['not JSON', { body: '<html>' }, 'unknown'],
@@ -134,12 +142,11 @@ describe('payments and statements', () => {
   });
 
   it('publishes a statement, an empty one as an empty list', async () => {
-    testServer().answer(json({ ok: true, url: 'https://khata.example/s/1' }));
+    const link = `${testServer().origin}/khata/1`;
+    testServer().answer(json({ ok: true, url: link }));
     const entries = [{ date: '১ জানু ২০২৬', isDebit: true, amount: 50, note: '' }];
-    expect(await portal().p.publishStatement(entries, 'করিম', '017', 'দোকান', 50)).toBe(
-      'https://khata.example/s/1',
-    );
-    expect(await portal().p.publishStatement([], 'করিম', '017', 'দোকান', 0)).toBe('https://khata.example/s/1');
+    expect(await portal().p.publishStatement(entries, 'করিম', '017', 'দোকান', 50)).toBe(link);
+    expect(await portal().p.publishStatement([], 'করিম', '017', 'দোকান', 0)).toBe(link);
     expect(testServer().seen.map((s) => s.url)).toEqual(['/api/khata-publish.php', '/api/khata-publish.php']);
     expect(JSON.stringify(sentBody(0))).toBe(
       JSON.stringify({ token: TOKEN, shop: 'দোকান', name: 'করিম', phone: '017', balance: 50, entries }),

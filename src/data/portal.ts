@@ -3,7 +3,8 @@
 // ever throws to its caller.
 import { Db } from '../db/db';
 import type { Settings } from '../platform/settings';
-import { SmsRemote, type SmsRemoteApi, UNREACHABLE } from './sms_remote';
+import { isSuccess, linkOn, MAX_ANSWER_BYTES, readAtMost, shownText } from './http_answer';
+import { SmsRemote, type SmsRemoteApi, TOKEN_FORMAT, UNREACHABLE } from './sms_remote';
 
 const PORTAL_TIMEOUT_MS = 25_000;
 
@@ -36,14 +37,46 @@ function _text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A server's reason, cut to fit a message line; null when it gave none. */
+function _detail(a: Answer): string | null {
+  const text = _text(a.detail);
+  return text == null ? null : shownText(text);
+}
+
+/** A payment's status as the server names them (a short lowercase word). */
+const STATUS_FORMAT = /^[a-z_]{1,32}$/;
+
+export type PaymentState = {
+  /** "pending", "awaiting" (a transaction id waits for the shop's word), "paid"; "unknown" when it cannot be told. */
+  readonly status: string;
+  /** The transaction id the customer submitted, while "awaiting"; else "". */
+  readonly trxId: string;
+};
+
+const UNKNOWN_PAYMENT: PaymentState = { status: 'unknown', trxId: '' };
+/** As long as the payment page lets a customer type. */
+const MAX_TRX_CHARS = 40;
+
+function _stateOf(a: Answer | null): PaymentState {
+  const status = a?.ok === true ? _text(a.status) : null;
+  if (status == null || !STATUS_FORMAT.test(status)) return UNKNOWN_PAYMENT;
+  const trx = status === 'awaiting' ? _text(a?.trxId) : null;
+  return { status, trxId: trx == null ? '' : shownText(trx, MAX_TRX_CHARS) };
+}
+
 export function createPortal(deps: PortalDeps) {
   const timeout = () => AbortSignal.timeout(deps.timeoutMs ?? PORTAL_TIMEOUT_MS);
 
-  /** The answer as an object, or null for any failure. Always read as UTF-8. */
+  /**
+   * The answer as an object, or null for any failure (one too large is not read on). Always
+   * read as UTF-8. An answer of a status other than 2xx never reports success.
+   */
   async function _read(res: Response): Promise<Answer | null> {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
-    const doc: unknown = JSON.parse(text);
-    return typeof doc === 'object' && doc !== null && !Array.isArray(doc) ? (doc as Answer) : null;
+    const bytes = await readAtMost(res, MAX_ANSWER_BYTES);
+    if (!bytes) return null;
+    const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return null;
+    return isSuccess(res) ? (doc as Answer) : { ...doc, ok: false };
   }
 
   /** `body` may be a function, so that the token is taken inside the failure path too. */
@@ -63,8 +96,25 @@ export function createPortal(deps: PortalDeps) {
     }
   }
 
-  /** The link of an `ok` answer with a `url`, or null. */
-  const _link = (a: Answer | null) => (a?.ok === true ? _text(a.url) : null);
+  /** The link of an `ok` answer with a `url` on the server's own origin, or null: it is shared to customers. */
+  const _link = (a: Answer | null) => (a?.ok === true ? linkOn(deps.remote.base(), a.url) : null);
+
+  /** The status and, while it is "awaiting", the transaction id the customer submitted. */
+  async function paymentState(code: string): Promise<PaymentState> {
+    try {
+      // Encoded: the code comes from a link the server made.
+      const res = await deps.fetch(
+        `${deps.remote.base()}/api/pay-status.php?code=${encodeURIComponent(code)}`,
+        {
+          cache: 'no-store',
+          signal: timeout(),
+        },
+      );
+      return _stateOf(await _read(res));
+    } catch {
+      return UNKNOWN_PAYMENT;
+    }
+  }
 
   return {
     _post,
@@ -74,17 +124,22 @@ export function createPortal(deps: PortalDeps) {
       const a = await _post('otp-send.php', { phone });
       if (a == null) return UNREACHABLE;
       if (a.ok === true) return null;
-      return _text(a.detail) ?? 'পাঠানো যায়নি';
+      return _detail(a) ?? 'পাঠানো যায়নি';
     },
 
     async otpVerify(phone: string, code: string): Promise<{ token: string | null; error: string | null }> {
-      const a = await _post('otp-verify.php', { phone, code });
+      // The device's token goes along, so the server moves its credits into the verified account.
+      const a = await _post('otp-verify.php', async () => ({
+        phone,
+        code,
+        token: await deps.remote.token(),
+      }));
       if (a == null) return { token: null, error: UNREACHABLE };
       if (a.ok === true) {
         const token = _text(a.token);
-        return token ? { token, error: null } : { token: null, error: null };
+        return token && TOKEN_FORMAT.test(token) ? { token, error: null } : { token: null, error: null };
       }
-      return { token: null, error: _text(a.detail) ?? 'কোড ভুল' };
+      return { token: null, error: _detail(a) ?? 'কোড ভুল' };
     },
 
     async createPayment(name: string, phone: string, shop: string, amount: number): Promise<string | null> {
@@ -103,20 +158,16 @@ export function createPortal(deps: PortalDeps) {
 
     /** The payment's status text; "unknown" whenever it cannot be told. */
     async paymentStatus(code: string): Promise<string> {
-      try {
-        // Encoded: the code comes from a link the server made.
-        const res = await deps.fetch(
-          `${deps.remote.base()}/api/pay-status.php?code=${encodeURIComponent(code)}`,
-          {
-            cache: 'no-store',
-            signal: timeout(),
-          },
-        );
-        const a = await _read(res);
-        return (a?.ok === true ? _text(a.status) : null) ?? 'unknown';
-      } catch {
-        return 'unknown';
-      }
+      return (await paymentState(code)).status;
+    },
+
+    paymentState,
+
+    /** The shop's word on a submitted transaction id; gives the payment's state after it. */
+    async confirmPayment(code: string, accept: boolean): Promise<PaymentState> {
+      return _stateOf(
+        await _post('pay-confirm.php', async () => ({ token: await deps.remote.token(), code, accept })),
+      );
     },
 
     async publishStatement(

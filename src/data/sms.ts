@@ -2,6 +2,7 @@
 // server. Nothing here ever throws to its caller: every problem is an SmsResult.
 import { Db } from '../db/db';
 import type { Settings } from '../platform/settings';
+import { MAX_ANSWER_BYTES, readAtMost } from './http_answer';
 import { _asText, SmsRemote } from './sms_remote';
 
 export type SmsResult = { readonly ok: boolean; readonly detail: string };
@@ -240,7 +241,9 @@ export function createSmsService(deps: SmsServiceDeps) {
               signal,
               cache: 'no-store',
             });
-        const body = await res.text();
+        // a body past any gateway's answer is not read on: the status then tells
+        const bytes = await readAtMost(res, MAX_ANSWER_BYTES);
+        const body = bytes ? new TextDecoder().decode(bytes) : '';
         const result = _interpret(config, { status: res.status, body });
         return { ok: result.ok, detail: _hideKey(result.detail, config.key) };
       } catch (error) {

@@ -42,9 +42,43 @@ export function smsAmount(balance: number): string {
   return String(Math.round(Math.abs(balance)));
 }
 
+/** The inbox line of a send's outcome: the message when it went, the reason when it did not. */
+function _outcome(name: string, message: string, result: SmsResult): [title: string, body: string] {
+  return result.ok ? [`SMS পাঠানো হয়েছে — ${name}`, message] : [`SMS ব্যর্থ — ${name}`, result.detail];
+}
+
 /** One inbox line per send: the message when it went, the reason when it did not. */
 export function logSms(name: string, message: string, result: SmsResult): Promise<void> {
-  return result.ok
-    ? InboxDb.add('sms', `SMS পাঠানো হয়েছে — ${name}`, message)
-    : InboxDb.add('sms', `SMS ব্যর্থ — ${name}`, result.detail);
+  return InboxDb.add('sms', ..._outcome(name, message, result));
+}
+
+let settled: Promise<void> | null = null;
+
+/**
+ * Once per start, before any send of this page: lines a kill left "sending" say that whether
+ * their SMS went is not known. A failure is tried again at the next call.
+ */
+export function settleSmsLines(): Promise<void> {
+  settled ??= InboxDb.settleSms().catch((error: unknown) => {
+    settled = null;
+    throw error;
+  });
+  return settled;
+}
+
+/** Writes the line of a send about to start ("পাঠানো হচ্ছে — " + name); gives its id. */
+export async function startSmsLine(name: string, message: string): Promise<number> {
+  await settleSmsLines();
+  return InboxDb.startSms(name, message);
+}
+
+/** Completes the line `startSmsLine` wrote with the send's outcome. */
+export function finishSmsLine(line: number, name: string, message: string, result: SmsResult): Promise<void> {
+  return InboxDb.finishSms(line, ..._outcome(name, message, result));
+}
+
+/** The names whose last send is not known to have gone: not sent to again without asking. */
+export async function unknownSmsNames(): Promise<ReadonlySet<string>> {
+  await settleSmsLines();
+  return new Set(await InboxDb.unknownSms());
 }

@@ -36,11 +36,16 @@ describe('settings and the device token', () => {
     expect(await issued.r.token()).toBe('SERVER-ISSUED-token-24ch');
   });
 
-  it('percent-encodes the token in the state query', async () => {
+  it.each([
+    ['one that could change the query', 'tok&credits=999#x-issued-by-server'],
+    ['one of 50 MB', 'a'.repeat(50 * 1024 * 1024)],
+  ])('replaces a stored token not in the token form, %s, before it is ever sent', async (_case, token) => {
     testServer().answer(json({ ok: true }));
-    const token = 'tok&credits=999#x-issued-by-server';
-    await remote({ sms_device_token: token }).r.fetch();
-    expect(testServer().seen[0]?.url).toBe(`/api/sms-config.php?token=${encodeURIComponent(token)}`);
+    const { r, settings } = remote({ sms_device_token: token });
+    await r.fetch();
+    const made = settings.map.get('sms_device_token');
+    expect(made).toMatch(/^[0-9a-f]{32}$/);
+    expect(testServer().seen[0]?.url).toBe(`/api/sms-config.php?token=${made}`);
   });
 });
 
@@ -54,9 +59,15 @@ describe('the server state', () => {
       { enabled: true, template: '', credits: 12, blocked: false, error: '' },
     ],
     [
-      'blocked, with a template, status 500',
-      json({ ok: true, enabled: true, blocked: true, template: 'প্রিয় {name}', credits: 5 }, 500),
+      'blocked, with a template',
+      json({ ok: true, enabled: true, blocked: true, template: 'প্রিয় {name}', credits: 5 }),
       { enabled: true, template: 'প্রিয় {name}', credits: 5, blocked: true, error: '' },
+    ],
+    // only a 2xx answer is read as the state, whatever its body says
+    [
+      'ok with status 500',
+      json({ ok: true, enabled: true, credits: 5 }, 500),
+      { ...none, error: 'সার্ভার: উত্তর সঠিক নয়' },
     ],
     [
       'ok false with an error',
@@ -131,7 +142,7 @@ describe('sending through the server', () => {
 
   it.each([
     ['ok alone', json({ ok: true }), true, 'পাঠানো হয়েছে'],
-    ['ok with status 500', json({ ok: true }, 500), true, 'পাঠানো হয়েছে'],
+    ['ok with status 500', json({ ok: true }, 500), false, 'ব্যর্থ'],
     ['credits 7.8', json({ ok: true, credits: 7.8 }), true, 'পাঠানো হয়েছে · বাকি 7'],
     ['credits that are not a number', json({ ok: true, credits: 'x' }), false, 'সার্ভারে পৌঁছানো যায়নি'],
     ['ok false alone', json({ ok: false }), false, 'ব্যর্থ'],

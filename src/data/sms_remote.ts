@@ -4,6 +4,7 @@
 import { Db } from '../db/db';
 import type { Settings } from '../platform/settings';
 import { MAKER_ORIGIN } from './brand_remote';
+import { isSuccess, MAX_ANSWER_BYTES, readAtMost, shownText } from './http_answer';
 import type { SmsResult } from './sms';
 
 export type SmsRemoteState = {
@@ -17,8 +18,10 @@ export type SmsRemoteState = {
 
 const STATE_TIMEOUT_MS = 15_000;
 const SEND_TIMEOUT_MS = 30_000;
-/** Shorter stored tokens are not ours: a new one is made. */
-const MIN_TOKEN_LENGTH = 24;
+/** A device token as the app makes it and the server issues it; any other stored text is replaced. */
+export const TOKEN_FORMAT = /^[A-Za-z0-9_-]{24,128}$/;
+/** The server's template: a few SMS lengths at most, else it is not a template. */
+const MAX_TEMPLATE_CHARS = 640;
 export const UNREACHABLE = 'সার্ভারে পৌঁছানো যায়নি';
 
 export type SmsRemoteDeps = {
@@ -68,10 +71,19 @@ export function _decodeBody(bytes: Uint8Array, contentType: string | null): stri
   return _latin1(bytes);
 }
 
+/**
+ * The answer's JSON, read only up to the size an answer may have (a larger one throws). An
+ * answer of a status other than 2xx never reports success, whatever its body says.
+ */
 async function _json(res: Response): Promise<unknown> {
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return JSON.parse(_decodeBody(bytes, res.headers.get('content-type')));
+  const bytes = await readAtMost(res, MAX_ANSWER_BYTES);
+  if (!bytes) throw new BadAnswer();
+  const doc: unknown = JSON.parse(_decodeBody(bytes, res.headers.get('content-type')));
+  return _isObject(doc) && !isSuccess(res) ? { ...doc, ok: false } : doc;
 }
+
+/** Thrown inside `fetch` for an answer whose keys have the wrong types, or one too large. */
+class BadAnswer extends Error {}
 
 const NO_STATE = (error: string): SmsRemoteState => ({
   enabled: false,
@@ -81,16 +93,14 @@ const NO_STATE = (error: string): SmsRemoteState => ({
   error,
 });
 
-/** Thrown inside `fetch` for an answer whose keys have the wrong types. */
-class BadAnswer extends Error {}
-
 function _stateFrom(doc: unknown): SmsRemoteState {
   if (!_isObject(doc) || doc.ok !== true) {
     const error = _isObject(doc) && doc.error != null ? _asText(doc.error) : 'উত্তর সঠিক নয়';
-    return NO_STATE(`সার্ভার: ${error}`);
+    return NO_STATE(shownText(`সার্ভার: ${error}`));
   }
   const { template, credits, price, sent } = doc;
-  if (template != null && typeof template !== 'string') throw new BadAnswer();
+  if (template != null && (typeof template !== 'string' || template.length > MAX_TEMPLATE_CHARS))
+    throw new BadAnswer();
   for (const n of [credits, price, sent]) if (n != null && typeof n !== 'number') throw new BadAnswer();
   return {
     enabled: doc.enabled === true,
@@ -109,7 +119,7 @@ function _sendResult(doc: unknown): SmsResult {
     if (typeof credits !== 'number') return { ok: false, detail: UNREACHABLE };
     return { ok: true, detail: `পাঠানো হয়েছে · বাকি ${Math.trunc(credits)}` };
   }
-  return { ok: false, detail: doc.detail == null ? 'ব্যর্থ' : _asText(doc.detail) };
+  return { ok: false, detail: doc.detail == null ? 'ব্যর্থ' : shownText(_asText(doc.detail)) };
 }
 
 /** 32 lowercase hex digits from 16 random bytes. */
@@ -129,10 +139,10 @@ export function createSmsRemote(deps: SmsRemoteDeps) {
       return stored === '' ? deps.origin : stored;
     },
 
-    /** The stored device token, made (and stored) when missing or too short. */
+    /** The stored device token, made (and stored) when missing or not in the token form. */
     async token(): Promise<string> {
       const stored = deps.settings().getText('sms_device_token');
-      if (stored != null && stored.length >= MIN_TOKEN_LENGTH) return stored;
+      if (stored != null && TOKEN_FORMAT.test(stored)) return stored;
       const made = _randomHex();
       await deps.settings().setText('sms_device_token', made);
       return made;

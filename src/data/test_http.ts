@@ -20,6 +20,7 @@ export type Answer = {
   readonly body?: string | Uint8Array;
   /** Milliseconds before the answer starts. */
   readonly delay?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 };
 
 export type TestServer = {
@@ -43,7 +44,7 @@ export async function startTestServer(): Promise<TestServer> {
     seen.push(s);
     const a = typeof current === 'function' ? current(s) : current;
     const send = () => {
-      res.writeHead(a.status ?? 200, a.type ? { 'Content-Type': a.type } : {});
+      res.writeHead(a.status ?? 200, { ...a.headers, ...(a.type ? { 'Content-Type': a.type } : {}) });
       res.end(
         a.body == null
           ? undefined

@@ -1,4 +1,5 @@
 // Worker side: the free-text notes of a business.
+import { multiLine, oneLine } from '../core/text';
 import { type Ctx, nowMs, type Row } from '../sqlite/sql';
 import type { BizNote } from './note_records';
 
@@ -27,12 +28,16 @@ export const notesOps = {
     if (id == null) {
       return ctx.db.run('INSERT INTO notes (business_id, title, body, created_at) VALUES (?, ?, ?, ?)', [
         ctx.businessId,
-        title.trim(),
-        body.trim(),
+        oneLine(title),
+        multiLine(body) || null,
         nowMs(),
       ]).lastId;
     }
-    ctx.db.run('UPDATE notes SET title = ?, body = ? WHERE id = ?', [title.trim(), body.trim(), id]);
+    ctx.db.run('UPDATE notes SET title = ?, body = ? WHERE id = ?', [
+      oneLine(title),
+      multiLine(body) || null,
+      id,
+    ]);
     return id;
   },
 

@@ -1,6 +1,7 @@
 // What a small form sheet or dialog keeps: the typed draft, and one save at a time that closes
 // the overlay only when the caller says the save went through.
-import { type RefObject, useRef, useState } from 'react';
+import { type RefObject, useState } from 'react';
+import { useSingleFlight } from './use_single_flight';
 
 export function useDraftSave<T>(
   empty: T,
@@ -8,19 +9,11 @@ export function useDraftSave<T>(
   overlay: RefObject<HTMLIonModalElement | null>,
 ) {
   const [draft, setDraft] = useState<T>(empty);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const flight = useSingleFlight();
   const set = (part: Partial<T>) => setDraft((d) => ({ ...d, ...part }));
-  const save = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const save = () =>
+    flight.run(async () => {
       if (await onSave(draft)) await overlay.current?.dismiss();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { draft, setDraft, set, busy, save };
+    });
+  return { draft, setDraft, set, busy: flight.busy, save };
 }

@@ -1,7 +1,9 @@
 // One action at a time for a save, delete or collect button. The guard is a ref, set in the
 // same tick as the tap: a disabled state lands a frame later, and a second tap in that frame
-// would otherwise run the action twice.
-import { useCallback, useRef, useState } from 'react';
+// would otherwise run the action twice. Inside a sheet that the action closes, the guard holds
+// until the sheet is gone: a tap while it slides away would store a second record.
+import { useCallback, useContext, useRef, useState } from 'react';
+import { SheetPresence } from './sheet_presence';
 
 export type SingleFlight = {
   /** True while an action runs (for the button's look). */
@@ -11,18 +13,23 @@ export type SingleFlight = {
 };
 
 export function useSingleFlight(): SingleFlight {
+  const sheet = useContext(SheetPresence);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = useCallback(async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        await sheet?.settled();
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [sheet],
+  );
   return { busy, run };
 }

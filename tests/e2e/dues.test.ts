@@ -4,6 +4,7 @@ import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import {
+  addAlertCauses,
   chooseSegment,
   expectTotals,
   openMoreTile,
@@ -13,7 +14,7 @@ import {
 } from './support/dues';
 import { addEntry, addParty, goBack, longPress, openLedger, openParty } from './support/ledger';
 import { addProduct, choicesOf, pick, restartAsStaff, sheet } from './support/shop';
-import { holdCalls, releaseCalls, watchDatabase } from './support/worker';
+import { holdCalls, releaseCalls, watchDatabase, workerFollowsPageClock } from './support/worker';
 
 // Dates are read as the app's phone reads them (the browser runs in Asia/Dhaka).
 process.env.TZ = 'Asia/Dhaka';
@@ -264,6 +265,32 @@ test.describe('inbox', () => {
     await inbox.getByRole('button', { name: 'সব মুছুন' }).click();
     await expect(inbox.getByRole('img', { name: 'নতুন' })).toHaveCount(3);
     await expect(cards).toHaveText(expected);
+  });
+
+  test('a clock set a year ahead and back again leaves the real day its alerts, listed first', async ({
+    page,
+  }) => {
+    const year = 365 * 86_400_000;
+    const now = Date.now();
+    await workerFollowsPageClock(page);
+    await startApp(page);
+    await addAlertCauses(page, 'রহিম মিয়া', '8000');
+    const inbox = page.locator('.inbox-page');
+    const cards = inbox.getByTestId('inbox-card');
+    const dated = (when: number) => cards.filter({ hasText: bnDate(when) });
+
+    await page.clock.setSystemTime(now + year);
+    await page.reload();
+    await openMoreTile(page, /ইনবক্স/);
+    await expect(dated(now + year)).toHaveCount(2);
+
+    await page.clock.setSystemTime(now);
+    await page.reload();
+    await openMoreTile(page, /ইনবক্স/);
+    await expect(cards).toHaveCount(4);
+    await expect(cards.nth(0)).toContainText(bnDate(now));
+    await expect(cards.nth(1)).toContainText(bnDate(now));
+    await expect(dated(now + year)).toHaveCount(2);
   });
 });
 

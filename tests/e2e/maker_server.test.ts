@@ -5,8 +5,9 @@ import { hashPin } from '../../src/data/pin_hash';
 import { openTab } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
-import { addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyMenu } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
+import { shared, stubShare } from './support/shop';
 import { routeMaker } from './support/stand_in_maker';
 import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
@@ -168,4 +169,136 @@ test('a forgotten owner PIN is reset by a code sent to the number the owner veri
   for (const d of '4321') await page.getByRole('button', { name: d, exact: true }).click();
   await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'রিপোর্ট' })).toBeVisible();
+});
+
+test('a payment link shows the customer where to pay; the shop sees the TrxID and books only what it confirms', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await stubShare(page);
+  await watchDatabase(page);
+  await maker.setBrand({ support: { bkash: '01811000001' } });
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  // the app talks to the server it was loaded from, whose links are on that origin
+  await putSettings(page, { sms_server_base: maker.url });
+  await page.reload();
+  await openLedger(page);
+  await addParty(page, { name: 'করিম' });
+  await openParty(page, 'করিম');
+  await addEntry(page, 'দিলাম', '800');
+  await partyMenu(page, 'পেমেন্ট লিংক পাঠান');
+  await expect.poll(async () => (await shared(page)).length).toBe(1);
+  const link = /http\S+$/.exec((await shared(page))[0]?.text ?? '')?.[0] ?? '';
+  expect(new URL(link).origin).toBe(maker.url);
+
+  // the customer opens the link, sends the money as it says, and types the id
+  const customer = await context.newPage();
+  const pay = async (trx: string) => {
+    await customer.goto(link);
+    await expect(customer.getByText('বিকাশে পাঠান (সেন্ড মানি): 01811000001')).toBeVisible();
+    await expect(customer.getByText('৳ 800')).toBeVisible();
+    await customer.getByLabel('টাকা পাঠানোর পর ট্রানজেকশন আইডি দিন').fill(trx);
+    await customer.getByRole('button', { name: 'জমা দিন' }).click();
+    await expect(customer.getByText('ট্রানজেকশন আইডি পাওয়া গেছে — দোকান যাচাই করছে')).toBeVisible();
+  };
+  await pay('8N7XWRONG');
+  await customer.screenshot({ path: test.info().outputPath('pay_page.png') });
+
+  const check = async (answer: 'বাতিল করুন' | 'নিশ্চিত করুন', trx: string) => {
+    await partyMenu(page, 'পেমেন্ট যাচাই');
+    await expect(dialog(page)).toContainText(`করিম টাকা পাঠিয়ে TrxID দিয়েছেন: ${trx}`);
+    await dialog(page).getByRole('button', { name: answer }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  };
+  await check('বাতিল করুন', '8N7XWRONG');
+  await expect(page.locator('ion-toast').last()).toContainText('TrxID বাতিল হয়েছে — গ্রাহক আবার দিতে পারবেন');
+  await expect(page.locator('.balance-card')).toContainText('৳ 800');
+
+  await pay('8N7XRIGHT');
+  await partyMenu(page, 'পেমেন্ট যাচাই');
+  await expect(dialog(page)).toContainText('8N7XRIGHT');
+  await page.screenshot({ path: test.info().outputPath('pay_check.png') });
+  await dialog(page).getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+  await expect(page.locator('.balance-card')).toContainText('হিসাব সমান');
+  await expect(page.getByText(/অনলাইন পেমেন্ট/)).toHaveCount(1);
+  await customer.reload();
+  await expect(customer.getByText('পরিশোধ হয়েছে')).toBeVisible();
+});
+
+test.describe('with the service worker in charge', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("every admin form, a payment page and a statement link stay the server's pages, with any query", async ({
+    page,
+    maker,
+  }) => {
+    test.slow();
+    const made = await fetch(`${maker.url}/api/pay-create.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: 'd'.repeat(32), shop: 'দোকান', name: 'করিম', phone: '', amount: 50 }),
+    });
+    const payLink = String((await made.json()).url);
+    await page.goto(`${maker.url}/`);
+    await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.goto(`${maker.url}/admin`);
+    await page.getByLabel('পাসওয়ার্ড').fill(maker.adminPassword);
+    await page.getByRole('button', { name: 'লগইন' }).click();
+    await expect(page.getByRole('heading', { name: 'অ্যাডমিন' })).toBeVisible();
+    const forms: [string, () => Promise<void>, string][] = [
+      [
+        'credits',
+        async () => {
+          await page.getByLabel('ডিভাইস আইডি').fill('d'.repeat(32));
+          await page.getByLabel('ক্রেডিট', { exact: true }).fill('5');
+          await page.getByRole('button', { name: 'ক্রেডিট যোগ করুন' }).click();
+        },
+        'ক্রেডিট যোগ হয়েছে',
+      ],
+      [
+        'payment',
+        () => page.getByRole('button', { name: 'পরিশোধিত' }).click(),
+        'পেমেন্ট পরিশোধিত চিহ্নিত হয়েছে',
+      ],
+      [
+        'version',
+        async () => {
+          await page.getByLabel('সংস্করণ কোড', { exact: true }).fill('99');
+          await page.getByRole('button', { name: 'প্রকাশ করুন' }).click();
+        },
+        'নতুন সংস্করণ প্রকাশ হয়েছে',
+      ],
+      [
+        'template',
+        () => page.getByRole('button', { name: 'টেমপ্লেট সংরক্ষণ' }).click(),
+        'SMS টেমপ্লেট সংরক্ষণ হয়েছে',
+      ],
+      [
+        'branding',
+        () => page.getByRole('button', { name: 'সংরক্ষণ', exact: true }).click(),
+        'ব্র্যান্ডিং সংরক্ষণ হয়েছে',
+      ],
+    ];
+    for (const [name, submit, said] of forms) {
+      await submit();
+      await expect(page, name).toHaveURL(/\/admin\?m=/);
+      await expect(page.getByText(said), name).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'অ্যাডমিন' }), name).toBeVisible();
+    }
+    await page.screenshot({ path: test.info().outputPath('admin_after_forms.png') });
+
+    await page.goto(payLink);
+    await expect(page.getByText('পরিশোধ হয়েছে')).toBeVisible();
+    await page.goto(`${maker.url}/khata/nothing?from=sms`);
+    await expect(page.getByText('লিংকটি পাওয়া যায়নি বা ভুল।')).toBeVisible();
+  });
 });

@@ -11,6 +11,7 @@ import {
   openLedger,
   openParty,
   openSheet,
+  partyMenu,
 } from './support/ledger';
 import { shared, stubShare } from './support/shop';
 import { answer, type MakerServer, routeMaker, smsSent, startMakerServer } from './support/stand_in_maker';
@@ -193,10 +194,15 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await stubShare(page);
   serveState(READY);
   maker.on('/api/sms-send.php', () => answer({ ok: true, credits: 9 }));
-  maker.on('/api/pay-create.php', () => answer({ ok: true, url: 'https://pay.example/p?x=1&c=PAY&7' }));
+  // links on the origin the app asked: only those are shared
+  let origin = '';
+  maker.on('/api/pay-create.php', (req) => {
+    origin = req.origin;
+    return answer({ ok: true, url: `${origin}/pay?x=1&c=PAY&7` });
+  });
   let status = 'pending';
   maker.on('/api/pay-status.php', () => answer({ ok: true, status }));
-  maker.on('/api/khata-publish.php', () => answer({ ok: true, url: 'https://khata.example/s/9' }));
+  maker.on('/api/khata-publish.php', (req) => answer({ ok: true, url: `${req.origin}/khata/9` }));
   await startApp(page);
   await openLedger(page);
   await addParty(page, { name: 'করিম', phone: '+880 1711-000001' });
@@ -222,10 +228,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
     `আসসালামু আলাইকুম করিম,\nআপনার কাছে মোট বাকি ${bdt(1250.6)}। অনুগ্রহ করে পরিশোধ করুন।\n— কেতোরা খাতা`,
   );
 
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: 'আরও' }).click();
-    await page.locator('ion-popover').getByText(item, { exact: true }).click();
-  };
+  const menu = (item: string) => partyMenu(page, item);
   await page.getByRole('button', { name: 'আরও' }).click();
   await expect(page.locator('ion-popover ion-item')).toHaveText([
     'স্টেটমেন্ট লিংক পাঠান',
@@ -253,7 +256,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   await menu('পেমেন্ট লিংক পাঠান');
   await expect.poll(async () => (await shared(page)).length).toBe(1);
   expect((await shared(page))[0]?.text).toBe(
-    'করিম, ৳1251 পরিশোধ করতে এই লিংকে ক্লিক করুন: https://pay.example/p?x=1&c=PAY&7',
+    `করিম, ৳1251 পরিশোধ করতে এই লিংকে ক্লিক করুন: ${origin}/pay?x=1&c=PAY&7`,
   );
   expect(JSON.parse(maker.seen.find((r) => r.path === '/api/pay-create.php')?.body ?? '')).toMatchObject({
     amount: 1250.6,
@@ -280,9 +283,7 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
 
   await menu('স্টেটমেন্ট লিংক পাঠান');
   await expect.poll(async () => (await shared(page)).length).toBe(2);
-  expect((await shared(page))[1]?.text).toBe(
-    'করিম, আপনার খাতার হিসাব দেখুন: https://khata.example/s/9\n\n— লোমরা স্টোর',
-  );
+  expect((await shared(page))[1]?.text).toBe(`করিম, আপনার খাতার হিসাব দেখুন: ${origin}/khata/9\n\n— লোমরা স্টোর`);
   const published = JSON.parse(maker.seen.find((r) => r.path === '/api/khata-publish.php')?.body ?? '');
   expect(published.entries.map((e: { isDebit: boolean; amount: number }) => [e.isDebit, e.amount])).toEqual([
     [false, 1250.6],
@@ -317,6 +318,42 @@ test("a customer's messages: WhatsApp, SMS, payment link and its check, statemen
   expect(books.db.all("SELECT amount, note, is_debit FROM txns WHERE note = 'অনলাইন পেমেন্ট'")).toEqual([
     { amount: 1250.6, note: 'অনলাইন পেমেন্ট', is_debit: 0 },
   ]);
+});
+
+test("hostile answers from the maker's server: no failure taken for success, no huge text kept, no foreign link shared", async ({
+  page,
+}) => {
+  await stubShare(page);
+  serveState(READY);
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name: 'করিম', phone: '01711000001' });
+  await openParty(page, 'করিম');
+  await addEntry(page, 'দিলাম', '800');
+  await dialog(page).getByRole('button', { name: 'না' }).click();
+  const menu = (item: string) => partyMenu(page, item);
+  const sendSms = async (said: string) => {
+    await menu('SMS পাঠান');
+    await dialog(page).getByRole('button', { name: 'পাঠান' }).click();
+    await expect(toast(page)).toContainText(said);
+  };
+  maker.on('/api/sms-send.php', () => answer({ ok: true, credits: 9 }, 500));
+  await sendSms('ব্যর্থ');
+  maker.on('/api/sms-send.php', () => answer({ ok: false, detail: 'ভুল'.repeat(400_000) }));
+  await sendSms('সার্ভারে পৌঁছানো যায়নি');
+  maker.on('/api/pay-create.php', () => answer({ ok: true, url: 'javascript:alert(document.cookie)' }));
+  await menu('পেমেন্ট লিংক পাঠান');
+  await expect(toast(page)).toContainText('পেমেন্ট লিংক তৈরি হয়নি');
+  expect(await shared(page)).toEqual([]);
+
+  const books = await openBooks(page);
+  expect(
+    books.db.all("SELECT title, length(body) AS size FROM inbox WHERE kind = 'sms' ORDER BY id"),
+  ).toEqual([
+    { title: 'SMS ব্যর্থ — করিম', size: 'ব্যর্থ'.length },
+    { title: 'SMS ব্যর্থ — করিম', size: 'সার্ভারে পৌঁছানো যায়নি'.length },
+  ]);
+  expect(books.db.value("SELECT COUNT(*) FROM txns WHERE note = 'অনলাইন পেমেন্ট'")).toBe(0);
 });
 
 test('the SMS question answered while the entry sheet still slides away leaves the screen readable', async ({

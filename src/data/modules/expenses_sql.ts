@@ -1,5 +1,6 @@
 // Worker side: the shop's running costs. Each expense goes out of the cash box in the same
 // transaction, and its cash entry goes with it when the expense is deleted.
+import { noteOrNone, oneLine } from '../../core/text';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import { _deleteWithCash, _postCash } from './cash_sql';
 import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
@@ -36,12 +37,13 @@ export const expensesOps = {
   add(ctx: Ctx, amount: number, category: string, date: number, note: string): number {
     const day = Math.floor(date);
     const now = nowMs();
+    const kind = oneLine(category);
     return ctx.db.tx(() => {
-      const cashId = _postCash(ctx, false, amount, expenseCashNote(category), day, now);
+      const cashId = _postCash(ctx, false, amount, expenseCashNote(kind), day, now);
       return ctx.db.run(
         `INSERT INTO expenses (business_id, category, amount, note, date, created_at, cash_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [ctx.businessId, category, amount, note.trim(), day, now, cashId],
+        [ctx.businessId, kind, amount, noteOrNone(note), day, now, cashId],
       ).lastId;
     });
   },

@@ -95,6 +95,25 @@ describe('daily alerts', () => {
     expect(I.list(ctx)).toEqual([]);
   });
 
+  it('a clock once set a year ahead neither silences the real days nor keeps its alerts on top', () => {
+    exampleShop();
+    vi.setSystemTime(at(15, 9) + 365 * 86_400_000);
+    I.refreshAlerts(ctx);
+    vi.setSystemTime(at(15, 10)); // set right again, the same real day
+    I.refreshAlerts(ctx);
+    expect(I.unreadCount(ctx)).toBe(6);
+    vi.setSystemTime(at(15, 11));
+    I.refreshAlerts(ctx);
+    vi.setSystemTime(at(16, 9));
+    I.refreshAlerts(ctx);
+    expect(I.unreadCount(ctx)).toBe(9);
+    const dates = I.list(ctx).map((i) => i.createdAt);
+    expect(dates).toEqual([
+      ...[at(16, 9), at(15, 10)].flatMap((d) => [d, d, d]),
+      ...Array(3).fill(at(15, 9) + 365 * 86_400_000),
+    ]);
+  });
+
   it('looks only at the active business, for its data and for its day', () => {
     exampleShop();
     I.add(m.ctx(2), 'sms', 'অন্য দোকান', '');
@@ -125,5 +144,28 @@ describe('messages', () => {
     vi.setSystemTime(at(15, 13));
     I.markAllRead(ctx);
     expect(I.list(ctx)[0].readAt).toBe(at(15, 12));
+  });
+});
+
+describe('the line of an SMS, written before its send', () => {
+  it('is completed by the outcome, or after a kill says the outcome is not known and keeps the name out of a blind resend', () => {
+    const done = I.startSms(ctx, 'করিম', 'বাকি ৫০০');
+    I.startSms(ctx, 'রহিম', 'বাকি ২০০');
+    I.startSms(m.ctx(2), 'অন্য দোকানের', 'x');
+    expect(lines()).toEqual([
+      ['sms_sending', 'পাঠানো হচ্ছে — রহিম', 'বাকি ২০০'],
+      ['sms_sending', 'পাঠানো হচ্ছে — করিম', 'বাকি ৫০০'],
+    ]);
+    I.finishSms(ctx, done, 'SMS পাঠানো হয়েছে — করিম', 'বাকি ৫০০');
+    I.settleSms(ctx);
+    expect(lines()).toEqual([
+      ['sms_unknown', 'পাঠানো হয়েছে কি না জানা নেই — রহিম', 'বাকি ২০০'],
+      ['sms', 'SMS পাঠানো হয়েছে — করিম', 'বাকি ৫০০'],
+    ]);
+    expect(I.list(m.ctx(2))[0]?.title).toBe('পাঠানো হয়েছে কি না জানা নেই — অন্য দোকানের');
+    expect(I.unknownSms(ctx)).toEqual(['রহিম']);
+    // sent again on purpose: known from then on
+    I.finishSms(ctx, I.startSms(ctx, 'রহিম', 'বাকি ২০০'), 'SMS ব্যর্থ — রহিম', 'নম্বরটি বন্ধ');
+    expect(I.unknownSms(ctx)).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ describe("the owner's account", () => {
     const put = malikOps.add(ctx, 10000, at(10), true, ' পুঁজি ');
     const took = malikOps.add(ctx, 2500, at(12), false, '');
     expect(malikOps.list(ctx)).toEqual([
-      { id: took, isIn: false, amount: 2500, note: '', date: at(12) },
+      { id: took, isIn: false, amount: 2500, note: null, date: at(12) },
       { id: put, isIn: true, amount: 10000, note: 'পুঁজি', date: at(10) },
     ]);
     expect(malikOps.totals(ctx)).toEqual({ in: 10000, out: 2500 });

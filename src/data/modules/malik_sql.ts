@@ -1,5 +1,6 @@
 // Worker side: the owner's own money put into or taken out of the business. Each entry moves
 // the cash box in the same transaction, and its cash entry goes with it when it is deleted.
+import { noteOrNone } from '../../core/text';
 import { type Ctx, nowMs } from '../../sqlite/sql';
 import { _deleteWithCash, _entryFrom, _postCash } from './cash_sql';
 import type { CashEntry } from './records';
@@ -24,7 +25,7 @@ export const malikOps = {
       return ctx.db.run(
         `INSERT INTO malik_txns (business_id, is_in, amount, note, date, created_at, cash_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [ctx.businessId, isIn ? 1 : 0, amount, note.trim(), day, now, cashId],
+        [ctx.businessId, isIn ? 1 : 0, amount, noteOrNone(note), day, now, cashId],
       ).lastId;
     });
   },

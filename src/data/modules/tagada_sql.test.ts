@@ -194,7 +194,7 @@ describe('listing and sums', () => {
 
   it('drops an instalment whose customer row is gone from the list but still sums it', () => {
     T.add(ctx, 999, at(9), '   ', 250);
-    expect(m.db.value('SELECT note FROM tagada')).toBe('');
+    expect(m.db.value('SELECT note FROM tagada')).toBeNull();
     expect(T.list(ctx, false)).toEqual([]);
     expect(T.summary(ctx)).toEqual({ open: 250, overdue: 250, overdueCount: 1, paid: 0 });
   });

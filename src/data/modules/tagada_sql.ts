@@ -1,6 +1,7 @@
 // Worker side: collection instalments. Collecting one, whole or in part, posts the money to
 // the customer's ledger and to the cash box in one transaction and keeps it in the history.
 
+import { noteOrNone } from '../../core/text';
 import { SETTLED } from '../../db/records';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import type { Tagada, TagadaCollection, TagadaSummary } from './due_records';
@@ -53,7 +54,7 @@ export const tagadaOps = {
     return ctx.db.run(
       `INSERT INTO tagada (business_id, customer_id, amount, due_date, note, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [ctx.businessId, customerId, amount, Math.floor(dueDate), note.trim(), nowMs()],
+      [ctx.businessId, customerId, amount, Math.floor(dueDate), noteOrNone(note), nowMs()],
     ).lastId;
   },
 

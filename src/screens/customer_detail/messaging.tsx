@@ -164,13 +164,33 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
         say('আগে পেমেন্ট লিংক পাঠান');
         return;
       }
-      const status = await Portal.paymentStatus(code);
+      const { status, trxId } = await Portal.paymentState(code);
       if (!alive.current) return;
+      let confirmed = false;
       if (status === 'awaiting') {
-        say('গ্রাহক TrxID দিয়েছেন — প্যানেল থেকে যাচাই করুন');
-        return;
-      }
-      if (status !== 'paid') {
+        // the shop owner looks the id up in their own bKash/Nagad before the books move
+        const word = await ask(
+          'পেমেন্ট যাচাই',
+          `${c.name} টাকা পাঠিয়ে TrxID দিয়েছেন: ${trxId}\nআপনার বিকাশ/নগদে এই লেনদেনটি এসেছে কি না দেখে নিশ্চিত করুন।`,
+          [
+            { text: 'পরে', role: 'cancel' },
+            { text: 'বাতিল করুন', role: 'reject' },
+            { text: 'নিশ্চিত করুন', role: 'confirm' },
+          ],
+        );
+        if ((word !== 'confirm' && word !== 'reject') || !alive.current) return;
+        const after = await Portal.confirmPayment(code, word === 'confirm');
+        if (!alive.current) return;
+        if (after.status === 'pending') {
+          say('TrxID বাতিল হয়েছে — গ্রাহক আবার দিতে পারবেন');
+          return;
+        }
+        if (after.status !== 'paid') {
+          say('যাচাই করা যায়নি — আবার চেষ্টা করুন');
+          return;
+        }
+        confirmed = true;
+      } else if (status !== 'paid') {
         say(`এখনো পেমেন্ট আসেনি (${status})`);
         return;
       }
@@ -179,14 +199,17 @@ export function useMessaging({ alive, notice, reload }: MessagingDeps): Messagin
         say(NO_DUE);
         return;
       }
-      const answer = await ask(
-        'পেমেন্ট পাওয়া গেছে',
-        `${c.name} ৳${Math.round(c.balance)} পরিশোধ করেছেন।\nখাতায় "পেলাম" হিসেবে যোগ করবেন?`,
-        [
-          { text: 'পরে', role: 'cancel' },
-          { text: 'যোগ করুন', role: 'confirm' },
-        ],
-      );
+      // just confirmed by the owner: booked at once; "paid" told by the server is asked first
+      const answer = confirmed
+        ? 'confirm'
+        : await ask(
+            'পেমেন্ট পাওয়া গেছে',
+            `${c.name} ৳${Math.round(c.balance)} পরিশোধ করেছেন।\nখাতায় "পেলাম" হিসেবে যোগ করবেন?`,
+            [
+              { text: 'পরে', role: 'cancel' },
+              { text: 'যোগ করুন', role: 'confirm' },
+            ],
+          );
       if (answer !== 'confirm' || !alive.current) return;
       try {
         // the balance as it is now, not as it was when the dialog opened

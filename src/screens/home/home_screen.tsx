@@ -23,6 +23,7 @@ import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
 import { bdt, bnDate, signed } from '../../core/format';
 import { InboxDb } from '../../data/modules/inbox';
+import { settleSmsLines } from '../../data/sms_caller';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { entryWord } from '../../db/records';
@@ -109,7 +110,9 @@ export function HomeScreen({
       const now = new Date();
       const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
       const figures = await Db.homeData(today, now.getTime());
-      // after the figures, so the bell counts the alerts made from them just now
+      // after the figures, so the bell counts the alerts made from them just now; a send a
+      // kill cut off says so first
+      await settleSmsLines();
       await InboxDb.refreshAlerts();
       const unread = await InboxDb.unreadCount();
       return { ...figures, unread };

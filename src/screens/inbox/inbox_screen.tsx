@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { bnDate } from '../../core/format';
 import { InboxDb, type InboxItem } from '../../data/modules/inbox';
+import { settleSmsLines } from '../../data/sms_caller';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -41,6 +42,7 @@ export function InboxScreen() {
     reload: load,
     shown,
   } = useScreenData(async () => {
+    await settleSmsLines();
     await InboxDb.refreshAlerts();
     return InboxDb.list();
   });

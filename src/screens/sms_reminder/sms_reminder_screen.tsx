@@ -17,12 +17,21 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { PATHS } from '../../app/paths';
 import { bdt } from '../../core/format';
 import { SmsSender, SmsService } from '../../data/sms';
-import { logSms, notReadyReason, type SmsReadiness, smsAmount, smsReadiness } from '../../data/sms_caller';
+import {
+  finishSmsLine,
+  notReadyReason,
+  type SmsReadiness,
+  smsAmount,
+  smsReadiness,
+  startSmsLine,
+  unknownSmsNames,
+} from '../../data/sms_caller';
 import { Db } from '../../db/db';
 import { type Customer, owedToShop, SETTLED } from '../../db/records';
 import { ask } from '../../ui/ask';
 import { useBackClose } from '../../ui/back_close';
 import { LoadingSpinner } from '../../ui/loading_spinner';
+import { failText } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import '../sms_status/sms.css';
 import { useRouter } from '../../ui/router';
@@ -33,6 +42,8 @@ const NO_SHOP = 'আমার দোকান';
 type Loaded = {
   readonly readiness: SmsReadiness;
   readonly debtors: readonly Customer[];
+  /** Names whose last SMS may or may not have gone (see `unknownSmsNames`). */
+  readonly unknown: ReadonlySet<string>;
   readonly shop: string;
 };
 
@@ -51,11 +62,14 @@ export function SmsReminderScreen() {
     const readiness = await smsReadiness();
     const business = await Db.currentBusiness();
     const debtors = smsDebtors(await Db.customers('', null));
-    return { readiness, debtors, shop: business?.name?.trim() ? business.name : NO_SHOP };
+    const unknown = await unknownSmsNames();
+    return { readiness, debtors, unknown, shop: business?.name?.trim() ? business.name : NO_SHOP };
   });
-  // every load chooses all of its debtors again, before the list is painted
+  // every load chooses all of its debtors again, before the list is painted, but those whose
+  // last SMS a kill left unknown: sending again could text them twice
   useLayoutEffect(() => {
-    if (loaded) setSelected(new Set(loaded.debtors.map((d) => d.id)));
+    if (loaded)
+      setSelected(new Set(loaded.debtors.filter((d) => !loaded.unknown.has(d.name)).map((d) => d.id)));
   }, [loaded]);
   // Back while sending does not pop the screen under the running loop.
   const progressClosing = useBackClose(progress != null, () => {});
@@ -93,9 +107,19 @@ export function SmsReminderScreen() {
     for (const [i, d] of chosen.entries()) {
       const amount = smsAmount(owedToShop(d));
       const message = SmsService.render(template, amount, d.name, l.shop);
+      // the line is written before the send: a kill in between leaves it saying so
+      let line: number;
+      try {
+        line = await startSmsLine(d.name, message);
+      } catch (error) {
+        failed++;
+        lastError = failText(error);
+        if (alive.current) setProgress({ done: i + 1, total });
+        continue;
+      }
       const result = await SmsSender.send(amount, d.name, d.phone ?? '', l.shop, message);
       try {
-        await logSms(d.name, message, result);
+        await finishSmsLine(line, d.name, message, result);
       } catch {
         // the send happened; a failed inbox line must not stop the others
       }
@@ -174,6 +198,9 @@ export function SmsReminderScreen() {
                       <IonLabel>
                         <div className="sms-debtor-name">{d.name}</div>
                         <div className="sms-debtor-sub">{`${d.phone} • ${bdt(owedToShop(d))}`}</div>
+                        {loaded.unknown.has(d.name) && (
+                          <div className="sms-debtor-unknown">আগের SMS পাঠানো হয়েছে কি না জানা নেই</div>
+                        )}
                       </IonLabel>
                     </IonCheckbox>
                   </IonItem>

@@ -73,3 +73,9 @@ export async function addEntry(page: Page, direction: string, amount: string, no
 export async function goBack(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) button[aria-label="ফিরে যান"]').last().click();
 }
+
+/** Chooses an item of the "আরও" menu of a party's ledger. */
+export async function partyMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'আরও' }).click();
+  await page.locator('ion-popover').getByText(item, { exact: true }).click();
+}

@@ -31,6 +31,8 @@ export type VersionForm = {
 
 export type MakerServer = {
   readonly url: string;
+  /** For a test that logs in on the admin page as the maker does. */
+  readonly adminPassword: string;
   /** Sets the branding document through the admin page. */
   setBrand(doc: Record<string, unknown>): Promise<void>;
   /** Sets the SMS template handed to the app through the admin page. */
@@ -136,6 +138,7 @@ export async function startMakerServer(opts: { staticDir?: string } = {}): Promi
   const outbox = async () => _outboxRows(await adminPage());
   return {
     url,
+    adminPassword: password,
     setBrand: (doc) => post('brand', { doc: JSON.stringify(doc) }),
     setTemplate: (template) => post('template', { template }),
     addCredits: (token, count) => post('credits', { token, count: String(count) }),

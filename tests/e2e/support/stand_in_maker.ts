@@ -5,7 +5,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext } from '@playwright/test';
 
-export type Request = { readonly method: string; readonly path: string; readonly body: string };
+export type Request = {
+  readonly method: string;
+  readonly path: string;
+  readonly body: string;
+  /** The maker origin the app asked (its links must be there), as `routeMaker` tells it. */
+  readonly origin: string;
+};
 export type Reply = { readonly status?: number; readonly type?: string; readonly body: string };
 
 export type MakerServer = {
@@ -41,7 +47,12 @@ export async function startMakerServer(): Promise<MakerServer> {
   const respond = (req: IncomingMessage, res: ServerResponse, body: string) => {
     const url = req.url ?? '';
     const path = url.split('?')[0] ?? '';
-    const r: Request = { method: req.method ?? '', path: url, body };
+    const r: Request = {
+      method: req.method ?? '',
+      path: url,
+      body,
+      origin: String(req.headers[ASKED] ?? ''),
+    };
     seen.push(r);
     const send = () => {
       const reply = handlers.get(path)?.(r) ?? { status: 404, body: '' };
@@ -86,6 +97,8 @@ export async function startMakerServer(): Promise<MakerServer> {
   };
 }
 
+const ASKED = 'x-asked-origin';
+
 const MAKER_PATHS =
   /\/api\/(sms-config|sms-send|otp-send|otp-verify|pay-create|pay-status|khata-publish)\.php/;
 
@@ -95,7 +108,8 @@ export async function routeMaker(context: BrowserContext, server: Pick<MakerServ
     const u = new URL(route.request().url());
     const target = `${server.url}${u.pathname}${u.search}`;
     try {
-      const response = await route.fetch({ url: target });
+      const headers = { ...route.request().headers(), [ASKED]: u.origin };
+      const response = await route.fetch({ url: target, headers });
       await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
     } catch {
       await route.abort().catch(() => {}); // the test ended while the answer was held

@@ -192,3 +192,36 @@ export async function storedSetting(page: Page, key: string): Promise<string | n
 export async function putSettings(page: Page, values: Record<string, string | null>): Promise<void> {
   await callWorker(page, 'settings', [['put', [Object.entries(values)]]]);
 }
+
+/**
+ * Call before the app starts: the database worker keeps the page's clock (which `page.clock`
+ * moves, while it leaves workers alone), read when the worker starts. A phone has one clock.
+ */
+export async function workerFollowsPageClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const script = new URL(String(url), location.href).href;
+        const source = `
+          const RealDate = Date;
+          const offset = ${Date.now()} - RealDate.now();
+          globalThis.Date = class extends RealDate {
+            constructor(...a) { super(...(a.length ? a : [RealDate.now() + offset])); }
+            static now() { return RealDate.now() + offset; }
+          };
+          // what the page sends while the script loads waits for its handler
+          const early = [];
+          const keep = (e) => early.push(e.data);
+          self.addEventListener('message', keep);
+          await import(${JSON.stringify(script)});
+          self.removeEventListener('message', keep);
+          for (const data of early) self.dispatchEvent(new MessageEvent('message', { data }));`;
+        super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+          ...options,
+          type: 'module',
+        });
+      }
+    } as typeof Worker;
+  });
+}
