@@ -6,10 +6,35 @@ import { ensureBalances } from './balances';
  * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
  * older one alike, and only adds tables, columns (with defaults) or indexes.
  */
-const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [];
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [[7, _upgradeTo7]];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
+
+/**
+ * Memo numbers, discounts, returns and the buy price of each sold line; the shop's phone and
+ * address for receipts. Memos already kept are numbered in the order they were written, and
+ * each business keeps its last number per kind, so a deleted memo's number is never given again.
+ */
+function _upgradeTo7(db: Sql): void {
+  db.script(`
+    ALTER TABLE sales ADD COLUMN memo_no INTEGER;
+    ALTER TABLE sales ADD COLUMN discount REAL NOT NULL DEFAULT 0;
+    ALTER TABLE sales ADD COLUMN return_of INTEGER;
+    ALTER TABLE sale_items ADD COLUMN buy_price REAL;
+    ALTER TABLE businesses ADD COLUMN phone TEXT;
+    ALTER TABLE businesses ADD COLUMN address TEXT;
+    ALTER TABLE businesses ADD COLUMN last_sale_no INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE businesses ADD COLUMN last_purchase_no INTEGER NOT NULL DEFAULT 0;
+    UPDATE sales SET memo_no = n.no
+      FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY business_id, kind ORDER BY id) AS no FROM sales) AS n
+     WHERE n.id = sales.id;
+    UPDATE businesses SET
+      last_sale_no = (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'sale'),
+      last_purchase_no = (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'purchase');
+    CREATE INDEX IF NOT EXISTS idx_sale_return ON sales(return_of) WHERE return_of IS NOT NULL;
+  `);
+}
 
 function _createV2(db: Sql): void {
   db.script(`
