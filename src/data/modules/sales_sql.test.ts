@@ -313,7 +313,7 @@ describe('reading memos', () => {
 describe('memo numbers, discounts, returns and profit', () => {
   beforeEach(() => {
     businessOps.addBusiness(ctx, 'দোকান', '');
-    m.db.run("UPDATE businesses SET phone = '01711', address = 'বাজার রোড' WHERE id = 1");
+    businessOps.setBusinessContact(ctx, 1, ' 01711 ', 'বাজার রোড');
   });
   const numbers = (isSale: boolean) => salesOps.list(ctx, isSale).map((s) => s.memoNo);
 

@@ -2,6 +2,7 @@
 // stock, the party's ledger and the cash box in one transaction.
 
 import { oneLine } from '../../core/text';
+import { businessOps } from '../../db/business_sql';
 import { DEFAULT_UNIT } from '../../db/product_records';
 import { _changeQty, _moveStock } from '../../db/products_sql';
 import { SETTLED } from '../../db/records';
@@ -298,18 +299,8 @@ export const salesOps = {
 
   /** The shop as a receipt prints it. */
   receiptShop(ctx: Ctx): ReceiptShop {
-    const r = ctx.db.get('SELECT name, phone, address FROM businesses WHERE id = ?', [ctx.businessId]);
-    const text = (v: unknown) => (v == null || String(v).trim() === '' ? null : String(v));
-    return { name: r ? String(r.name) : '', phone: text(r?.phone), address: text(r?.address) };
-  },
-
-  /** Keeps the shop's phone and address for its receipts. */
-  setReceiptShop(ctx: Ctx, phone: string, address: string): void {
-    ctx.db.run('UPDATE businesses SET phone = ?, address = ? WHERE id = ?', [
-      oneLine(phone) || null,
-      oneLine(address) || null,
-      ctx.businessId,
-    ]);
+    const name = ctx.db.value('SELECT name FROM businesses WHERE id = ?', [ctx.businessId]);
+    return { name: name == null ? '' : String(name), ...businessOps.businessContact(ctx, ctx.businessId) };
   },
 
   /**

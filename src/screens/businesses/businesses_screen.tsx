@@ -63,8 +63,10 @@ export function BusinessesScreen() {
 
   const save = async (draft: BusinessDraft): Promise<boolean> => {
     try {
-      if (sheet.editing) await Db.renameBusiness(sheet.editing.id, draft.name, draft.owner);
-      else await Db.addBusiness(draft.name, draft.owner);
+      let id = sheet.editing?.id;
+      if (id != null) await Db.renameBusiness(id, draft.name, draft.owner);
+      else id = await Db.addBusiness(draft.name, draft.owner);
+      await Db.setBusinessContact(id, draft.phone, draft.address);
     } catch (error) {
       notice(failText(error), true);
       return false;

@@ -130,6 +130,39 @@ export async function choicesOf(page: Page, select: Locator): Promise<string[]> 
   return texts;
 }
 
+/** The chooser list open over the sale sheet. */
+export function chooser(page: Page): Locator {
+  return sheet(page).getByRole('dialog', { name: /বাছুন$/ });
+}
+
+/** Opens a chooser of the sale sheet from its field and taps the row with this text. */
+export async function choose(page: Page, field: Locator, choice: string | RegExp): Promise<void> {
+  await field.click();
+  await chooser(page).getByRole('button', { name: choice }).first().click();
+  await expect(chooser(page)).toHaveCount(0);
+}
+
+/** The rows a chooser of the sale sheet offers (a short list: all drawn), closed again after. */
+export async function choicesIn(page: Page, field: Locator): Promise<string[]> {
+  await field.click();
+  const rows = chooser(page).locator('.sale-choice-title');
+  await expect(rows.first()).toBeVisible();
+  const texts = (await rows.allInnerTexts()).map((t) => t.trim());
+  await chooser(page).getByRole('button', { name: 'ফিরে যান' }).click();
+  await expect(chooser(page)).toHaveCount(0);
+  return texts;
+}
+
+/** The party field of the open sale sheet. */
+export function partyField(page: Page, label: 'গ্রাহক' | 'সাপ্লায়ার'): Locator {
+  return sheet(page).getByRole('button', { name: new RegExp(`^${label}: `) });
+}
+
+/** The product field of a line of the open sale sheet (1-based). */
+export function productField(page: Page, n: number): Locator {
+  return saleLine(page, n).getByRole('button', { name: /^পণ্য: / });
+}
+
 type ShareWindow = Window & { __shared: { title?: string; text?: string; files?: string[] }[] };
 
 /** Replaces the phone's share sheet before the app loads; `sharedTexts` reads what it got. */
