@@ -48,7 +48,7 @@ export function Chooser<T>({
   close.current = onClose;
 
   // back closes the chooser, not the sheet under it
-  useEffect(() => pushBackEntry(() => close.current()), []);
+  useEffect(() => pushBackEntry(() => close.current(), true), []);
   useEffect(() => {
     void search.current?.setFocus();
   }, []);
