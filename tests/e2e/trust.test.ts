@@ -14,6 +14,7 @@ import { launchProfile } from './support/profile';
 import {
   addProduct,
   choose,
+  chooser,
   fillProduct,
   openSales,
   openStock,
@@ -218,10 +219,10 @@ test.describe('sheets and dialogs', () => {
 
     await openSales(page);
     await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-    await sheet(page).locator('ion-select.sale-party').click();
-    await expect(page.locator('ion-popover').getByRole('radio', { name: 'করিম' })).toBeVisible();
+    await partyField(page, 'গ্রাহক').click();
+    await expect(chooser(page).getByRole('button', { name: 'করিম' })).toBeVisible();
     await page.goBack();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(chooser(page)).toHaveCount(0);
     await expect(sheet(page)).toHaveCount(1);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);

@@ -154,14 +154,6 @@ function MemoBody({
         </div>
       </div>
       {memo.sale.note ? <div className="memo-note">নোট: {memo.sale.note}</div> : null}
-      <IonButton
-        expand="block"
-        className="ss-button memo-share"
-        onClick={() => void share(memo.sale, memo.items)}
-      >
-        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-        মেমো শেয়ার
-      </IonButton>
       <div className="memo-actions">
         <IonButton fill="outline" disabled={making.busy} onClick={() => void receipt('picture')}>
           <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
@@ -178,6 +170,14 @@ function MemoBody({
           </IonButton>
         ) : null}
       </div>
+      <IonButton
+        expand="block"
+        className="ss-button memo-share"
+        onClick={() => void share(memo.sale, memo.items)}
+      >
+        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        মেমো শেয়ার
+      </IonButton>
     </div>
   );
 }

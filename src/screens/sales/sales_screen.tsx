@@ -19,7 +19,7 @@ import {
   shareSocialOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { bdt, bnDate, signed } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
@@ -65,6 +65,8 @@ export function SalesScreen() {
   // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
   const [detailOpen, setDetailOpen] = useState(false);
   const [adding, setAdding] = useState(false);
+  // the list loads again once the saved sheet has gone: drawn meanwhile, it would hold up the toast
+  const saved = useRef(false);
   const {
     data,
     loading,
@@ -209,10 +211,14 @@ export function SalesScreen() {
         isOpen={adding}
         isSale={isSale}
         onSaved={() => {
+          saved.current = true;
           setAdding(false);
-          void load();
         }}
-        onDismiss={() => setAdding(false)}
+        onDismiss={() => {
+          setAdding(false);
+          if (saved.current) void load();
+          saved.current = false;
+        }}
       />
     </IonPage>
   );
