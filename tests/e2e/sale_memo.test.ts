@@ -9,7 +9,9 @@ import {
   addProduct,
   choose,
   chooser,
+  fillLine,
   memoTile,
+  newMemo,
   openSales,
   openStock,
   partyField,
@@ -22,22 +24,6 @@ import {
   sheet,
   stubShare,
 } from './support/shop';
-
-async function newSale(page: Page): Promise<void> {
-  await salesPage(page).getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-  await expect(saleLine(page, 1)).toBeVisible();
-}
-
-async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
-  const line = saleLine(page, n);
-  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
-  if (f.qty != null)
-    await line
-      .getByLabel(/^পরিমাণ \(/)
-      .first()
-      .fill(f.qty);
-  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
-}
 
 async function discount(page: Page, text: string, percent = false): Promise<void> {
   await sheet(page)
@@ -67,7 +53,7 @@ test.describe('choosing on the sale sheet', () => {
     await addParty(page, { name: 'করিম', phone: '01822000002' });
     await addParty(page, { name: 'করিম ট্রেডার্স', phone: '01933000003', type: 'সাপ্লায়ার' });
     await openSales(page);
-    await newSale(page);
+    await newMemo(page);
 
     // only customers, found by a part of the phone or of the name
     await partyField(page, 'গ্রাহক').click();
@@ -112,7 +98,7 @@ test.describe('choosing on the sale sheet', () => {
     await startApp(page);
     await addProduct(page, { name: 'আটা', unit: 'কেজি', qty: '10', buy: '40', sell: '50' });
     await openSales(page);
-    await newSale(page);
+    await newMemo(page);
 
     await productField(page, 1).click();
     await expect(chooser(page)).toBeVisible();
@@ -132,7 +118,7 @@ test.describe('choosing on the sale sheet', () => {
     // back again closes the sheet itself, and the screen takes the next tap
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await newSale(page);
+    await newMemo(page);
     expect(errors).toEqual([]);
   });
 
@@ -146,7 +132,7 @@ test.describe('choosing on the sale sheet', () => {
     await addProduct(page, { name: 'ডিম', unit: 'হালি', qty: '100', buy: '38', sell: '45' });
     await openSales(page);
     for (let i = 0; i < 20; i++) {
-      await newSale(page);
+      await newMemo(page);
       if (i % 2) await choose(page, partyField(page, 'গ্রাহক'), 'রহিম');
       await choose(page, productField(page, 1), i % 2 ? /^আটা/ : /^ডিম/);
       await sheet(page).getByRole('button', { name: 'পুরো' }).click();
@@ -165,7 +151,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await startApp(page);
     await openSales(page);
 
-    await newSale(page);
+    await newMemo(page);
     await fillLine(page, 1, { name: 'ঝুড়ি', qty: '2', price: '100' });
     await discount(page, '101', true);
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
@@ -176,7 +162,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
     await saveSaleSheet(page);
 
-    await newSale(page);
+    await newMemo(page);
     await fillLine(page, 1, { name: 'পলিথিন', qty: '1', price: '50' });
     await discount(page, '5');
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
@@ -189,7 +175,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'মুছুন' }).click();
     await expect(memoTile(page, 'নগদ বিক্রেতা')).toHaveCount(1);
 
-    await newSale(page);
+    await newMemo(page);
     await fillLine(page, 1, { name: 'দড়ি', qty: '1', price: '30' });
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
     await saveSaleSheet(page);
@@ -214,7 +200,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     const cashBefore = await moneyCard(page).innerText();
     await goBack(page);
     await openSales(page);
-    await newSale(page);
+    await newMemo(page);
     await choose(page, partyField(page, 'গ্রাহক'), 'রহিম');
     await choose(page, productField(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '5' });
@@ -280,7 +266,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await goBack(page);
     await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '50', sell: '60' });
     await openSales(page);
-    await newSale(page);
+    await newMemo(page);
     await choose(page, partyField(page, 'গ্রাহক'), 'রহিম');
     await choose(page, productField(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '3' });
@@ -325,7 +311,7 @@ test('the profit of today: sales against the kept buy prices, less the expenses'
   await startApp(page);
   await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '50', sell: '60' });
   await openSales(page);
-  await newSale(page);
+  await newMemo(page);
   await choose(page, productField(page, 1), /^চাল/);
   await fillLine(page, 1, { qty: '3' });
   await sheet(page).getByRole('button', { name: 'যোগ করুন' }).click();

@@ -8,7 +8,9 @@ import {
   addProduct,
   choicesIn,
   choose,
+  fillLine,
   memoTile,
+  newMemo,
   openSales,
   openStock,
   partyField,
@@ -25,26 +27,6 @@ import {
 import { failNextCall, watchDatabase } from './support/worker';
 
 const NO_LINE = 'অন্তত একটি পণ্য যোগ করুন';
-
-async function newMemo(page: Page, isSale = true): Promise<void> {
-  if (!isSale) await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
-  await salesPage(page)
-    .getByRole('button', { name: isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা' })
-    .click();
-  await expect(sheet(page).getByText(isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা')).toBeVisible();
-  await expect(saleLine(page, 1)).toBeVisible();
-}
-
-async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
-  const line = saleLine(page, n);
-  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
-  if (f.qty != null)
-    await line
-      .getByLabel(/^পরিমাণ \(/)
-      .first()
-      .fill(f.qty);
-  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
-}
 
 async function saveMemo(page: Page): Promise<void> {
   await saveSaleSheet(page);

@@ -110,6 +110,28 @@ export function saleLine(page: Page, n: number): Locator {
   return sheet(page).getByRole('region', { name: `লাইন ${n}` });
 }
 
+/** Opens the sale (or purchase) sheet from the sales screen's button. */
+export async function newMemo(page: Page, isSale = true): Promise<void> {
+  if (!isSale) await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
+  await salesPage(page)
+    .getByRole('button', { name: isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা' })
+    .click();
+  await expect(sheet(page).getByText(isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা')).toBeVisible();
+  await expect(saleLine(page, 1)).toBeVisible();
+}
+
+/** Types into a line of the open sale sheet; fields left out are not touched. */
+export async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
+  const line = saleLine(page, n);
+  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
+  if (f.qty != null)
+    await line
+      .getByLabel(/^পরিমাণ \(/)
+      .first()
+      .fill(f.qty);
+  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
+}
+
 /** Picks a choice in an Ionic select (popover) by the choice's text. */
 export async function pick(page: Page, select: Locator, choice: string | RegExp): Promise<void> {
   await select.click();
