@@ -17,23 +17,31 @@ export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
  * each business keeps its last number per kind, so a deleted memo's number is never given again.
  */
 function _upgradeTo7(db: Sql): void {
+  _addColumns(db, 'sales', ['memo_no INTEGER', 'discount REAL NOT NULL DEFAULT 0', 'return_of INTEGER']);
+  _addColumns(db, 'sale_items', ['buy_price REAL']);
+  _addColumns(db, 'businesses', [
+    'phone TEXT',
+    'address TEXT',
+    'last_sale_no INTEGER NOT NULL DEFAULT 0',
+    'last_purchase_no INTEGER NOT NULL DEFAULT 0',
+  ]);
   db.script(`
-    ALTER TABLE sales ADD COLUMN memo_no INTEGER;
-    ALTER TABLE sales ADD COLUMN discount REAL NOT NULL DEFAULT 0;
-    ALTER TABLE sales ADD COLUMN return_of INTEGER;
-    ALTER TABLE sale_items ADD COLUMN buy_price REAL;
-    ALTER TABLE businesses ADD COLUMN phone TEXT;
-    ALTER TABLE businesses ADD COLUMN address TEXT;
-    ALTER TABLE businesses ADD COLUMN last_sale_no INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE businesses ADD COLUMN last_purchase_no INTEGER NOT NULL DEFAULT 0;
     UPDATE sales SET memo_no = n.no
       FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY business_id, kind ORDER BY id) AS no FROM sales) AS n
-     WHERE n.id = sales.id;
+     WHERE n.id = sales.id AND sales.memo_no IS NULL;
     UPDATE businesses SET
-      last_sale_no = (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'sale'),
-      last_purchase_no = (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'purchase');
+      last_sale_no = MAX(last_sale_no,
+        (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'sale')),
+      last_purchase_no = MAX(last_purchase_no,
+        (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'purchase'));
     CREATE INDEX IF NOT EXISTS idx_sale_return ON sales(return_of) WHERE return_of IS NOT NULL;
   `);
+}
+
+/** Adds the columns a table lacks; a file labelled older than it is keeps what it has. */
+function _addColumns(db: Sql, table: string, columns: readonly string[]): void {
+  const have = new Set(db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
+  for (const c of columns) if (!have.has(c.split(' ')[0])) db.script(`ALTER TABLE ${table} ADD COLUMN ${c}`);
 }
 
 function _createV2(db: Sql): void {

@@ -109,7 +109,9 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
     try {
       migrate(db, { rebuild: true });
     } catch {
-      _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
+      // without the ledger's own table it is some other database, whatever version it claims
+      const ledger = db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'customers'");
+      _refuse(ledger && version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = _tables(db);
     if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);

@@ -29,6 +29,7 @@ import {
   type _Draft,
   chooseProduct,
   type DiscountDraft,
+  discountOf,
   draftProblem,
   emptyDraft,
   keptItems,
@@ -146,8 +147,11 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
           sums.paid,
           party?.id ?? null,
           party?.name ?? null,
-          // the kept lines may sum to less than the sheet shows: the store caps the discount
-          sums.discount,
+          // on the kept lines, which may sum to less than the sheet shows
+          discountOf(
+            items.reduce((sum, it) => sum + it.qty * it.unitPrice, 0),
+            discount,
+          ),
         );
         // told as the memo is stored, before the sheet has gone
         notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
