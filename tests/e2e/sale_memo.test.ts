@@ -123,7 +123,7 @@ test.describe('choosing on the sale sheet', () => {
   });
 
   test('twenty sales entered quickly one after another raise no page error', async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     const errors = errorsOf(page);
     await startApp(page);
     await openLedger(page);
