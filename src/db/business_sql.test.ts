@@ -115,6 +115,17 @@ describe('business records', () => {
     expect(B.businesses(m.ctx(a))).toEqual([{ id: a, name: 'নতুন', owner: 'রহিম' }]);
   });
 
+  it('a receipt contact is kept per business, trimmed, a blank one as none', () => {
+    const a = B.addBusiness(m.ctx(0), 'এক', '');
+    const b = B.addBusiness(m.ctx(0), 'দুই', '');
+    B.setBusinessContact(m.ctx(a), b, ' 01711 ', ' বাজার\nরোড ');
+    B.setBusinessContact(m.ctx(a), a, '', '  ');
+    expect([B.businessContact(m.ctx(a), a), B.businessContact(m.ctx(a), b)]).toEqual([
+      { phone: null, address: null },
+      { phone: '01711', address: 'বাজার রোড' },
+    ]);
+  });
+
   it('currentBusiness gives the active one, none when it no longer exists', () => {
     const a = B.addBusiness(m.ctx(0), 'এক', '');
     B.addBusiness(m.ctx(0), 'দুই', '');

@@ -30,6 +30,9 @@ function _deleteRows(ctx: Ctx, id: number, tables: readonly string[]): void {
   for (const table of tables) ctx.db.run(`DELETE FROM ${table} WHERE business_id = ?`, [id]);
 }
 
+/** Kept apart from `Business`: only receipts print it. */
+export type BusinessContact = { readonly phone: string | null; readonly address: string | null };
+
 function _businessFrom(r: Row): Business {
   return { id: Number(r.id), name: String(r.name), owner: r.owner == null ? null : String(r.owner) };
 }
@@ -79,6 +82,21 @@ export const businessOps = {
 
   renameBusiness(ctx: Ctx, id: number, name: string, owner: string): void {
     ctx.db.run('UPDATE businesses SET name = ?, owner = ? WHERE id = ?', [oneLine(name), oneLine(owner), id]);
+  },
+
+  /** The phone and address a business prints on its receipts. */
+  businessContact(ctx: Ctx, id: number): BusinessContact {
+    const r = ctx.db.get('SELECT phone, address FROM businesses WHERE id = ? LIMIT 1', [id]);
+    const text = (v: unknown) => (v == null || String(v) === '' ? null : String(v));
+    return { phone: text(r?.phone), address: text(r?.address) };
+  },
+
+  setBusinessContact(ctx: Ctx, id: number, phone: string, address: string): void {
+    ctx.db.run('UPDATE businesses SET phone = ?, address = ? WHERE id = ?', [
+      oneLine(phone),
+      oneLine(address),
+      id,
+    ]);
   },
 
   /**

@@ -57,11 +57,23 @@ const V1 = `
   PRAGMA user_version = 1;
 `;
 
+/** Takes out again what the step to version 7 added (memo numbers, discounts, returns, buy prices). */
+function undoStep7(db: Sql): void {
+  db.script(`
+    DROP INDEX idx_sale_return;
+    ALTER TABLE sales DROP COLUMN memo_no; ALTER TABLE sales DROP COLUMN discount; ALTER TABLE sales DROP COLUMN return_of;
+    ALTER TABLE sale_items DROP COLUMN buy_price;
+    ALTER TABLE businesses DROP COLUMN phone; ALTER TABLE businesses DROP COLUMN address;
+    ALTER TABLE businesses DROP COLUMN last_sale_no; ALTER TABLE businesses DROP COLUMN last_purchase_no;
+  `);
+}
+
 async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   const m = await emptyDb();
   m.db.script(V1);
   if (v >= 2) {
     migrate(m.db); // brings it to the current version; cut it back to the older shape below
+    undoStep7(m.db);
     m.db.script(`
       ALTER TABLE txns DROP COLUMN cash_id;
       DROP TABLE tagada_collections;
@@ -91,6 +103,7 @@ describe('schema', () => {
         'idx_exp_biz',
         'idx_sale_biz',
         'idx_sale_items_sale',
+        'idx_sale_return',
         'idx_txn_balance',
         'idx_txn_biz_date',
         'idx_txn_business',
@@ -180,7 +193,7 @@ describe('schema', () => {
 
   it('a file of a later version is opened untouched and labelled with this version', async () => {
     const m = await emptyDb();
-    m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 3};`);
+    m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 50};`);
     migrate(m.db);
     expect(version(m.db)).toBe(SCHEMA_VERSION);
     expect(tables(m.db)).toEqual(['future']);
@@ -224,4 +237,46 @@ describe('schema', () => {
     expect(version(db)).toBe(1);
     expect(tables(db)).not.toContain('businesses');
   });
+});
+
+/** A file as version 4 left it. */
+describe('memo numbers, discounts, returns and kept buy prices', () => {
+  const MEMOS = `
+    INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES
+      (1, 'sale', 100, 0, 5, 5), (1, 'purchase', 70, 70, 6, 6), (1, 'sale', 40, 40, 7, 7), (2, 'sale', 9, 9, 8, 8);
+    INSERT INTO sale_items (sale_id, name, qty, unit_price, total) VALUES (1, 'চাল', 2, 50, 100);
+  `;
+
+  it.each([1, 2, 3, 4] as const)(
+    'a version-%i file keeps its rows and numbers its memos in order',
+    async (v) => {
+      const db = await fileAt(v);
+      if (v >= 3) db.script(MEMOS);
+      migrate(db);
+      expect(version(db)).toBe(SCHEMA_VERSION);
+      expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
+      expect(db.all('SELECT business_id, kind, memo_no, discount, return_of FROM sales ORDER BY id')).toEqual(
+        v >= 3
+          ? [
+              { business_id: 1, kind: 'sale', memo_no: 1, discount: 0, return_of: null },
+              { business_id: 1, kind: 'purchase', memo_no: 1, discount: 0, return_of: null },
+              { business_id: 1, kind: 'sale', memo_no: 2, discount: 0, return_of: null },
+              { business_id: 2, kind: 'sale', memo_no: 1, discount: 0, return_of: null },
+            ]
+          : [],
+      );
+      expect(db.all('SELECT name, qty, buy_price FROM sale_items')).toEqual(
+        v >= 3 ? [{ name: 'চাল', qty: 2, buy_price: null }] : [],
+      );
+      // the next memo goes on from the last number kept, not from a count
+      expect(
+        db.get('SELECT last_sale_no, last_purchase_no, phone, address FROM businesses WHERE id = 1'),
+      ).toEqual({
+        last_sale_no: v >= 3 ? 2 : 0,
+        last_purchase_no: v >= 3 ? 1 : 0,
+        phone: null,
+        address: null,
+      });
+    },
+  );
 });

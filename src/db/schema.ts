@@ -8,11 +8,45 @@ import { ensureBalances } from './balances';
  */
 const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [
   [5, _upgradeTo5],
+  [7, _upgradeTo7],
   [8, _upgradeTo8],
 ];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
+
+/**
+ * Memo numbers, discounts, returns and the buy price of each sold line; the shop's phone and
+ * address for receipts. Memos already kept are numbered in the order they were written, and
+ * each business keeps its last number per kind, so a deleted memo's number is never given again.
+ */
+function _upgradeTo7(db: Sql): void {
+  _addColumns(db, 'sales', ['memo_no INTEGER', 'discount REAL NOT NULL DEFAULT 0', 'return_of INTEGER']);
+  _addColumns(db, 'sale_items', ['buy_price REAL']);
+  _addColumns(db, 'businesses', [
+    'phone TEXT',
+    'address TEXT',
+    'last_sale_no INTEGER NOT NULL DEFAULT 0',
+    'last_purchase_no INTEGER NOT NULL DEFAULT 0',
+  ]);
+  db.script(`
+    UPDATE sales SET memo_no = n.no
+      FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY business_id, kind ORDER BY id) AS no FROM sales) AS n
+     WHERE n.id = sales.id AND sales.memo_no IS NULL;
+    UPDATE businesses SET
+      last_sale_no = MAX(last_sale_no,
+        (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'sale')),
+      last_purchase_no = MAX(last_purchase_no,
+        (SELECT COALESCE(MAX(memo_no), 0) FROM sales WHERE business_id = businesses.id AND kind = 'purchase'));
+    CREATE INDEX IF NOT EXISTS idx_sale_return ON sales(return_of) WHERE return_of IS NOT NULL;
+  `);
+}
+
+/** Adds the columns a table lacks; a file labelled older than it is keeps what it has. */
+function _addColumns(db: Sql, table: string, columns: readonly string[]): void {
+  const have = new Set(db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
+  for (const c of columns) if (!have.has(c.split(' ')[0])) db.script(`ALTER TABLE ${table} ADD COLUMN ${c}`);
+}
 
 function _createV2(db: Sql): void {
   db.script(`

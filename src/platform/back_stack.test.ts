@@ -73,12 +73,12 @@ async function settle(): Promise<void> {
   }
 }
 
-/** An open sheet: `open` is cleared by back or by the app. */
-function sheet() {
+/** An open sheet (or a layer inside one): `open` is cleared by back or by the app. */
+function sheet(inner = false) {
   const s = { open: true, release: () => {} };
   s.release = stack.pushBackEntry(() => {
     s.open = false;
-  });
+  }, inner);
   return s;
 }
 
@@ -164,6 +164,35 @@ describe('back with sheets open', () => {
     win.history.back();
     await settle();
     expect(win.url).toBe('/');
+  });
+
+  it.each([
+    ['after the layer has gone', true],
+    ['before the layer has gone', false],
+  ])(
+    'a layer closed by a tap, then its sheet closed by the app %s, cost no back press',
+    async (_case, wait) => {
+      const s = sheet();
+      const layer = sheet(true);
+      layer.release();
+      if (wait) await settle();
+      expect(s.open).toBe(true);
+      s.release();
+      await settle();
+      expect(win.url).toBe('/list');
+      win.history.back();
+      await settle();
+      expect(win.url).toBe('/');
+    },
+  );
+
+  it('a layer closed by a tap leaves back to its sheet', async () => {
+    const s = sheet();
+    sheet(true).release();
+    await settle();
+    win.history.back();
+    await settle();
+    expect([s.open, win.url]).toEqual([false, '/list']);
   });
 
   it('release after back closed the sheet does nothing', async () => {

@@ -59,8 +59,11 @@ function _listen(): void {
 /**
  * Registers an open sheet: back calls `onBack` (which must close it). Gives the release
  * to call when the sheet closed by other means; calling it after `onBack` does nothing.
+ * A layer inside a sheet (`inner`), closed by a tap while nothing else is pushed, takes its
+ * entry back out of the history instead: a stale entry left above the sheet's own would
+ * make the sheet's entry, once it is gone too, one more step that back has to swallow.
  */
-export function pushBackEntry(onBack: () => void): () => void {
+export function pushBackEntry(onBack: () => void, inner = false): () => void {
   _listen();
   const token = `s${nextToken++}`;
   // A stale entry on top is reused rather than stacked on, so back never has more than one to step over.
@@ -75,7 +78,9 @@ export function pushBackEntry(onBack: () => void): () => void {
     if (i === -1) return;
     open.splice(i, 1);
     const here = _state();
-    if (_tokenOf(here) === token) {
+    if (_tokenOf(here) !== token) return;
+    if (inner) window.history.back();
+    else {
       window.history.replaceState({ ...here, [STALE]: true }, '', window.location.href);
       staleTop = token;
     }

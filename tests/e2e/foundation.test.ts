@@ -8,7 +8,7 @@ import { openBooks } from './support/books';
 import { launchProfile } from './support/profile';
 import { storedSetting, watchDatabase } from './support/worker';
 
-test('the first start creates the books at the latest version with one business, and a reload keeps them', async ({
+test('the first start creates the books at the current version with one business, and a reload keeps them', async ({
   page,
 }) => {
   await watchDatabase(page);

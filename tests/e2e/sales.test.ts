@@ -6,11 +6,15 @@ import { openBooks } from './support/books';
 import { addParty, openLedger } from './support/ledger';
 import {
   addProduct,
-  choicesOf,
+  choicesIn,
+  choose,
+  fillLine,
   memoTile,
+  newMemo,
   openSales,
   openStock,
-  pick,
+  partyField,
+  productField,
   productTile,
   restartAsStaff,
   saleLine,
@@ -23,34 +27,6 @@ import {
 import { failNextCall, watchDatabase } from './support/worker';
 
 const NO_LINE = 'অন্তত একটি পণ্য যোগ করুন';
-
-async function newMemo(page: Page, isSale = true): Promise<void> {
-  if (!isSale) await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
-  await salesPage(page)
-    .getByRole('button', { name: isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা' })
-    .click();
-  await expect(sheet(page).getByText(isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা')).toBeVisible();
-  await expect(saleLine(page, 1)).toBeVisible();
-}
-
-function partySelect(page: Page, label: 'গ্রাহক' | 'সাপ্লায়ার') {
-  return sheet(page).locator('ion-select.sale-party', { hasText: label });
-}
-
-function productSelect(page: Page, n: number) {
-  return saleLine(page, n).locator('ion-select');
-}
-
-async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
-  const line = saleLine(page, n);
-  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
-  if (f.qty != null)
-    await line
-      .getByLabel(/^পরিমাণ \(/)
-      .first()
-      .fill(f.qty);
-  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
-}
 
 async function saveMemo(page: Page): Promise<void> {
   await saveSaleSheet(page);
@@ -71,8 +47,8 @@ test.describe('the sale sheet', () => {
     await expect(salesPage(page).getByText('এখনো কোনো বিক্রয় নেই।', { exact: false })).toBeVisible();
     await newMemo(page);
 
-    expect(await choicesOf(page, partySelect(page, 'গ্রাহক'))).toEqual(['নগদ']);
-    expect(await choicesOf(page, productSelect(page, 1))).toEqual(['অন্য পণ্য']);
+    expect(await choicesIn(page, partyField(page, 'গ্রাহক'))).toEqual(['নগদ']);
+    expect(await choicesIn(page, productField(page, 1))).toEqual(['অন্য পণ্য']);
     await expect(sheet(page).getByText('না বাছলে নগদ হিসাবে ধরা হবে')).toBeVisible();
 
     // the only line has no name: nothing to save
@@ -125,7 +101,7 @@ test.describe('the sale sheet', () => {
     await openSales(page);
     await newMemo(page);
 
-    expect(await choicesOf(page, productSelect(page, 1))).toEqual([
+    expect(await choicesIn(page, productField(page, 1))).toEqual([
       'অন্য পণ্য',
       'আটা (10 কেজি)',
       'ডিম (10 হালি)',
@@ -134,17 +110,17 @@ test.describe('the sale sheet', () => {
     const line = saleLine(page, 1);
     // Ionic briefly clones a focused input; the real one comes first
     const price = line.getByLabel('দর', { exact: true }).first();
-    await pick(page, productSelect(page, 1), /^লবণ/);
+    await choose(page, productField(page, 1), /^লবণ/);
     await expect(price).toHaveValue('');
-    await pick(page, productSelect(page, 1), /^আটা/);
+    await choose(page, productField(page, 1), /^আটা/);
     await expect(price).toHaveValue('13');
     await expect(line.getByLabel('পরিমাণ (কেজি)')).toBeVisible();
-    await pick(page, productSelect(page, 1), /^ডিম/);
+    await choose(page, productField(page, 1), /^ডিম/);
     await expect(price).toHaveValue('13');
     await expect(line.getByLabel('পরিমাণ (হালি)')).toBeVisible();
 
     // back to a free-text item: the name field is empty, the unit stays until a name is typed
-    await pick(page, productSelect(page, 1), 'অন্য পণ্য');
+    await choose(page, productField(page, 1), 'অন্য পণ্য');
     await expect(line.getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('');
     await expect(line.getByLabel('পরিমাণ (হালি)')).toBeVisible();
   });
@@ -244,12 +220,12 @@ test.describe('memos and their effects', () => {
 
     await openSales(page);
     await newMemo(page);
-    expect(await choicesOf(page, partySelect(page, 'গ্রাহক'))).toEqual(['নগদ', 'রহিম মিয়া']);
-    await pick(page, partySelect(page, 'গ্রাহক'), 'রহিম মিয়া');
-    await pick(page, productSelect(page, 1), /^চাল/);
+    expect(await choicesIn(page, partyField(page, 'গ্রাহক'))).toEqual(['নগদ', 'রহিম মিয়া']);
+    await choose(page, partyField(page, 'গ্রাহক'), 'রহিম মিয়া');
+    await choose(page, productField(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '3' });
     await sheet(page).getByRole('button', { name: 'যোগ করুন' }).click();
-    await pick(page, productSelect(page, 2), /^ডাল/);
+    await choose(page, productField(page, 2), /^ডাল/);
     await fillLine(page, 2, { qty: '6' });
     await expect(summary(page).total).toHaveText('৳ 840');
     await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('300');
@@ -259,9 +235,9 @@ test.describe('memos and their effects', () => {
     await expect(memoTile(page, 'রহিম মিয়া')).toContainText('৳ 840 • বাকি ৳ 540');
 
     await newMemo(page, false);
-    expect(await choicesOf(page, partySelect(page, 'সাপ্লায়ার'))).toEqual(['নগদ', 'করিম ট্রেডার্স']);
-    await pick(page, partySelect(page, 'সাপ্লায়ার'), 'করিম ট্রেডার্স');
-    await pick(page, productSelect(page, 1), /^চাল/);
+    expect(await choicesIn(page, partyField(page, 'সাপ্লায়ার'))).toEqual(['নগদ', 'করিম ট্রেডার্স']);
+    await choose(page, partyField(page, 'সাপ্লায়ার'), 'করিম ট্রেডার্স');
+    await choose(page, productField(page, 1), /^চাল/);
     await expect(saleLine(page, 1).getByLabel('দর', { exact: true }).first()).toHaveValue('55');
     await fillLine(page, 1, { qty: '10' });
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
@@ -332,7 +308,7 @@ test.describe('the memo detail', () => {
     await addParty(page, { name: '=রহিম "বড়" ভাই' });
     await openSales(page);
     await newMemo(page);
-    await pick(page, partySelect(page, 'গ্রাহক'), '=রহিম "বড়" ভাই');
+    await choose(page, partyField(page, 'গ্রাহক'), '=রহিম "বড়" ভাই');
     await fillLine(page, 1, { name: 'চিনি', qty: '2.5', price: '130' });
     await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('25');
     await sheet(page).getByLabel('নোট (ঐচ্ছিক)').first().fill('  শুক্রবার দেবে ');
@@ -408,8 +384,8 @@ test.describe('the memo detail', () => {
     await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '55', sell: '60' });
     await openSales(page);
     await newMemo(page);
-    await pick(page, partySelect(page, 'গ্রাহক'), 'সালমা বেগম');
-    await pick(page, productSelect(page, 1), /^চাল/);
+    await choose(page, partyField(page, 'গ্রাহক'), 'সালমা বেগম');
+    await choose(page, productField(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '5' });
     await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('100');
     await saveMemo(page);
@@ -442,7 +418,7 @@ test.describe('the memo detail', () => {
     await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '55', sell: '60' });
     await openSales(page);
     await newMemo(page);
-    await pick(page, productSelect(page, 1), /^চাল/);
+    await choose(page, productField(page, 1), /^চাল/);
     await fillLine(page, 1, { qty: '2' });
     await saveMemo(page);
 

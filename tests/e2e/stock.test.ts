@@ -4,10 +4,11 @@ import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import {
   addProduct,
+  choose,
   fillProduct,
   openSales,
   openStock,
-  pick,
+  productField,
   productTile,
   restartAsStaff,
   salesPage,
@@ -172,7 +173,7 @@ test.describe('the stock tab', () => {
     await expect(productTile(page, 'বিস্কুট')).toContainText('15 পিস');
     await openSales(page);
     await salesPage(page).getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-    await pick(page, sheet(page).getByRole('region', { name: 'লাইন 1' }).locator('ion-select'), /^বিস্কুট/);
+    await choose(page, productField(page, 1), /^বিস্কুট/);
     await saveSaleSheet(page);
     await page.goBack();
     await openStock(page);

@@ -13,10 +13,13 @@ import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyC
 import { killBrowser, launchProfile } from './support/profile';
 import {
   addProduct,
+  choose,
+  chooser,
   fillProduct,
   openSales,
   openStock,
-  pick,
+  partyField,
+  productField,
   productTile,
   pushInApp,
   saleLine,
@@ -100,7 +103,7 @@ test.describe('one tap, one record', () => {
     // a cash sale with a due: asked once, stored once
     await openSales(page);
     await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-    await pick(page, saleLine(page, 1).locator('ion-select'), /^চাল/);
+    await choose(page, productField(page, 1), /^চাল/);
     await saleLine(page, 1)
       .getByLabel(/^পরিমাণ \(/)
       .first()
@@ -216,10 +219,10 @@ test.describe('sheets and dialogs', () => {
 
     await openSales(page);
     await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-    await sheet(page).locator('ion-select.sale-party').click();
-    await expect(page.locator('ion-popover').getByRole('radio', { name: 'করিম' })).toBeVisible();
+    await partyField(page, 'গ্রাহক').click();
+    await expect(chooser(page).getByRole('button', { name: 'করিম' })).toBeVisible();
     await page.goBack();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(chooser(page)).toHaveCount(0);
     await expect(sheet(page)).toHaveCount(1);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
@@ -232,7 +235,7 @@ test.describe('sheets and dialogs', () => {
     await addParty(page, { name: 'মেমো গ্রাহক' });
     await openSales(page);
     await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-    await pick(page, sheet(page).locator('ion-select.sale-party'), 'মেমো গ্রাহক');
+    await choose(page, partyField(page, 'গ্রাহক'), 'মেমো গ্রাহক');
     await saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first().fill('তেল');
     await saleLine(page, 1).getByLabel('দর', { exact: true }).first().fill('250');
     await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').fill('30');

@@ -32,6 +32,15 @@ export type Sale = {
   readonly date: number;
   /** total − paid, never below 0. */
   readonly due: number;
+  /** In order per business and kind; a return carries the number of the memo it returns. */
+  readonly memoNo: number | null;
+  /** Taken off the lines' sum; `total` is after it. */
+  readonly discount: number;
+  readonly partyId: number | null;
+  /** The memo this one returns; its amounts and quantities are the first one's, negated. */
+  readonly returnOf: number | null;
+  /** A return of this memo has been posted. */
+  readonly returned: boolean;
 };
 
 /** One memo line; also the input line of a save. The line total is always qty × unitPrice. */
@@ -42,6 +51,22 @@ export type SaleItem = {
   readonly qty: number;
   readonly unit: string;
   readonly unitPrice: number;
+};
+
+/** What a receipt prints of the shop: the business record. */
+export type ReceiptShop = {
+  readonly name: string;
+  readonly phone: string | null;
+  readonly address: string | null;
+};
+
+/** Sales against what they cost, for a period; expenses of the same period. */
+export type ProfitReport = {
+  readonly sales: number;
+  readonly cost: number;
+  readonly gross: number;
+  readonly expenses: number;
+  readonly net: number;
 };
 
 export type SaleTotals = {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { businessOps } from '../../db/business_sql';
 import { ledgerOps } from '../../db/ledger_sql';
 import { productOps } from '../../db/products_sql';
 import { freshDb, type MemoryDb } from '../../sqlite/memory_db';
@@ -306,5 +307,121 @@ describe('reading memos', () => {
 
   it('totals are zero without memos', () => {
     expect(salesOps.totals(ctx)).toEqual({ sale: 0, purchase: 0, saleDue: 0 });
+  });
+});
+
+describe('memo numbers, discounts, returns and profit', () => {
+  beforeEach(() => {
+    businessOps.addBusiness(ctx, 'দোকান', '');
+    businessOps.setBusinessContact(ctx, 1, ' 01711 ', 'বাজার রোড');
+  });
+  const numbers = (isSale: boolean) => salesOps.list(ctx, isSale).map((s) => s.memoNo);
+
+  it('numbers each kind in order and never gives a deleted memo’s number again', () => {
+    const a = memo(10, 10);
+    memo(20, 20);
+    memo(5, 5, { isSale: false });
+    salesOps.delete(ctx, a);
+    memo(30, 30);
+    expect(numbers(true)).toEqual([3, 2]);
+    expect(numbers(false)).toEqual([1]);
+    // another business counts on its own
+    expect(salesOps.save(m.ctx(2), DAY, true, [item('x', 1, 1)], '', 1)).toBeGreaterThan(0);
+    expect(salesOps.list(m.ctx(2), true).map((s) => s.memoNo)).toEqual([1]);
+  });
+
+  it.each([
+    // discount, paid → total kept, paid kept, ledger due
+    [50, 0, 250, 0, 250],
+    [400, 0, 0, 0, null], // more than the lines: the whole sum, no due
+    [-20, 100, 300, 100, 200], // below zero: none
+  ])(
+    'a discount of %d on 300 with %d paid leaves total %d, paid %d, due %s',
+    (discount, paid, total, kept, due) => {
+      const id = salesOps.save(ctx, DAY, true, [item('চাল', 3, 100, rice)], '', paid, rahim, 'রহিম', discount);
+      const s = salesOps.memo(ctx, id);
+      expect([s?.total, s?.paid, s?.discount]).toEqual([total, kept, 300 - total]);
+      expect(rows('SELECT amount FROM txns').map((r) => r.amount)).toEqual(due == null ? [] : [due]);
+    },
+  );
+
+  it('a return puts stock, ledger and cash back as they were, linked to the memo, once', () => {
+    const before = books();
+    const id = salesOps.save(
+      ctx,
+      DAY,
+      true,
+      [item('চাল', 4, 60, rice), item('তেল', 1, 170, oil)],
+      '',
+      100,
+      rahim,
+      'রহিম',
+      10,
+    );
+    const back = salesOps.returnMemo(ctx, id, DAY + 1000);
+    expect(qtyOf(rice)).toBe(100);
+    expect(qtyOf(oil)).toBe(20);
+    expect(ledgerOps.customer(ctx, rahim)?.balance).toBe(0);
+    expect(rows('SELECT is_in, amount FROM cash_entries ORDER BY id')).toEqual([
+      { is_in: 1, amount: 100 },
+      { is_in: 0, amount: 100 },
+    ]);
+    const r = salesOps.memo(ctx, back);
+    expect(r).toMatchObject({ returnOf: id, memoNo: 1, total: -400, paid: -100, discount: -10, due: -300 });
+    expect(salesOps.memo(ctx, id)?.returned).toBe(true);
+    expect(salesOps.itemsOf(ctx, back).map((i) => i.qty)).toEqual([-4, -1]);
+    expect(salesOps.totals(ctx)).toEqual({ sale: 0, purchase: 0, saleDue: 0 });
+    expect(() => salesOps.returnMemo(ctx, id, DAY)).toThrow('আগেই ফেরত');
+    expect(() => salesOps.returnMemo(ctx, back, DAY)).toThrow('পাওয়া যায়নি');
+    // deleting the memo takes its return with it: the books are as before either
+    salesOps.delete(ctx, id);
+    const after = books();
+    expect([after.sales, after.items, after.products, after.txns, after.cash]).toEqual([
+      before.sales,
+      before.items,
+      before.products,
+      before.txns,
+      before.cash,
+    ]);
+  });
+
+  it('a purchase return takes the stock out again and reverses what is owed to the supplier', () => {
+    const id = salesOps.save(ctx, DAY, false, [item('তেল', 5, 150, oil)], '', 0, supplier, 'করিম ট্রেডার্স');
+    salesOps.returnMemo(ctx, id, DAY);
+    expect(qtyOf(oil)).toBe(20);
+    expect(ledgerOps.customer(ctx, supplier)?.balance).toBe(0);
+  });
+
+  it('profit counts the buy price kept on each line, and the product’s price for lines without one', () => {
+    const day = (h: number) => new Date(2025, 2, 10, h).getTime();
+    salesOps.save(ctx, day(9), true, [item('চাল', 2, 60, rice), item('খাম', 1, 15)], '', 0, null, null, 5);
+    // the buy price changes after that sale: the kept one still counts for it
+    productOps.saveProduct(ctx, rice, 'চাল', 'কেজি', 55, 60, 98, 0);
+    const old = salesOps.save(ctx, day(10), true, [item('তেল', 1, 170, oil)], '', 170);
+    m.db.run('UPDATE sale_items SET buy_price = NULL WHERE sale_id = ?', [old]); // written before prices were kept
+    salesOps.save(ctx, day(11), false, [item('তেল', 10, 150, oil)], '', 0); // purchases are no sale
+    const returned = salesOps.save(ctx, day(12), true, [item('চাল', 1, 60, rice)], '', 60);
+    salesOps.returnMemo(ctx, returned, day(13));
+    m.db.run(
+      'INSERT INTO expenses (business_id, amount, date, created_at) VALUES (1, 30, ?, 0), (1, 99, ?, 0)',
+      [day(14), day(30)],
+    );
+    // sales 120 + 15 − 5 + 170 = 300; cost 2 × 50 + 0 + 150 = 250
+    expect(salesOps.profit(ctx, day(0), day(23))).toEqual({
+      sales: 300,
+      cost: 250,
+      gross: 50,
+      expenses: 30,
+      net: 20,
+    });
+  });
+
+  it('a receipt has the shop and the party’s balance just after the memo', () => {
+    ledgerOps.addTxn(ctx, rahim, true, '', 40, DAY - 86_400_000);
+    const first = salesOps.save(ctx, DAY, true, [item('চাল', 1, 60, rice)], '', 0, rahim, 'রহিম');
+    salesOps.save(ctx, DAY, true, [item('চাল', 1, 60, rice)], '', 0, rahim, 'রহিম');
+    expect(salesOps.balanceAfter(ctx, first)).toBe(100);
+    expect(salesOps.balanceAfter(ctx, memo(5, 5))).toBeNull();
+    expect(salesOps.receiptShop(ctx)).toEqual({ name: 'দোকান', phone: '01711', address: 'বাজার রোড' });
   });
 });

@@ -241,7 +241,7 @@ describe('books on three devices', () => {
     const m = await freshDb();
     const unknown = syncedTables(m.db).flatMap((t) =>
       shapeOf(m.db, t)
-        .columns.filter((c) => c.endsWith('_id') && !(c in REFERENCES))
+        .columns.filter((c) => /_(id|of)$/.test(c) && !(c in REFERENCES))
         .map((c) => `${t}.${c}`),
     );
     expect(unknown).toEqual([]);

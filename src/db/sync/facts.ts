@@ -28,7 +28,7 @@ export type Group = { readonly hlc: string; readonly facts: readonly Fact[] };
 /** Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. */
 const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sums_stamp']);
 
-/** Which table a reference column points at. Every `*_id` column of a synced table is here. */
+/** Which table a reference column points at. Every `*_id` and `*_of` column of a synced table is here. */
 export const REFERENCES: Readonly<Record<string, string>> = {
   business_id: 'businesses',
   customer_id: 'customers',
@@ -38,6 +38,7 @@ export const REFERENCES: Readonly<Record<string, string>> = {
   txn_id: 'txns',
   cash_id: 'cash_entries',
   tagada_id: 'tagada',
+  return_of: 'sales',
 };
 
 /** Rows that belong to another: they go when it goes. Other references become none. */
@@ -50,7 +51,10 @@ const OWNED_BY: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Running figures: moved by amounts, never set. */
-export const COUNTERS: Readonly<Record<string, readonly string[]>> = { products: ['qty'] };
+export const COUNTERS: Readonly<Record<string, readonly string[]>> = {
+  products: ['qty'],
+  businesses: ['last_sale_no', 'last_purchase_no'],
+};
 
 export const SYNC_TABLES_SQL = `
   CREATE TABLE IF NOT EXISTS sync_ids (tbl TEXT NOT NULL, id INTEGER NOT NULL, gid TEXT NOT NULL,

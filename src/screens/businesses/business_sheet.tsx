@@ -1,12 +1,15 @@
-// The sheet that adds a business or edits one's name and owner.
-import { IonButton } from '@ionic/react';
+// The sheet that adds a business or edits one's name and owner, and the phone and address its
+// receipts print.
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef } from 'react';
+import { Db } from '../../db/db';
 import type { Business } from '../../db/records';
+import { asciiDigits, keepFiltered } from '../../ui/amount';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useDraftSave } from '../../ui/use_draft_save';
 import { type NameOwner, NameOwnerForm } from './name_owner_form';
 
-export type BusinessDraft = NameOwner;
+export type BusinessDraft = NameOwner & { readonly phone: string; readonly address: string };
 
 /**
  * `editing` is the business being edited, null when adding. `onSave` gets the texts as typed
@@ -25,7 +28,7 @@ function BusinessSheet({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const nameField = useRef<HTMLIonInputElement>(null);
-  const form = useDraftSave<BusinessDraft>({ name: '', owner: '' }, onSave, modal);
+  const form = useDraftSave<BusinessDraft>({ name: '', owner: '', phone: '', address: '' }, onSave, modal);
   const { draft, set } = form;
   const title = editing ? 'ব্যবসার তথ্য' : 'নতুন ব্যবসা';
   const save = () => (draft.name.trim() === '' ? undefined : form.save());
@@ -37,7 +40,18 @@ function BusinessSheet({
       isOpen={isOpen}
       handle
       label={title}
-      onWillPresent={() => form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '' })}
+      onWillPresent={() => {
+        form.setDraft({ name: editing?.name ?? '', owner: editing?.owner ?? '', phone: '', address: '' });
+        // the kept contact comes in after; what was typed meanwhile wins
+        if (editing)
+          void Db.businessContact(editing.id).then((c) =>
+            form.setDraft((d) => ({
+              ...d,
+              phone: d.phone || c.phone || '',
+              address: d.address || c.address || '',
+            })),
+          );
+      }}
       focusFirst={nameField}
       onDidDismiss={onClose}
     >
@@ -52,6 +66,23 @@ function BusinessSheet({
         onSubmit={() => void save()}
         nameField={nameField}
       >
+        <IonInput
+          label="দোকানের মোবাইল (ঐচ্ছিক)"
+          labelPlacement="floating"
+          fill="outline"
+          type="tel"
+          inputmode="tel"
+          helperText="মেমোর রসিদে ছাপা হবে"
+          value={draft.phone}
+          onIonInput={(e) => set({ phone: keepFiltered(e.target, e.detail.value ?? '', asciiDigits) })}
+        />
+        <IonInput
+          label="দোকানের ঠিকানা (ঐচ্ছিক)"
+          labelPlacement="floating"
+          fill="outline"
+          value={draft.address}
+          onIonInput={(e) => set({ address: String(e.detail.value ?? '') })}
+        />
         <IonButton type="submit" expand="block" className="kk-save" size="large" disabled={form.busy}>
           সেভ করুন
         </IonButton>

@@ -80,8 +80,10 @@ export function BusinessesScreen() {
         notice(NO_BUSINESS_EDIT_TEXT, true);
         return false;
       }
-      if (sheet.editing) await Db.renameBusiness(sheet.editing.id, draft.name, draft.owner);
-      else await Db.addBusiness(draft.name, draft.owner);
+      let id = sheet.editing?.id;
+      if (id != null) await Db.renameBusiness(id, draft.name, draft.owner);
+      else id = await Db.addBusiness(draft.name, draft.owner);
+      await Db.setBusinessContact(id, draft.phone, draft.address);
     } catch (error) {
       notice(failText(error), true);
       return false;

@@ -26,6 +26,7 @@ import { useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { initial, partyWord } from '../customers/ledger_words';
+import { ProfitCard } from './profit_card';
 import {
   cashReport,
   duesReport,
@@ -257,6 +258,7 @@ export function ReportsScreen() {
             <Stat label="কেনা" value={sales.purchase} tone="amber" />
             <Stat label="খরচ" value={data.expenseTotal} tone="due" />
           </div>
+          <ProfitCard period={period} tab={pageRef} businessName={data.businessName} />
 
           <h2 className="rep-heading">রিপোর্ট ও PDF</h2>
           <div className="rep-tiles">

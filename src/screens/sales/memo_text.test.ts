@@ -6,7 +6,20 @@ import { memosCsv, memoText } from './memo_text';
 const DATE = new Date(2025, 2, 5, 14, 30).getTime();
 
 function sale(over: Partial<Sale>): Sale {
-  const base = { id: 1, isSale: true, partyName: 'রহিম', total: 120, paid: 20, note: '', date: DATE };
+  const base = {
+    id: 1,
+    isSale: true,
+    partyName: 'রহিম',
+    total: 120,
+    paid: 20,
+    note: '',
+    date: DATE,
+    memoNo: 1,
+    discount: 0,
+    partyId: 1,
+    returnOf: null,
+    returned: false,
+  };
   const s = { ...base, ...over };
   return { ...s, due: Math.max(0, s.total - s.paid) };
 }

@@ -12,6 +12,12 @@ export function kindLabel(isSale: boolean): string {
   return isSale ? 'বিক্রয়' : 'কেনা';
 }
 
+/** "মেমো #12", and for the return of that memo "মেমো #12 ফেরত". */
+export function memoLabel(sale: Pick<Sale, 'memoNo' | 'returnOf'>): string {
+  const label = sale.memoNo == null ? 'মেমো' : `মেমো #${sale.memoNo}`;
+  return sale.returnOf == null ? label : `${label} ফেরত`;
+}
+
 /** The memo as a message: header, party, one line per item and the three amounts. */
 export function memoText(sale: Sale, items: readonly SaleItem[]): string {
   const lines = [`${kindLabel(sale.isSale)} — ${bnDate(sale.date)}`];

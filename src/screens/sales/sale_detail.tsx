@@ -1,11 +1,19 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
-import { shareSocialOutline, trashOutline } from 'ionicons/icons';
+import {
+  documentOutline,
+  imageOutline,
+  returnDownBackOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { bdt, bnDate, qtyText } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { shareText } from '../../platform/share';
 import { backClosable } from '../../ui/back_close';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { kindLabel, MEMO_SUBJECT, memoText } from './memo_text';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { kindLabel, MEMO_SUBJECT, memoLabel, memoText } from './memo_text';
+import { type ReceiptForm, shareReceipt } from './receipt';
 
 type Memo = { sale: Sale; items: readonly SaleItem[] };
 
@@ -15,12 +23,14 @@ type Props = {
   onDismiss: () => void;
   /** Runs when the user said yes to the delete dialog; the caller closes the sheet first. */
   onDelete: (sale: Sale) => void;
+  /** Runs when the user said yes to the return dialog; the caller closes the sheet first. */
+  onReturn: (sale: Sale) => void;
   /** The share layer's message, when it has one. */
   onShared: (message: string | null) => void;
 };
 
 /** One memo in a bottom sheet: its lines and amounts, with share and delete. */
-export function _SaleDetail({ isOpen, memo, onDismiss, onDelete, onShared }: Props) {
+export function _SaleDetail({ isOpen, memo, onDismiss, onDelete, onReturn, onShared }: Props) {
   return (
     <BottomSheet
       isOpen={isOpen && memo != null}
@@ -28,13 +38,44 @@ export function _SaleDetail({ isOpen, memo, onDismiss, onDelete, onShared }: Pro
       className={`ss-sheet ss-sheet-auto ${memo?.sale.isSale === false ? 'sales-kind-purchase' : 'sales-kind-sale'}`}
       label="মেমো"
     >
-      {memo && <MemoBody memo={memo} onDelete={onDelete} onShared={onShared} />}
+      {memo && <MemoBody memo={memo} onDelete={onDelete} onReturn={onReturn} onShared={onShared} />}
     </BottomSheet>
   );
 }
 
-function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShared'> & { memo: Memo }) {
+function MemoBody({
+  memo,
+  onDelete,
+  onReturn,
+  onShared,
+}: Pick<Props, 'onDelete' | 'onReturn' | 'onShared'> & { memo: Memo }) {
   const [presentAlert, dismissAlert] = useIonAlert();
+  const making = useSingleFlight();
+  const { sale } = memo;
+
+  const askReturn = () => {
+    const release = backClosable(() => void dismissAlert());
+    void presentAlert({
+      onWillDismiss: release,
+      header: 'মেমো ফেরত নেবেন?',
+      message: sale.isSale
+        ? 'পণ্য স্টকে ফিরবে, খাতার বাকি ও নগদ উল্টো লেখা হবে।'
+        : 'পণ্য স্টক থেকে বাদ যাবে, সাপ্লায়ারের বাকি ও নগদ উল্টো লেখা হবে।',
+      buttons: [
+        { text: 'না', role: 'cancel' },
+        { text: 'ফেরত', role: 'destructive', handler: () => onReturn(sale) },
+      ],
+    });
+  };
+
+  const receipt = (form: ReceiptForm) =>
+    making.run(async () => {
+      try {
+        onShared((await shareReceipt(sale, memo.items, form)).message);
+      } catch (error) {
+        onShared(`রসিদ তৈরি ব্যর্থ: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
 
   const askDelete = (sale: Sale) => {
     const release = backClosable(() => void dismissAlert());
@@ -74,6 +115,10 @@ function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShar
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonButton>
       </div>
+      <div className="memo-no" data-testid="memo-no">
+        {memoLabel(sale)}
+        {sale.returned ? <span className="memo-returned">ফেরত হয়েছে</span> : null}
+      </div>
       <div className="memo-party">{memo.sale.partyName || 'নগদ'}</div>
       {memo.items.map((it, i) => (
         // Item lines are never edited, so their place is a stable key.
@@ -89,6 +134,12 @@ function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShar
         </div>
       ))}
       <div className="memo-sums">
+        {sale.discount !== 0 ? (
+          <div className="memo-sum">
+            <span>ছাড়</span>
+            <span className="discount">{bdt(sale.discount)}</span>
+          </div>
+        ) : null}
         <div className="memo-sum">
           <span>মোট</span>
           <span className="total">{bdt(memo.sale.total)}</span>
@@ -103,6 +154,22 @@ function MemoBody({ memo, onDelete, onShared }: Pick<Props, 'onDelete' | 'onShar
         </div>
       </div>
       {memo.sale.note ? <div className="memo-note">নোট: {memo.sale.note}</div> : null}
+      <div className="memo-actions">
+        <IonButton fill="outline" disabled={making.busy} onClick={() => void receipt('picture')}>
+          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+          ছবি
+        </IonButton>
+        <IonButton fill="outline" disabled={making.busy} onClick={() => void receipt('pdf')}>
+          <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+          PDF রসিদ
+        </IonButton>
+        {sale.returnOf == null && !sale.returned ? (
+          <IonButton fill="outline" className="memo-return" onClick={askReturn}>
+            <IonIcon slot="start" icon={returnDownBackOutline} aria-hidden="true" />
+            ফেরত
+          </IonButton>
+        ) : null}
+      </div>
       <IonButton
         expand="block"
         className="ss-button memo-share"

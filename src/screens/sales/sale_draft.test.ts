@@ -4,6 +4,8 @@ import { NEGATIVE_TEXT, NOT_A_NUMBER_TEXT, TOO_LARGE_TEXT, TOO_MANY_DECIMALS_TEX
 import {
   type _Draft,
   chooseProduct,
+  DISCOUNT_OVER_TEXT,
+  DISCOUNT_PERCENT_TEXT,
   draftProblem,
   emptyDraft,
   keptItems,
@@ -75,9 +77,20 @@ describe('the lines a save keeps', () => {
 describe('the totals the sheet shows', () => {
   it('counts every line, also the ones a save drops, and never shows a due below 0', () => {
     const lines = [line({ qtyText: '2', priceText: '10' }), line({ qtyText: '3', priceText: '5' })];
-    expect(sheetTotals(lines, '')).toEqual({ total: 35, paid: 0, due: 35 });
-    expect(sheetTotals(lines, '50')).toEqual({ total: 35, paid: 50, due: 0 });
-    expect(sheetTotals(lines, '1.2.3')).toEqual({ total: 35, paid: 0, due: 35 });
+    expect(sheetTotals(lines, '')).toEqual({ gross: 35, discount: 0, total: 35, paid: 0, due: 35 });
+    expect(sheetTotals(lines, '50')).toEqual({ gross: 35, discount: 0, total: 35, paid: 50, due: 0 });
+    expect(sheetTotals(lines, '1.2.3')).toEqual({ gross: 35, discount: 0, total: 35, paid: 0, due: 35 });
+  });
+
+  it.each([
+    ['taka', { text: '5', percent: false }, 5],
+    ['a percent of the lines', { text: '10', percent: true }, 20],
+    ['a percent with decimals', { text: '12.5', percent: true }, 25],
+    ['more taka than the lines: capped', { text: '500', percent: false }, 200],
+    ['not a number: none', { text: '1.2.3', percent: true }, 0],
+  ])('a discount in %s comes off the total before the due', (_case, discount, off) => {
+    const t = sheetTotals([line({ qtyText: '4', priceText: '50' })], '100', discount);
+    expect([t.gross, t.discount, t.total, t.due]).toEqual([200, off, 200 - off, Math.max(0, 100 - off)]);
   });
 });
 
@@ -111,5 +124,15 @@ describe('what a save refuses', () => {
         paid,
       ),
     ).toBe(problem);
+  });
+
+  it.each([
+    ['a percent above 100', { text: '101', percent: true }, DISCOUNT_PERCENT_TEXT],
+    ['taka above the lines', { text: '20.01', percent: false }, DISCOUNT_OVER_TEXT],
+    ['a negative discount', { text: '-1', percent: false }, NEGATIVE_TEXT],
+    ['all of it', { text: '20', percent: false }, null],
+    ['a percent with three decimals', { text: '12.125', percent: true }, null],
+  ])('a discount of %s', (_case, discount, problem) => {
+    expect(draftProblem([line({ qtyText: '2', priceText: '10' })], '0', discount)).toBe(problem);
   });
 });

@@ -1,6 +1,7 @@
 // The item lines of the sale sheet while they are typed, and what a save keeps of them.
 import type { SaleItem } from '../../data/modules/records';
 import { DEFAULT_UNIT, type Product } from '../../db/product_records';
+import { SETTLED } from '../../db/records';
 import { MAX_AMOUNT, parseAmount, readAmount, TOO_LARGE_TEXT } from '../../ui/amount';
 
 export type _Draft = {
@@ -45,11 +46,29 @@ export function lineTotal(d: _Draft): number {
   return readNumber(d.qtyText) * readNumber(d.priceText);
 }
 
-/** What the sheet shows: every line counts, also those a save would drop. */
-export function sheetTotals(lines: readonly _Draft[], paidText: string) {
-  const total = lines.reduce((sum, d) => sum + lineTotal(d), 0);
+/** A memo's discount as typed: taka, or a percent of the lines' sum. */
+export type DiscountDraft = { readonly text: string; readonly percent: boolean };
+
+export const NO_DISCOUNT: DiscountDraft = { text: '', percent: false };
+
+/** The discount in taka on `gross`, never more than it. */
+export function discountOf(gross: number, d: DiscountDraft): number {
+  const typed = readNumber(d.text);
+  const off = d.percent ? (gross * typed) / 100 : typed;
+  return Math.min(Math.max(0, off), gross);
+}
+
+/** What the sheet shows: every line counts, also those a save would drop; the total is after the discount. */
+export function sheetTotals(
+  lines: readonly _Draft[],
+  paidText: string,
+  discount: DiscountDraft = NO_DISCOUNT,
+) {
+  const gross = lines.reduce((sum, d) => sum + lineTotal(d), 0);
+  const off = discountOf(gross, discount);
+  const total = gross - off;
   const paid = readNumber(paidText);
-  return { total, paid, due: Math.max(0, total - paid) };
+  return { gross, discount: off, total, paid, due: Math.max(0, total - paid) };
 }
 
 /**
@@ -92,7 +111,11 @@ export function keptItems(lines: readonly _Draft[]): SaleItem[] {
  * Why the sheet cannot be saved as typed, or null: every quantity, price and the paid amount
  * must be a number the books take, and so must each line's total and the memo's.
  */
-export function draftProblem(lines: readonly _Draft[], paidText: string): string | null {
+export function draftProblem(
+  lines: readonly _Draft[],
+  paidText: string,
+  discount: DiscountDraft = NO_DISCOUNT,
+): string | null {
   let total = 0;
   for (const d of lines) {
     const qty = readAmount(d.qtyText);
@@ -102,5 +125,12 @@ export function draftProblem(lines: readonly _Draft[], paidText: string): string
     total += qty.value * price.value;
     if (qty.value * price.value > MAX_AMOUNT || total > MAX_AMOUNT) return TOO_LARGE_TEXT;
   }
+  const off = readAmount(discount.text, { money: !discount.percent });
+  if (off.value === null) return off.error;
+  if (discount.percent && off.value > 100) return DISCOUNT_PERCENT_TEXT;
+  if (!discount.percent && off.value > total + SETTLED) return DISCOUNT_OVER_TEXT;
   return readAmount(paidText, { money: true }).error;
 }
+
+export const DISCOUNT_PERCENT_TEXT = 'ছাড় 100%-এর বেশি হতে পারে না';
+export const DISCOUNT_OVER_TEXT = 'ছাড় মোট দামের বেশি হতে পারে না';

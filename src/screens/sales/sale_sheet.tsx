@@ -5,13 +5,13 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonSelect,
-  IonSelectOption,
+  IonSegment,
+  IonSegmentButton,
   IonSpinner,
   useIonAlert,
 } from '@ionic/react';
 import { addOutline, checkmarkDoneOutline, closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { bdt, qtyText } from '../../core/format';
 import { SalesDb } from '../../data/modules/sales';
 import { Db } from '../../db/db';
@@ -23,20 +23,25 @@ import { DateButton } from '../../ui/date_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import { Chooser, ChooserField } from './chooser';
+import { NewPartyForm, NewProductForm } from './new_choice_forms';
 import {
   type _Draft,
   chooseProduct,
+  type DiscountDraft,
+  discountOf,
   draftProblem,
   emptyDraft,
   keptItems,
   lineTotal,
+  NO_DISCOUNT,
   sheetTotals,
   typeName,
   wholeTaka,
 } from './sale_draft';
 
-const CASH = 'cash';
-const OTHER = 'other';
+const OTHER_PRODUCT = 'অন্য পণ্য';
+const CASH_PARTY = 'নগদ';
 
 type Props = {
   isOpen: boolean;
@@ -67,14 +72,18 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [parties, setParties] = useState<readonly Customer[]>([]);
   const [lines, setLines] = useState<readonly _Draft[]>([]);
-  const [partyId, setPartyId] = useState<number | null>(null);
+  const [party, setParty] = useState<Customer | null>(null);
   const [paidText, setPaidText] = useState('0');
+  const [discount, setDiscount] = useState<DiscountDraft>(NO_DISCOUNT);
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => Date.now());
   const [loaded, setLoaded] = useState(false);
+  // which chooser is open: the party's, or the product chooser of the line with this key
+  const [choosing, setChoosing] = useState<'party' | number | null>(null);
   const flight = useSingleFlight();
   const [presentAlert] = useIonAlert();
   const alive = useRef(true);
+  const partyWord = isSale ? 'গ্রাহক' : 'সাপ্লায়ার';
 
   useEffect(() => {
     alive.current = true;
@@ -96,9 +105,10 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
     };
   }, [isSale, notice]);
 
-  const sums = sheetTotals(lines, paidText);
+  const sums = sheetTotals(lines, paidText, discount);
   const change = (key: number, next: (d: _Draft) => _Draft) =>
     setLines((ls) => ls.map((d) => (d.key === key ? next(d) : d)));
+  const closeChooser = useCallback(() => setChoosing(null), []);
 
   /** A due with no party belongs to nobody: asked once before such a memo is saved. */
   const dueForNobodyOk = (due: number) =>
@@ -117,7 +127,7 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
 
   const save = () =>
     flight.run(async () => {
-      const problem = draftProblem(lines, paidText);
+      const problem = draftProblem(lines, paidText, discount);
       if (problem) {
         notice(problem, true);
         return;
@@ -127,18 +137,32 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
         notice('অন্তত একটি পণ্য যোগ করুন');
         return;
       }
-      const party = parties.find((c) => c.id === partyId) ?? null;
       if (!party && sums.due > 0.004 && !(await dueForNobodyOk(sums.due))) return;
       try {
-        await SalesDb.save(date, isSale, items, note, sums.paid, party?.id ?? null, party?.name ?? null);
-        if (!alive.current) return;
+        await SalesDb.save(
+          date,
+          isSale,
+          items,
+          note,
+          sums.paid,
+          party?.id ?? null,
+          party?.name ?? null,
+          // on the kept lines, which may sum to less than the sheet shows
+          discountOf(
+            items.reduce((sum, it) => sum + it.qty * it.unitPrice, 0),
+            discount,
+          ),
+        );
+        // told as the memo is stored, before the sheet has gone
         notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
-        onSaved();
+        if (alive.current) onSaved();
       } catch (error) {
         // Everything typed stays on the sheet for another try.
         if (alive.current) notice(failText(error));
       }
     });
+
+  const choosingLine = typeof choosing === 'number' ? lines.find((d) => d.key === choosing) : undefined;
 
   return (
     <>
@@ -151,27 +175,15 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
             <LoadingSpinner />
           ) : (
             <>
-              <IonSelect
-                className="sale-party"
-                label={isSale ? 'গ্রাহক' : 'সাপ্লায়ার'}
-                labelPlacement="floating"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ cssClass: 'ss-select-popover', size: 'cover' }}
-                helperText="না বাছলে নগদ হিসাবে ধরা হবে"
-                value={partyId == null ? CASH : String(partyId)}
-                onIonChange={(e) => {
-                  const v = String(e.detail.value);
-                  setPartyId(v === CASH ? null : Number(v));
-                }}
-              >
-                <IonSelectOption value={CASH}>নগদ</IonSelectOption>
-                {parties.map((c) => (
-                  <IonSelectOption key={c.id} value={String(c.id)}>
-                    {c.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <div>
+                <ChooserField
+                  className="sale-party"
+                  label={partyWord}
+                  value={party?.name ?? CASH_PARTY}
+                  onOpen={() => setChoosing('party')}
+                />
+                <div className="sale-pick-hint">না বাছলে নগদ হিসাবে ধরা হবে</div>
+              </div>
 
               <div className="sale-lines-head">
                 <span>পণ্য</span>
@@ -186,13 +198,35 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
                   key={d.key}
                   index={i + 1}
                   draft={d}
-                  products={products}
                   canRemove={lines.length > 1}
                   onChange={(next) => change(d.key, next)}
-                  onChoose={(p) => change(d.key, (x) => chooseProduct(x, p, isSale))}
+                  onOpenChooser={() => setChoosing(d.key)}
                   onRemove={() => setLines((ls) => ls.filter((x) => x.key !== d.key))}
                 />
               ))}
+
+              <div className="sale-paid-row">
+                <AmountField
+                  className="sale-discount"
+                  label={discount.percent ? 'ছাড় (%)' : 'ছাড়'}
+                  taka={!discount.percent}
+                  value={discount.text}
+                  onChange={(text) => setDiscount((d) => ({ ...d, text }))}
+                />
+                <IonSegment
+                  className="sale-discount-kind"
+                  aria-label="ছাড়ের ধরন"
+                  value={discount.percent ? 'percent' : 'taka'}
+                  onIonChange={(e) => setDiscount((d) => ({ ...d, percent: e.detail.value === 'percent' }))}
+                >
+                  <IonSegmentButton value="taka" aria-label="টাকায় ছাড়">
+                    ৳
+                  </IonSegmentButton>
+                  <IonSegmentButton value="percent" aria-label="শতাংশে ছাড়">
+                    %
+                  </IonSegmentButton>
+                </IonSegment>
+              </div>
 
               <div className="sale-paid-row">
                 <AmountField
@@ -246,6 +280,11 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
             </strong>
           </div>
         </div>
+        {sums.discount > 0 ? (
+          <div className="sale-discount-line" data-testid="sale-discount">
+            {`ছাড় ${bdt(sums.discount)} (${bdt(sums.gross)} থেকে)`}
+          </div>
+        ) : null}
         <IonButton
           expand="block"
           className="ss-button"
@@ -255,44 +294,104 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
           {flight.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
         </IonButton>
       </IonFooter>
+      {choosing === 'party' ? (
+        <Chooser
+          title={`${partyWord} বাছুন`}
+          searchHint="নাম বা মোবাইল নম্বর"
+          items={parties}
+          none={CASH_PARTY}
+          keyOf={(c) => c.id}
+          textOf={partyText}
+          matches={partyMatches}
+          addLabel={`নতুন ${partyWord}`}
+          addForm={(start, done) => (
+            <NewPartyForm
+              start={start}
+              type={isSale ? 'customer' : 'supplier'}
+              onAdded={(c) => {
+                setParties((ps) => [c, ...ps]);
+                done(c);
+              }}
+            />
+          )}
+          onPick={(c) => {
+            setParty(c);
+            closeChooser();
+          }}
+          onClose={closeChooser}
+        />
+      ) : choosingLine ? (
+        <Chooser
+          title="পণ্য বাছুন"
+          searchHint="পণ্যের নাম"
+          items={products}
+          none={OTHER_PRODUCT}
+          keyOf={(p) => p.id}
+          textOf={productText}
+          matches={productMatches}
+          addLabel="নতুন পণ্য"
+          addForm={(start, done) => (
+            <NewProductForm
+              start={start}
+              onAdded={(p) => {
+                setProducts((ps) =>
+                  [...ps, p].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+                );
+                done(p);
+              }}
+            />
+          )}
+          onPick={(p) => {
+            change(choosingLine.key, (x) => chooseProduct(x, p, isSale));
+            closeChooser();
+          }}
+          onClose={closeChooser}
+        />
+      ) : null}
     </>
   );
+}
+
+function partyText(c: Customer) {
+  return { title: c.name, sub: c.phone || undefined };
+}
+
+/** The ledger's search: a part of the name or of the phone number. */
+function partyMatches(c: Customer, q: string): boolean {
+  return c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(q);
+}
+
+function productLabel(p: Product): string {
+  return `${p.name} (${qtyText(p.qty)} ${p.unit})`;
+}
+
+function productText(p: Product) {
+  return { title: productLabel(p), sub: p.sellPrice > 0 ? bdt(p.sellPrice) : undefined };
+}
+
+function productMatches(p: Product, q: string): boolean {
+  return p.name.toLowerCase().includes(q);
 }
 
 type LineProps = {
   index: number;
   draft: _Draft;
-  products: readonly Product[];
   canRemove: boolean;
   onChange: (next: (d: _Draft) => _Draft) => void;
-  onChoose: (p: Product | null) => void;
+  onOpenChooser: () => void;
   onRemove: () => void;
 };
 
-function LineCard({ index, draft, products, canRemove, onChange, onChoose, onRemove }: LineProps) {
+function LineCard({ index, draft, canRemove, onChange, onOpenChooser, onRemove }: LineProps) {
   return (
     <section className="sale-line" aria-label={`লাইন ${index}`}>
       <div className="sale-line-top">
-        <IonSelect
+        <ChooserField
           className="sale-line-product"
           label="পণ্য"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ cssClass: 'ss-select-popover', size: 'cover' }}
-          value={draft.productId == null ? OTHER : String(draft.productId)}
-          onIonChange={(e) => {
-            const v = String(e.detail.value);
-            onChoose(v === OTHER ? null : (products.find((p) => String(p.id) === v) ?? null));
-          }}
-        >
-          <IonSelectOption value={OTHER}>অন্য পণ্য</IonSelectOption>
-          {products.map((p) => (
-            <IonSelectOption key={p.id} value={String(p.id)}>
-              {`${p.name} (${qtyText(p.qty)} ${p.unit})`}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          value={draft.productId == null ? OTHER_PRODUCT : draft.name}
+          onOpen={onOpenChooser}
+        />
         <IonButton
           fill="clear"
           color="medium"

@@ -19,8 +19,8 @@ import {
   shareSocialOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
-import { bdt, bnDate } from '../../core/format';
+import { useRef, useState } from 'react';
+import { bdt, bnDate, signed } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
 import { SETTLED } from '../../db/records';
@@ -31,7 +31,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
-import { MEMOS_CSV_SUBJECT, memosCsv } from './memo_text';
+import { MEMOS_CSV_SUBJECT, memoLabel, memosCsv } from './memo_text';
 import { _SaleDetail } from './sale_detail';
 import { _SaleSheet } from './sale_sheet';
 import './common.css';
@@ -49,7 +49,7 @@ export function memoTitle(m: Pick<Sale, 'partyName'>): string {
 }
 
 function _memoSubtitle(m: Sale): string {
-  const parts = [bnDate(m.date), bdt(m.total)];
+  const parts = [memoLabel(m), bnDate(m.date), signed(m.total)];
   if (m.due > SETTLED) parts.push(`বাকি ${bdt(m.due)}`);
   return parts.join(' • ');
 }
@@ -64,6 +64,8 @@ export function SalesScreen() {
   // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
   const [detailOpen, setDetailOpen] = useState(false);
   const [adding, setAdding] = useState(false);
+  // the list loads again once the saved sheet has gone: drawn meanwhile, it would hold up the toast
+  const saved = useRef(false);
   const {
     data,
     loading,
@@ -97,6 +99,20 @@ export function SalesScreen() {
       if (!(await confirmPin('বিক্রয়/ক্রয় রেকর্ডটি মুছে ফেলা হবে।'))) return;
       try {
         await SalesDb.delete(sale.id);
+      } catch (error) {
+        notice(failText(error));
+      }
+      await load();
+    });
+
+  // a return removes money and stock as a delete does: the same owner guard
+  const returnMemo = (sale: Sale) =>
+    deleting.run(async () => {
+      setDetailOpen(false);
+      if (!(await confirmPin('মেমোটি ফেরত নেওয়া হবে।'))) return;
+      try {
+        await SalesDb.returnMemo(sale.id, Date.now());
+        notice('ফেরত নেওয়া হয়েছে');
       } catch (error) {
         notice(failText(error));
       }
@@ -187,16 +203,21 @@ export function SalesScreen() {
         memo={memo}
         onDismiss={() => setDetailOpen(false)}
         onDelete={(sale) => void deleteMemo(sale)}
+        onReturn={(sale) => void returnMemo(sale)}
         onShared={(message) => message && notice(message)}
       />
       <_SaleSheet
         isOpen={adding}
         isSale={isSale}
         onSaved={() => {
+          saved.current = true;
           setAdding(false);
-          void load();
         }}
-        onDismiss={() => setAdding(false)}
+        onDismiss={() => {
+          setAdding(false);
+          if (saved.current) void load();
+          saved.current = false;
+        }}
       />
     </IonPage>
   );
@@ -213,7 +234,7 @@ function MemoTile({ memo, onOpen }: { memo: Sale; onOpen: () => void }) {
         <div className="sales-tile-sub">{_memoSubtitle(memo)}</div>
       </IonLabel>
       <span className="sales-tile-amount" slot="end">
-        {bdt(memo.total)}
+        {signed(memo.total)}
       </span>
     </IonItem>
   );

@@ -110,6 +110,28 @@ export function saleLine(page: Page, n: number): Locator {
   return sheet(page).getByRole('region', { name: `লাইন ${n}` });
 }
 
+/** Opens the sale (or purchase) sheet from the sales screen's button. */
+export async function newMemo(page: Page, isSale = true): Promise<void> {
+  if (!isSale) await salesPage(page).locator('ion-segment-button', { hasText: 'কেনা' }).click();
+  await salesPage(page)
+    .getByRole('button', { name: isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা' })
+    .click();
+  await expect(sheet(page).getByText(isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা')).toBeVisible();
+  await expect(saleLine(page, 1)).toBeVisible();
+}
+
+/** Types into a line of the open sale sheet; fields left out are not touched. */
+export async function fillLine(page: Page, n: number, f: { name?: string; qty?: string; price?: string }) {
+  const line = saleLine(page, n);
+  if (f.name != null) await line.getByLabel('পণ্যের নাম', { exact: true }).first().fill(f.name);
+  if (f.qty != null)
+    await line
+      .getByLabel(/^পরিমাণ \(/)
+      .first()
+      .fill(f.qty);
+  if (f.price != null) await line.getByLabel('দর', { exact: true }).first().fill(f.price);
+}
+
 /** Picks a choice in an Ionic select (popover) by the choice's text. */
 export async function pick(page: Page, select: Locator, choice: string | RegExp): Promise<void> {
   await select.click();
@@ -128,6 +150,39 @@ export async function choicesOf(page: Page, select: Locator): Promise<string[]> 
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
   return texts;
+}
+
+/** The chooser list open over the sale sheet. */
+export function chooser(page: Page): Locator {
+  return sheet(page).getByRole('dialog', { name: /বাছুন$/ });
+}
+
+/** Opens a chooser of the sale sheet from its field and taps the row with this text. */
+export async function choose(page: Page, field: Locator, choice: string | RegExp): Promise<void> {
+  await field.click();
+  await chooser(page).getByRole('button', { name: choice }).first().click();
+  await expect(chooser(page)).toHaveCount(0);
+}
+
+/** The rows a chooser of the sale sheet offers (a short list: all drawn), closed again after. */
+export async function choicesIn(page: Page, field: Locator): Promise<string[]> {
+  await field.click();
+  const rows = chooser(page).locator('.sale-choice-title');
+  await expect(rows.first()).toBeVisible();
+  const texts = (await rows.allInnerTexts()).map((t) => t.trim());
+  await chooser(page).getByRole('button', { name: 'ফিরে যান' }).click();
+  await expect(chooser(page)).toHaveCount(0);
+  return texts;
+}
+
+/** The party field of the open sale sheet. */
+export function partyField(page: Page, label: 'গ্রাহক' | 'সাপ্লায়ার'): Locator {
+  return sheet(page).getByRole('button', { name: new RegExp(`^${label}: `) });
+}
+
+/** The product field of a line of the open sale sheet (1-based). */
+export function productField(page: Page, n: number): Locator {
+  return saleLine(page, n).getByRole('button', { name: /^পণ্য: / });
 }
 
 type ShareWindow = Window & { __shared: { title?: string; text?: string; files?: string[] }[] };
