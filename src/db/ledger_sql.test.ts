@@ -206,6 +206,7 @@ describe('entries', () => {
       note: '',
       date: 300,
       customerName: null,
+      after: 7,
     });
     expect(L.txnsOf(b1, 9999)).toEqual([]);
   });

@@ -22,6 +22,8 @@ export type Txn = {
   /** Milliseconds since the epoch. */
   readonly date: number;
   readonly customerName: string | null;
+  /** The party's balance after this entry, where the list was read with it. */
+  readonly after?: number;
 };
 
 export type Business = {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
 import type { Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
-import { migrate } from './schema';
+import { ledgerOps } from './ledger_sql';
+import { migrate, SCHEMA_VERSION } from './schema';
 
 const TABLES = [
   'businesses',
@@ -20,6 +21,10 @@ const TABLES = [
   'inbox',
   'staff',
 ];
+
+/** Tables the steps past version 4 add. */
+const STEP_TABLES = ['entry_changes'];
+const ALL_TABLES = [...TABLES, ...STEP_TABLES].sort();
 
 /** Rebuildable sums kept beside the version-4 tables. */
 const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
@@ -49,9 +54,15 @@ const V1 = `
   PRAGMA user_version = 1;
 `;
 
-async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
+async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   const m = await emptyDb();
   m.db.script(V1);
+  if (v === 4) {
+    migrate(m.db);
+    for (const t of STEP_TABLES) m.db.script(`DROP TABLE ${t}`);
+    m.db.script('PRAGMA user_version = 4');
+    return m.db;
+  }
   if (v >= 2) {
     migrate(m.db); // brings it to 4; cut it back to the older shape below
     m.db.script('DROP TABLE staff');
@@ -68,12 +79,15 @@ async function fileAt(v: 1 | 2 | 3): Promise<Sql> {
 }
 
 describe('schema', () => {
-  it('a new file has all fourteen tables, the indexes and version 4', async () => {
+  it('a new file has every table, the indexes and the current version', async () => {
     const { db } = await freshDb();
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(indexes(db)).toEqual(
       [
         'idx_cash_biz',
+        'idx_changes_biz',
+        'idx_changes_entry',
+        'idx_changes_party',
         'idx_exp_biz',
         'idx_sale_biz',
         'idx_sale_items_sale',
@@ -84,15 +98,15 @@ describe('schema', () => {
         'idx_txn_party_date',
       ].sort(),
     );
-    expect(version(db)).toBe(4);
+    expect(version(db)).toBe(SCHEMA_VERSION);
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(0);
   });
 
   it('a version-1 file gets business 1 for every row, type customer, and no second business at start', async () => {
     const db = await fileAt(1);
     migrate(db);
-    expect(version(db)).toBe(4);
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(db.all('SELECT id, name, owner FROM businesses')).toEqual([
       { id: 1, name: 'আমার ব্যবসা', owner: null },
     ]);
@@ -114,19 +128,38 @@ describe('schema', () => {
     const before = tables(db);
     for (const t of gained) expect(before).not.toContain(t);
     migrate(db);
-    expect(version(db)).toBe(4);
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
   });
 
-  it('a file of a later version is opened untouched and labelled 4', async () => {
+  it('a file of a later version is opened untouched and labelled with this version', async () => {
     const m = await emptyDb();
-    m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7;');
+    m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
     migrate(m.db);
-    expect(version(m.db)).toBe(4);
+    expect(version(m.db)).toBe(SCHEMA_VERSION);
     expect(tables(m.db)).toEqual(['future']);
   });
+
+  it.each([1, 2, 3, 4] as const)(
+    'a version-%i file gains the change history with its entries kept, and edits leave lines',
+    async (v) => {
+      const db = await fileAt(v);
+      const before = db.all('SELECT id, customer_id, is_debit, amount, date FROM txns ORDER BY id');
+      migrate(db);
+      expect(version(db)).toBe(SCHEMA_VERSION);
+      expect(tables(db)).toEqual(ALL_TABLES);
+      expect(db.all('SELECT id, customer_id, is_debit, amount, date FROM txns ORDER BY id')).toEqual(before);
+      const ctx = { db, businessId: 1 };
+      expect(ledgerOps.editTxn(ctx, 1, { amount: 550, note: 'ঠিক', date: 10 }, 'করিম')).toBe(true);
+      expect(ledgerOps.customer(ctx, 1)?.balance).toBe(550);
+      expect(ledgerOps.txnsOf(ctx, 1)[0]?.after).toBe(550);
+      expect(db.all('SELECT kind, entry_id, old_amount, new_amount, who FROM entry_changes')).toEqual([
+        { kind: 'txn', entry_id: 1, old_amount: 500, new_amount: 550, who: 'করিম' },
+      ]);
+    },
+  );
 
   it('a failing upgrade leaves the file at its old version', async () => {
     const db = await fileAt(1);

@@ -6,7 +6,7 @@ import { ensureBalances } from './balances';
  * Additive upgrades past version 4, in order: each step runs once, on a new file and on an
  * older one alike, and only adds tables, columns (with defaults) or indexes.
  */
-const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [];
+const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [[6, _upgradeTo6]];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
 export const DEFAULT_BUSINESS_NAME = 'আমার ব্যবসা';
@@ -171,6 +171,35 @@ function _createStaff(db: Sql): void {
       active INTEGER NOT NULL DEFAULT 1,
       created_at INTEGER NOT NULL
     );
+  `);
+}
+
+/**
+ * The change history of entries: one line per edit or delete, with the values before and
+ * after, who made it and when. Nothing in the app deletes a line of it (only a whole business
+ * goes with its lines).
+ */
+function _upgradeTo6(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS entry_changes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      entry_id INTEGER NOT NULL,
+      party_id INTEGER,
+      action TEXT NOT NULL,
+      old_amount REAL NOT NULL,
+      new_amount REAL,
+      old_note TEXT,
+      new_note TEXT,
+      old_date INTEGER NOT NULL,
+      new_date INTEGER,
+      who TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS idx_changes_entry ON entry_changes(kind, entry_id);
+    CREATE INDEX IF NOT EXISTS idx_changes_party ON entry_changes(party_id, at);
+    CREATE INDEX IF NOT EXISTS idx_changes_biz ON entry_changes(business_id, kind, at);
   `);
 }
 

@@ -1,5 +1,7 @@
 // Worker side: collection instalments. Collecting one posts the money to the customer's
 // ledger and to the cash box in one transaction.
+import { type EntryEdit, OWNER_NAME } from '../../db/change_records';
+import { _editEntry, _recordDelete } from '../../db/changes_sql';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import type { Tagada, TagadaSummary } from './due_records';
 import { _dt } from './period_sql';
@@ -69,8 +71,25 @@ export const tagadaOps = {
   },
 
   /** The instalment alone: a collected one's ledger and cash entries stay. */
-  delete(ctx: Ctx, id: number): void {
-    ctx.db.run('DELETE FROM tagada WHERE id = ?', [id]);
+  delete(ctx: Ctx, id: number, who: string = OWNER_NAME): void {
+    ctx.db.tx(() => {
+      _recordDelete(ctx, 'tagada', id, who);
+      ctx.db.run('DELETE FROM tagada WHERE id = ?', [id]);
+    });
+  },
+
+  /**
+   * Amount, note and due day of an open instalment, with a line in the history. A collected
+   * one has posted its money and stays as it is: false, as for one that is gone.
+   */
+  edit(ctx: Ctx, id: number, edit: EntryEdit, who: string): boolean {
+    return ctx.db.tx(() => {
+      const open = ctx.db.value(
+        'SELECT 1 FROM tagada WHERE id = ? AND business_id = ? AND paid_date IS NULL',
+        [id, ctx.businessId],
+      );
+      return open === 1 && _editEntry(ctx, 'tagada', id, edit, who);
+    });
   },
 
   summary(ctx: Ctx): TagadaSummary {
