@@ -1,6 +1,7 @@
-// The add-entry sheet: amount, note and day of one given or received entry.
+// The add-entry sheet: amount, note and day of one given or received entry; also the sheet
+// that edits one, its direction kept, with the entry's history under it.
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Db } from '../../db/db';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
@@ -25,15 +26,22 @@ export type EntrySheetProps = {
   /** Stores the entry; resolves true when the sheet may close. */
   readonly onSave: (entry: EntryDraft) => Promise<boolean>;
   readonly onDismissed: () => void;
+  /** Editing: the fields start from this entry, and no SMS is offered. */
+  readonly start?: EntryStart;
+  /** Below the save button (the edited entry's history). */
+  readonly footer?: ReactNode;
 };
 
-export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntrySheetProps) {
+export type EntryStart = { readonly amount: number; readonly note: string | null; readonly date: number };
+
+export function EntrySheet({ isDebit, supplier, onSave, onDismissed, start, footer }: EntrySheetProps) {
   const amountField = useRef<HTMLIonInputElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   // keeps its title while it slides away
   const shownDirection = useRef(true);
   if (isDebit != null) shownDirection.current = isDebit;
-  const title = entrySheetTitle(supplier, shownDirection.current);
+  const direction = entrySheetTitle(supplier, shownDirection.current);
+  const title = start ? `লেনদেন বদলান — ${direction}` : direction;
   return (
     <BottomSheet
       ref={modal}
@@ -46,6 +54,8 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
     >
       <EntryForm
         title={title}
+        start={start}
+        footer={footer}
         amountRef={amountField}
         onSave={async (entry) => {
           if (await onSave(entry)) await modal.current?.dismiss(undefined, 'saved');
@@ -57,18 +67,22 @@ export function EntrySheet({ isDebit, supplier, onSave, onDismissed }: EntryShee
 
 function EntryForm({
   title,
+  start,
+  footer,
   amountRef,
   onSave,
 }: {
   title: string;
+  start?: EntryStart;
+  footer?: ReactNode;
   amountRef: React.RefObject<HTMLIonInputElement | null>;
   onSave: (entry: EntryDraft) => Promise<void>;
 }) {
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => Date.now());
+  const [amount, setAmount] = useState(start ? String(start.amount) : '');
+  const [note, setNote] = useState(start?.note ?? '');
+  const [date, setDate] = useState(() => start?.date ?? Date.now());
   // read on each opening; toggling it here does not store it
-  const [sms, setSms] = useState(() => Db.settings.getBool('sms_auto') ?? true);
+  const [sms, setSms] = useState(() => !start && (Db.settings.getBool('sms_auto') ?? true));
   const saving = useSingleFlight();
   const notice = useNotice();
   const submit = () =>
@@ -99,13 +113,16 @@ function EntryForm({
         onIonInput={(e) => setNote(e.detail.value ?? '')}
       />
       <DateButton className="kk-date" value={date} onChange={setDate} />
-      <IonToggle className="kk-sms-switch" checked={sms} onIonChange={(e) => setSms(e.detail.checked)}>
-        <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
-        <span className="kk-sms-switch-line">এই লেনদেনের তথ্য গ্রাহককে SMS-এ যাবে</span>
-      </IonToggle>
+      {!start && (
+        <IonToggle className="kk-sms-switch" checked={sms} onIonChange={(e) => setSms(e.detail.checked)}>
+          <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
+          <span className="kk-sms-switch-line">এই লেনদেনের তথ্য গ্রাহককে SMS-এ যাবে</span>
+        </IonToggle>
+      )}
       <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving.busy}>
         সংরক্ষণ করুন
       </IonButton>
+      {footer}
     </form>
   );
 }

@@ -27,6 +27,8 @@ import '../sales/sales.css';
 import './dues.css';
 import { askYesNo } from '../../ui/ask';
 import { TitleBar } from '../../ui/title_bar';
+import { type MoneyEditing, MoneyEditSheet } from '../cashbox/money_parts';
+import { HistoryButton } from '../changes/entry_history';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
 
@@ -46,6 +48,7 @@ export function TagadaScreen() {
   const notice = useNotice();
   const [showPaid, setShowPaid] = useState(false);
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<MoneyEditing | null>(null);
   const action = useSingleFlight();
   const {
     data,
@@ -139,11 +142,13 @@ export function TagadaScreen() {
               <TagadaCard
                 key={t.id}
                 tagada={t}
+                onEdit={() => setEditing({ id: t.id, amount: t.amount, note: t.note, date: t.dueDate })}
                 onCollect={() => void collect(t)}
                 onDelete={() => void remove(t)}
               />
             ))
           )}
+          <HistoryButton kind="tagada" />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
@@ -160,21 +165,37 @@ export function TagadaScreen() {
         }}
         onDismiss={() => setAdding(false)}
       />
+      <MoneyEditSheet
+        entry={editing}
+        kind="tagada"
+        title="কিস্তি বদলান"
+        noteLabel="নোট (ঐচ্ছিক)"
+        reason="কিস্তির রেকর্ডটি বদলানো হবে।"
+        save={(id, e, who) => TagadaDb.edit(id, e, who)}
+        onSaved={() => {
+          setEditing(null);
+          void load();
+        }}
+        onDismiss={() => setEditing(null)}
+      />
     </IonPage>
   );
 }
 
 function TagadaCard({
   tagada: t,
+  onEdit,
   onCollect,
   onDelete,
 }: {
   tagada: Tagada;
+  /** Only an open instalment is edited: a collected one has posted its money. */
+  onEdit: () => void;
   onCollect: () => void;
   onDelete: () => void;
 }) {
-  const press = useLongPress(() => {}, onDelete);
   const paid = t.paidDate != null;
+  const press = useLongPress(paid ? () => {} : onEdit, onDelete);
   const late = isOverdue(t);
   const badge = paid ? 'paid' : late ? 'due' : 'open';
   const icon = paid ? checkmark : late ? warningOutline : timeOutline;
