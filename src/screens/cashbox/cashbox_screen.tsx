@@ -56,7 +56,6 @@ const EMPTY_TEXT = 'এখনো কোনো নগদ এন্ট্রি �
 const directionWord = (isIn: boolean) => (isIn ? 'জমা' : 'খরচ');
 
 const MEMO_CASH_TEXT = 'মেমো থেকে আসা নগদ এন্ট্রি এখানে বদলানো যায় না';
-const PDF_FAILED = 'PDF তৈরি করা যায়নি';
 
 type Books = {
   readonly balance: number;
@@ -115,12 +114,12 @@ export function CashBoxScreen() {
           bytes as BlobPart,
           name,
           'application/pdf',
-          name,
+          `ক্যাশ বক্স — ${bnDate(start)}`,
           `${business} • ${bnDate(start)}`,
         );
         if (r.message) notify(r.message);
       } catch (error) {
-        notify(`${PDF_FAILED} — ${failText(error)}`);
+        notify(failText(error));
       }
     });
   const tile = (e: CashEntry) => (
