@@ -61,8 +61,8 @@ type Books = {
   readonly balance: number;
   readonly today: CashSummary;
   readonly entries: readonly CashEntry[];
-  /** The chosen day's cash book, in the day view. */
-  readonly day: CashDay | null;
+  /** The chosen day's cash book, in the day view, with the day's first millisecond. */
+  readonly day: (CashDay & { readonly start: number }) | null;
 };
 const EMPTY_BOOKS: Books = { balance: 0, today: { in: 0, out: 0, net: 0 }, entries: [], day: null };
 
@@ -80,7 +80,8 @@ export function CashBoxScreen() {
     const today = await CashDb.summary(from, to);
     if (byDay) {
       const bounds = dayBounds(day);
-      return { balance, today, entries: [], day: await CashDb.day(bounds.from, bounds.to) };
+      const book = await CashDb.day(bounds.from, bounds.to);
+      return { balance, today, entries: [], day: { ...book, start: bounds.from } };
     }
     const entries = await CashDb.list(LIST_LIMIT);
     return { balance, today, entries, day: null };
@@ -102,10 +103,9 @@ export function CashBoxScreen() {
     setEditing(e);
   };
   const exporting = useSingleFlight();
-  const dayPdf = (day: CashDay) =>
+  const dayPdf = ({ start, ...day }: CashDay & { readonly start: number }) =>
     void exporting.run(async () => {
       try {
-        const start = dayBounds(shownView.current.day).from;
         const business = (await Db.currentBusiness())?.name ?? '';
         const bytes = await ReportPdf.table(cashDayReport(business, day, start, Date.now()));
         const name = `lomra_cash_day_${Date.now()}.pdf`;
