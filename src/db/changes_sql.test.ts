@@ -145,8 +145,8 @@ describe.each(Object.keys(KINDS) as EntryKind[])('editing a %s entry', (kind) =>
 describe('entries that are not edited here', () => {
   const edit: EntryEdit = { amount: 1, note: '', date: at(1) };
   it.each([
-    ['a memo’s ledger entry', () => memoTxn(), (id: number) => L.editTxn(ctx, id, edit, 'করিম')],
-    ['a memo’s cash entry', () => memoCash(), (id: number) => cashOps.edit(ctx, id, edit, 'করিম')],
+    ['a memo’s ledger entry', () => memoPosted('txn_id'), (id: number) => L.editTxn(ctx, id, edit, 'করিম')],
+    ['a memo’s cash entry', () => memoPosted('cash_id'), (id: number) => cashOps.edit(ctx, id, edit, 'করিম')],
     ['a collected instalment', () => collected(), (id: number) => tagadaOps.edit(ctx, id, edit, 'করিম')],
     ['an entry that is gone', () => 9999, (id: number) => L.editTxn(ctx, id, edit, 'করিম')],
   ])('%s answers false and changes nothing', (_name, make, run) => {
@@ -159,31 +159,11 @@ describe('entries that are not edited here', () => {
   });
 });
 
-function memoTxn(): number {
-  const sale = salesOps.save(
-    ctx,
-    at(20),
-    true,
-    [{ name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: 60 }],
-    '',
-    20,
-    rahim,
-    'রহিম',
-  );
-  return Number(m.db.value('SELECT txn_id FROM sales WHERE id = ?', [sale]));
-}
-function memoCash(): number {
-  const sale = salesOps.save(
-    ctx,
-    at(20),
-    true,
-    [{ name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: 60 }],
-    '',
-    20,
-    rahim,
-    'রহিম',
-  );
-  return Number(m.db.value('SELECT cash_id FROM sales WHERE id = ?', [sale]));
+/** A sale to Rahim of 120 with 20 paid: the memo posts a ledger entry and a cash entry. */
+function memoPosted(column: 'txn_id' | 'cash_id'): number {
+  const items = [{ name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: 60 }];
+  const sale = salesOps.save(ctx, at(20), true, items, '', 20, rahim, 'রহিম');
+  return Number(m.db.value(`SELECT ${column} FROM sales WHERE id = ?`, [sale]));
 }
 function collected(): number {
   const id = tagadaOps.add(ctx, rahim, at(20), '', 300);

@@ -175,10 +175,11 @@ export const ledgerOps = {
     // in whole millionths, as the kept sums are, so a long ledger does not drift
     let running = 0;
     for (let i = rows.length - 1; i >= 0; i--) {
-      const t = _txnFrom(rows[i] as Row);
-      const micro = Math.round(t.amount * MICRO);
-      running += t.isDebit ? micro : -micro;
-      out[i] = { ...t, after: running / MICRO };
+      const r = rows[i] as Row;
+      const micro = Math.round(Number(r.amount) * MICRO);
+      running += Number(r.is_debit) === 1 ? micro : -micro;
+      // a fresh record given one more field: no second copy per entry
+      out[i] = Object.assign(_txnFrom(r), { after: running / MICRO });
     }
     return out;
   },
