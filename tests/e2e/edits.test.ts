@@ -5,6 +5,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
+import { chooseSegment, expectTotals, openTagada, tagadaCard } from './support/dues';
 import { addEntry, addParty, goBack, longPress, openLedger, openParty, openSheet } from './support/ledger';
 import {
   moneyCard as card,
@@ -157,6 +158,38 @@ test('an owner with a PIN confirms an edit with it, and the owner’s account an
   await goBack(page);
   await openMoney(page, 'cash');
   await expect(card(page)).toHaveText('৳ 900');
+});
+
+test('an open instalment is edited with its history; a collected one is not opened', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name: 'সালমা' });
+  const week = Date.now() + 7 * 86_400_000;
+  await callStore(
+    page,
+    [
+      ['add', [1, week, 'প্রথম', 300]],
+      ['add', [1, week, 'দ্বিতীয়', 200]],
+      ['markPaid', [{ id: 2 }]],
+    ],
+    'TagadaDb',
+  );
+  await openTagada(page);
+  await expectTotals(page, '৳ 300', '৳ 0', '৳ 200');
+  await tagadaCard(page, 'সালমা', 'প্রথম').locator('.dues-card-main').click();
+  await expect(openSheet(page).getByText('কিস্তি বদলান')).toBeVisible();
+  await fillAndSave(page, { amount: '250' });
+  await expectTotals(page, '৳ 250', '৳ 0', '৳ 200');
+  await tagadaCard(page, 'সালমা', 'প্রথম').locator('.dues-card-main').click();
+  await expect(history(openSheet(page))).toHaveText([BY_OWNER]);
+  await page.keyboard.press('Escape');
+  await expect(openSheet(page)).toHaveCount(0);
+
+  await chooseSegment(page, 'আদায় হয়েছে');
+  await tagadaCard(page, 'সালমা', /আদায়/).locator('.dues-card-main').click();
+  await page.waitForTimeout(300);
+  await expect(openSheet(page)).toHaveCount(0);
 });
 
 /** Each entry of the party of 30, oldest first, and the balance after it, worked out by hand. */

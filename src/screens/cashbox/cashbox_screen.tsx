@@ -35,13 +35,13 @@ import {
   dateAndNote,
   MoneyArrow,
   MoneyCard,
-  type MoneyEditing,
   MoneyEditSheet,
   MoneyPill,
   MoneySheet,
   MoneyTile,
   type SheetOpening,
   useBooks,
+  useMoneyEditing,
 } from './money_parts';
 import '../../ui/fab.css';
 import { askDelete } from '../../ui/ask';
@@ -93,14 +93,14 @@ export function CashBoxScreen() {
   };
   const [sheetIn, setSheetIn] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [editing, setEditing] = useState<MoneyEditing | null>(null);
+  const editing = useMoneyEditing(load);
   const edit = async (e: CashEntry) => {
     try {
       if (await CashDb.fromMemo(e.id)) return notify(MEMO_CASH_TEXT);
     } catch (error) {
       return notify(failText(error));
     }
-    setEditing(e);
+    editing.open(e);
   };
   const exporting = useSingleFlight();
   const dayPdf = ({ start, ...day }: CashDay & { readonly start: number }) =>
@@ -246,17 +246,12 @@ export function CashBoxScreen() {
         onDismiss={() => setSheetOpen(false)}
       />
       <MoneyEditSheet
-        entry={editing}
+        {...editing.sheet}
         kind="cash"
         title="নগদ এন্ট্রি বদলান"
         noteLabel="বিবরণ (ঐচ্ছিক)"
         reason="ক্যাশ এন্ট্রিটি বদলানো হবে।"
         save={(id, e, who) => CashDb.edit(id, e, who)}
-        onSaved={() => {
-          setEditing(null);
-          void load();
-        }}
-        onDismiss={() => setEditing(null)}
       />
     </IonPage>
   );

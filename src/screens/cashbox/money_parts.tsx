@@ -255,6 +255,17 @@ function MoneyForm({
 /** An entry of a money screen open for editing, or null while none is. */
 export type MoneyEditing = MoneyStart & { readonly id: number };
 
+/** A screen's edit: `open` starts one; `sheet` goes to its MoneyEditSheet, which loads again after a save. */
+export function useMoneyEditing(load: () => Promise<unknown>) {
+  const [entry, setEntry] = useState<MoneyEditing | null>(null);
+  const close = () => setEntry(null);
+  const onSaved = () => {
+    close();
+    void load();
+  };
+  return { open: setEntry, sheet: { entry, onSaved, onDismiss: close } };
+}
+
 /**
  * The sheet that edits an amount, note and day, with the entry's history under it. Saving
  * asks the owner's guard (`reason`) first, as deleting does.

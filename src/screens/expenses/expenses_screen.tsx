@@ -18,12 +18,12 @@ import { PeriodChips } from '../../ui/period_chips';
 import {
   dateAndNote,
   MoneyCard,
-  type MoneyEditing,
   MoneyEditSheet,
   MoneySheet,
   MoneyTile,
   type SheetOpening,
   useBooks,
+  useMoneyEditing,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
 import { askDelete } from '../../ui/ask';
@@ -58,7 +58,7 @@ export function ExpensesScreen() {
     return { list, total, byCategory };
   }, EMPTY_BOOKS);
   const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState<MoneyEditing | null>(null);
+  const editing = useMoneyEditing(load);
 
   const choose = (p: Period) => {
     shownPeriod.current = p;
@@ -112,7 +112,7 @@ export function ExpensesScreen() {
                   title={e.category}
                   subtitle={dateAndNote(e.date, e.note)}
                   amount={bdt(e.amount)}
-                  onTap={() => setEditing(e)}
+                  onTap={() => editing.open(e)}
                   onLongPress={() =>
                     void remove(
                       `${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`,
@@ -142,17 +142,12 @@ export function ExpensesScreen() {
         onDismiss={() => setAdding(false)}
       />
       <MoneyEditSheet
-        entry={editing}
+        {...editing.sheet}
         kind="expense"
         title="খরচ বদলান"
         noteLabel="বিবরণ (ঐচ্ছিক)"
         reason="খরচের এন্ট্রিটি বদলানো হবে।"
         save={(id, e, who) => ExpensesDb.edit(id, e, who)}
-        onSaved={() => {
-          setEditing(null);
-          void load();
-        }}
-        onDismiss={() => setEditing(null)}
       />
     </IonPage>
   );

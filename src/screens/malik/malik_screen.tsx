@@ -7,13 +7,13 @@ import {
   dateAndNote,
   MoneyArrow,
   MoneyCard,
-  type MoneyEditing,
   MoneyEditSheet,
   MoneyPill,
   MoneySheet,
   MoneyTile,
   type SheetOpening,
   useBooks,
+  useMoneyEditing,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
@@ -34,7 +34,7 @@ export function MalikScreen() {
   const [sheet, setSheet] = useState<boolean | null>(null);
   // keeps its title while it slides away
   const [sheetIn, setSheetIn] = useState(true);
-  const [editing, setEditing] = useState<MoneyEditing | null>(null);
+  const editing = useMoneyEditing(load);
 
   const open = (isIn: boolean) => {
     setSheetIn(isIn);
@@ -68,7 +68,7 @@ export function MalikScreen() {
                   title={t.isIn ? 'টাকা দিয়েছেন' : 'টাকা নিয়েছেন'}
                   subtitle={dateAndNote(t.date, t.note)}
                   amount={bdt(t.amount)}
-                  onTap={() => setEditing(t)}
+                  onTap={() => editing.open(t)}
                   onLongPress={() => void remove('মালিকের লেনদেনটি মুছে ফেলা হবে।', () => MalikDb.delete(t.id))}
                 />
               ))}
@@ -97,17 +97,12 @@ export function MalikScreen() {
         onDismiss={() => setSheet(null)}
       />
       <MoneyEditSheet
-        entry={editing}
+        {...editing.sheet}
         kind="malik"
         title="মালিকের লেনদেন বদলান"
         noteLabel="নোট (ঐচ্ছিক)"
         reason="মালিকের লেনদেনটি বদলানো হবে।"
         save={(id, e, who) => MalikDb.edit(id, e, who)}
-        onSaved={() => {
-          setEditing(null);
-          void load();
-        }}
-        onDismiss={() => setEditing(null)}
       />
     </IonPage>
   );

@@ -27,7 +27,7 @@ import '../sales/sales.css';
 import './dues.css';
 import { askYesNo } from '../../ui/ask';
 import { TitleBar } from '../../ui/title_bar';
-import { type MoneyEditing, MoneyEditSheet } from '../cashbox/money_parts';
+import { MoneyEditSheet, useMoneyEditing } from '../cashbox/money_parts';
 import { HistoryButton } from '../changes/entry_history';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
@@ -48,7 +48,6 @@ export function TagadaScreen() {
   const notice = useNotice();
   const [showPaid, setShowPaid] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState<MoneyEditing | null>(null);
   const action = useSingleFlight();
   const {
     data,
@@ -63,6 +62,7 @@ export function TagadaScreen() {
     },
     { view: [showPaid] },
   );
+  const editing = useMoneyEditing(load);
   const list = data?.list ?? NO_TAGADAS;
   const summary: Partial<TagadaSummary> = data?.summary ?? {};
 
@@ -142,7 +142,7 @@ export function TagadaScreen() {
               <TagadaCard
                 key={t.id}
                 tagada={t}
-                onEdit={() => setEditing({ id: t.id, amount: t.amount, note: t.note, date: t.dueDate })}
+                onEdit={() => editing.open({ id: t.id, amount: t.amount, note: t.note, date: t.dueDate })}
                 onCollect={() => void collect(t)}
                 onDelete={() => void remove(t)}
               />
@@ -166,17 +166,12 @@ export function TagadaScreen() {
         onDismiss={() => setAdding(false)}
       />
       <MoneyEditSheet
-        entry={editing}
+        {...editing.sheet}
         kind="tagada"
         title="কিস্তি বদলান"
         noteLabel="নোট (ঐচ্ছিক)"
         reason="কিস্তির রেকর্ডটি বদলানো হবে।"
         save={(id, e, who) => TagadaDb.edit(id, e, who)}
-        onSaved={() => {
-          setEditing(null);
-          void load();
-        }}
-        onDismiss={() => setEditing(null)}
       />
     </IonPage>
   );
