@@ -109,7 +109,9 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
     try {
       migrate(db, { rebuild: true });
     } catch {
-      _refuse(version < SCHEMA_VERSION ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
+      // an older version number on a file without the ledger's own table is someone else's file
+      const older = version < SCHEMA_VERSION && _tables(db).has('customers');
+      _refuse(older ? 'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি' : NO_BOOKS);
     }
     const tables = _tables(db);
     if (!_bookTables(sqlite3).every((t) => tables.has(t))) _refuse(NO_BOOKS);

@@ -1,6 +1,7 @@
 // Backups of the books, restores from a picked file, and the way back to the books before.
 import { expect, type Page, test } from '@playwright/test';
 import { businessOps } from '../../src/db/business_sql';
+import { SCHEMA_VERSION } from '../../src/db/schema';
 import { dbFromBytes, emptyDb, freshDb } from '../../src/sqlite/memory_db';
 import { moreTile, openMoreTile, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
@@ -124,7 +125,7 @@ test('an older backup is restored with its rows upgraded, and the books before c
   expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
 
   const books = await openBooks(page);
-  expect(books.db.value('PRAGMA user_version')).toBe(4);
+  expect(books.db.value('PRAGMA user_version')).toBe(SCHEMA_VERSION);
 });
 
 test('files that are not whole books are refused and the books stay as they were', async ({ page }) => {

@@ -278,7 +278,7 @@ test('the cash book of a day opens where the day before closed, across midnight 
     'CashDb',
   );
   await openMoney(page, 'cash');
-  await screen(page).locator('ion-segment-button', { hasText: 'দিনের খাতা' }).click();
+  await screen(page).locator('ion-segment-button', { hasText: 'দিনের হিসাব' }).click();
   const dayField = screen(page).getByLabel(/^দিন:/);
   const book = async (iso: string, opening: string, notes: string[], closing: string) => {
     await dayField.fill(iso);

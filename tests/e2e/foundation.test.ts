@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { SCHEMA_VERSION } from '../../src/db/schema';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import { launchProfile } from './support/profile';
 import { storedSetting, watchDatabase } from './support/worker';
 
-test('the first start creates the books at version 4 with one business, and a reload keeps them', async ({
+test('the first start creates the books at the current version with one business, and a reload keeps them', async ({
   page,
 }) => {
   await watchDatabase(page);
@@ -17,7 +18,7 @@ test('the first start creates the books at version 4 with one business, and a re
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   expect(await storedSetting(page, 'active_business_id')).toBe('1');
   const books = await openBooks(page);
-  expect(books.db.value('PRAGMA user_version')).toBe(4);
+  expect(books.db.value('PRAGMA user_version')).toBe(SCHEMA_VERSION);
   expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
 });
 

@@ -166,7 +166,7 @@ export function CashBoxScreen() {
               <IonLabel>সব এন্ট্রি</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="day">
-              <IonLabel>দিনের খাতা</IonLabel>
+              <IonLabel>দিনের হিসাব</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>

@@ -44,6 +44,9 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   const handed = useRef(first?.value == null ? first?.ledger : undefined);
   const [adding, setAdding] = useState<boolean | null>(null);
   const [editing, setEditing] = useState<Txn | null>(null);
+  // the edit sheet keeps its entry while it slides away
+  const edited = useRef(editing);
+  if (editing) edited.current = editing;
   const {
     data: ledger,
     loading,
@@ -214,8 +217,8 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       <EntrySheet
         isDebit={editing?.isDebit ?? null}
         supplier={supplier}
-        start={editing ?? undefined}
-        footer={editing && <EntryHistory kind="txn" id={editing.id} />}
+        start={edited.current ?? undefined}
+        footer={edited.current && <EntryHistory kind="txn" id={edited.current.id} />}
         onSave={(e) => (editing == null ? Promise.resolve(false) : saveChange(editing, e))}
         onDismissed={() => setEditing(null)}
       />
