@@ -96,7 +96,8 @@ test('an expense edited moves its cash; the cash entry edited moves the expense;
   await screen(page).getByRole('button', { name: 'পরিবর্তনের ইতিহাস' }).click();
   await expect(history(openSheet(page))).toHaveText([/^আগে ৳ 150, এখন ৳ 140/]);
   await page.keyboard.press('Escape');
-  await page.goBack();
+  await expect(openSheet(page)).toHaveCount(0);
+  await goBack(page);
 
   await openMoney(page, 'expenses');
   await expect(card(page)).toHaveText('৳ 140');
