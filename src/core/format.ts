@@ -49,3 +49,16 @@ export function bnDate(d: number | Date): string {
   const date = typeof d === 'number' ? new Date(d) : d;
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
+
+/** The time on the 24-hour clock, in local time: "09:05". */
+export function bnTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Day, Bengali month name and the time, in local time: "21 ডিসেম্বর 10:42". */
+export function bnDayTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${bnTime(ms)}`;
+}

@@ -1,4 +1,5 @@
 // Page side: the staff store and the current user (owner or staff).
+import { OWNER_NAME } from '../db/change_records';
 import { storeFacade } from '../db/db';
 import { checkPinHash, hashPin } from './pin_hash';
 import type { Staff, StaffPin, StaffSwitch } from './staff_sql';
@@ -7,7 +8,7 @@ export type { Staff, StaffSwitch } from './staff_sql';
 
 export type Role = 'owner' | 'staff';
 
-export const OWNER_NAME = 'মালিক';
+export { OWNER_NAME };
 
 /** Who is using the app, for this run only: set by the lock screen on a successful unlock. */
 export const StaffMode = {

@@ -86,9 +86,12 @@ function history(db: Sql, seed: number, steps: number): void {
     const op = r();
     if (parties.length < 4 || op < 0.08) {
       L.saveCustomer(ctx, null, `p${step}`, '', '', pick(['customer', 'supplier']));
-    } else if (op < 0.45 || entries.length === 0) {
+    } else if (op < 0.4 || entries.length === 0) {
       // a party's entry may be booked under another business, as the ledger allows
       L.addTxn(ctx, pick(parties), r() < 0.5, '', amount(), date());
+    } else if (op < 0.45) {
+      // an edit through the store: amount and day move, the history grows
+      L.editTxn(ctx, pick(entries), { amount: amount(), note: 'ঠিক', date: date() }, 'করিম');
     } else if (op < 0.55) {
       L.deleteTxn(ctx, pick(entries));
     } else if (op < 0.7) {

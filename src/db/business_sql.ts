@@ -18,6 +18,7 @@ const DATA_TABLES = [
   'tagada',
   'malik_txns',
   'inbox',
+  'entry_changes',
 ] as const;
 
 /** Every business-scoped table. */

@@ -207,6 +207,7 @@ describe('entries', () => {
       date: 300,
       customerName: null,
       customerType: null,
+      after: 7,
     });
     expect(L.txnsOf(b1, 9999)).toEqual([]);
   });

@@ -3,6 +3,8 @@
 import { oneLine } from '../core/text';
 import { type Ctx, nowMs, type Param, type Row } from '../sqlite/sql';
 import { MICRO } from './balances';
+import { type EntryEdit, OWNER_NAME } from './change_records';
+import { _cashIdOf, _editEntry, _moveCash, _recordDelete } from './changes_sql';
 import { type Customer, cashFlowOf, directionLabel, owedToShop, type Totals, type Txn } from './records';
 
 /** A party's balance in taka from its kept sums (./balances.ts); 0 without entries. */
@@ -232,13 +234,23 @@ export const ledgerOps = {
     });
   },
 
+  /** Newest first, each with the party's balance after it (summed once, oldest first). */
   txnsOf(ctx: Ctx, customerId: number): Txn[] {
-    return ctx.db
-      .all(
-        'SELECT id, customer_id, is_debit, amount, note, date FROM txns WHERE customer_id = ? ORDER BY date DESC, id DESC',
-        [customerId],
-      )
-      .map(_txnFrom);
+    const rows = ctx.db.all(
+      'SELECT id, customer_id, is_debit, amount, note, date FROM txns WHERE customer_id = ? ORDER BY date DESC, id DESC',
+      [customerId],
+    );
+    const out = new Array<Txn>(rows.length);
+    // in whole millionths, as the kept sums are, so a long ledger does not drift
+    let running = 0;
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const r = rows[i] as Row;
+      const micro = Math.round(Number(r.amount) * MICRO);
+      running += Number(r.is_debit) === 1 ? micro : -micro;
+      // a fresh record given one more field: no second copy per entry
+      out[i] = Object.assign(_txnFrom(r), { after: running / MICRO });
+    }
+    return out;
   },
 
   /**
@@ -275,12 +287,27 @@ export const ledgerOps = {
     );
   },
 
-  /** Takes the entry's cash entry with it, in one transaction. */
-  deleteTxn(ctx: Ctx, id: number): void {
+  /** Takes the entry's cash entry with it and leaves a line in the history; deleting is the owner's unless told who. */
+  deleteTxn(ctx: Ctx, id: number, who: string = OWNER_NAME): void {
     ctx.db.tx(() => {
+      _recordDelete(ctx, 'txn', id, who);
       const cashId = ctx.db.value('SELECT cash_id FROM txns WHERE id = ?', [id]);
       if (cashId != null) ctx.db.run('DELETE FROM cash_entries WHERE id = ?', [Number(cashId)]);
       ctx.db.run('DELETE FROM txns WHERE id = ?', [id]);
+    });
+  },
+
+  /**
+   * A new amount, note and day, the direction kept, with a line in the history; the party's
+   * sums follow through their triggers and a linked cash entry is moved with it. A memo's
+   * entry is the memo's and is not edited here: false, as for an entry that is gone.
+   */
+  editTxn(ctx: Ctx, id: number, edit: EntryEdit, who: string): boolean {
+    return ctx.db.tx(() => {
+      if (ledgerOps.txnFromMemo(ctx, id)) return false;
+      if (!_editEntry(ctx, 'txn', id, edit, who)) return false;
+      _moveCash(ctx, _cashIdOf(ctx, 'txns', id), edit.amount, edit.date);
+      return true;
     });
   },
 

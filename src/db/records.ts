@@ -24,6 +24,8 @@ export type Txn = {
   readonly customerName: string | null;
   /** The party's `type`, beside `customerName` when the query joins it. */
   readonly customerType: string | null;
+  /** The party's balance after this entry, where the list was read with it. */
+  readonly after?: number;
 };
 
 export type Business = {

@@ -4,6 +4,7 @@ import { staffOps } from '../data/staff_sql';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
 import type { Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
+import { ledgerOps } from './ledger_sql';
 import { migrate, SCHEMA_VERSION } from './schema';
 
 const TABLES = [
@@ -22,6 +23,10 @@ const TABLES = [
   'inbox',
   'staff',
 ];
+
+/** Tables the steps past version 4 add. */
+const STEP_TABLES = ['entry_changes'];
+const ALL_TABLES = [...TABLES, ...STEP_TABLES].sort();
 
 /** Rebuildable sums kept beside the version-4 tables. */
 const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
@@ -74,6 +79,7 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   if (v >= 2) {
     migrate(m.db); // brings it to the current version; cut it back to the older shape below
     undoStep7(m.db);
+    for (const t of STEP_TABLES) m.db.script(`DROP TABLE ${t}`);
     m.db.script(`
       ALTER TABLE txns DROP COLUMN cash_id;
       DROP TABLE tagada_collections;
@@ -94,12 +100,15 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
 }
 
 describe('schema', () => {
-  it('a new file has all fourteen tables, the indexes and the current version', async () => {
+  it('a new file has every table, the indexes and the current version', async () => {
     const { db } = await freshDb();
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(indexes(db)).toEqual(
       [
         'idx_cash_biz',
+        'idx_changes_biz',
+        'idx_changes_entry',
+        'idx_changes_party',
         'idx_exp_biz',
         'idx_sale_biz',
         'idx_sale_items_sale',
@@ -119,7 +128,7 @@ describe('schema', () => {
     const db = await fileAt(1);
     migrate(db);
     expect(version(db)).toBe(SCHEMA_VERSION);
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(db.all('SELECT id, name, owner FROM businesses')).toEqual([
       { id: 1, name: 'আমার ব্যবসা', owner: null },
     ]);
@@ -142,7 +151,7 @@ describe('schema', () => {
     for (const t of gained) expect(before).not.toContain(t);
     migrate(db);
     expect(version(db)).toBe(SCHEMA_VERSION);
-    expect(tables(db)).toEqual([...TABLES].sort());
+    expect(tables(db)).toEqual(ALL_TABLES);
     expect(db.value('SELECT COUNT(*) FROM txns')).toBe(2);
     expect(db.value('SELECT COUNT(*) FROM businesses')).toBe(1);
   });
@@ -216,6 +225,25 @@ describe('schema', () => {
       ).toEqual([
         { id: 1, balance: 500_000_000 },
         { id: 2, balance: -20_000_000 },
+      ]);
+    },
+  );
+
+  it.each([1, 2, 3, 4] as const)(
+    'a version-%i file gains the change history with its entries kept, and edits leave lines',
+    async (v) => {
+      const db = await fileAt(v);
+      const before = db.all('SELECT id, customer_id, is_debit, amount, date FROM txns ORDER BY id');
+      migrate(db);
+      expect(version(db)).toBe(SCHEMA_VERSION);
+      expect(tables(db)).toEqual(ALL_TABLES);
+      expect(db.all('SELECT id, customer_id, is_debit, amount, date FROM txns ORDER BY id')).toEqual(before);
+      const ctx = { db, businessId: 1 };
+      expect(ledgerOps.editTxn(ctx, 1, { amount: 550, note: 'ঠিক', date: 10 }, 'করিম')).toBe(true);
+      expect(ledgerOps.customer(ctx, 1)?.balance).toBe(550);
+      expect(ledgerOps.txnsOf(ctx, 1)[0]?.after).toBe(550);
+      expect(db.all('SELECT kind, entry_id, old_amount, new_amount, who FROM entry_changes')).toEqual([
+        { kind: 'txn', entry_id: 1, old_amount: 500, new_amount: 550, who: 'করিম' },
       ]);
     },
   );

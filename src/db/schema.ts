@@ -8,6 +8,7 @@ import { ensureBalances } from './balances';
  */
 const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void]> = [
   [5, _upgradeTo5],
+  [6, _upgradeTo6],
   [7, _upgradeTo7],
   [8, _upgradeTo8],
 ];
@@ -244,6 +245,35 @@ function _addColumn(db: Sql, table: string, column: string, declaration: string)
     .map((c) => c.name);
   if (columns.length > 0 && !columns.includes(column))
     db.script(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+}
+
+/**
+ * The change history of entries: one line per edit or delete, with the values before and
+ * after, who made it and when. Nothing in the app deletes a line of it (only a whole business
+ * goes with its lines).
+ */
+function _upgradeTo6(db: Sql): void {
+  db.script(`
+    CREATE TABLE IF NOT EXISTS entry_changes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      business_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      entry_id INTEGER NOT NULL,
+      party_id INTEGER,
+      action TEXT NOT NULL,
+      old_amount REAL NOT NULL,
+      new_amount REAL,
+      old_note TEXT,
+      new_note TEXT,
+      old_date INTEGER NOT NULL,
+      new_date INTEGER,
+      who TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS idx_changes_entry ON entry_changes(kind, entry_id);
+    CREATE INDEX IF NOT EXISTS idx_changes_party ON entry_changes(party_id, at);
+    CREATE INDEX IF NOT EXISTS idx_changes_biz ON entry_changes(business_id, kind, at);
+  `);
 }
 
 function _onCreate(db: Sql): void {

@@ -195,6 +195,18 @@ describe('back with sheets open', () => {
     expect([s.open, win.url]).toEqual([false, '/list']);
   });
 
+  it('a sheet and a dialog over it, closed by the app top first, cost no back press', async () => {
+    const below = sheet();
+    const dialog = sheet();
+    dialog.release();
+    below.release();
+    await settle();
+    expect(win.url).toBe('/list');
+    win.history.back();
+    await settle();
+    expect(win.url).toBe('/');
+  });
+
   it('release after back closed the sheet does nothing', async () => {
     const s = sheet();
     win.history.back();

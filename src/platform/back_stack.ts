@@ -38,11 +38,15 @@ function _routerState(state: HistoryState): HistoryState {
 function _onPop(): void {
   const here = _state();
   const token = _tokenOf(here);
-  const leftStale = staleTop !== null;
+  const stale = staleTop;
+  const leftStale = stale !== null;
   staleTop = null;
   const index = token === null ? -1 : open.findIndex((e) => e.token === token);
   // Reached or left an entry whose sheet is already gone: that back press meant the next step.
   if (leftStale || (token !== null && index === -1)) {
+    // Left a stale entry for one whose sheet is gone too (a sheet closed under the dialog that
+    // went first): it counts as stale as well, so the screen's own entry is stepped over next.
+    if (leftStale && token !== null && token !== stale && index === -1) staleTop = token;
     window.history.back();
     return;
   }

@@ -9,6 +9,7 @@ import { salesOps } from '../data/modules/sales_sql';
 import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { businessOps } from '../db/business_sql';
+import { changesOps } from '../db/changes_sql';
 import { csvOps } from '../db/csv_sql';
 import { ledgerOps } from '../db/ledger_sql';
 import { notesOps } from '../db/notes_sql';
@@ -17,7 +18,7 @@ import { reportOps } from '../db/report_sql';
 import { syncOps } from '../db/sync/change_log';
 
 export const stores = {
-  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps, ...csvOps },
+  Db: { ...ledgerOps, ...businessOps, ...productOps, ...notesOps, ...reportOps, ...csvOps, ...changesOps },
   SalesDb: salesOps,
   CashDb: cashOps,
   ExpensesDb: expensesOps,

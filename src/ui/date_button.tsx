@@ -20,7 +20,8 @@ export type DateButtonProps = {
   readonly className?: string;
 };
 
-function _iso(ms: number): string {
+/** "YYYY-MM-DD" of the local day holding `ms`. */
+export function _iso(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;

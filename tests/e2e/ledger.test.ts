@@ -347,7 +347,10 @@ test('entries: bad amounts save nothing, a picked day is stored at 00:00, and en
   await addEntry(page, 'পেলাম', '100');
   const after = Date.now();
   const cards = page.locator('.entry-card');
-  await expect(cards).toHaveText([`পেলাম  ৳ 100${await today(page)}`, 'দিলাম  ৳ 250.57 মার্চ 2025 • চাল']);
+  await expect(cards).toHaveText([
+    `পেলাম  ৳ 100${await today(page)}জের ৳ 150.5`,
+    'দিলাম  ৳ 250.57 মার্চ 2025 • চালজের ৳ 250.5',
+  ]);
   await expect(balanceCard(page)).toContainText('৳ 150.5');
   expect(await cards.first().locator('.entry-main').textContent()).toBe('পেলাম  ৳ 100');
 

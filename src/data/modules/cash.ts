@@ -1,6 +1,6 @@
 // Page side: the cash box store.
 import { storeFacade } from '../../db/db';
 
-export type { CashEntry, CashSummary } from './records';
+export type { CashDay, CashEntry, CashSummary } from './records';
 
 export const CashDb = storeFacade('CashDb');

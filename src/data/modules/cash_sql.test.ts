@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDb, type MemoryDb } from '../../sqlite/memory_db';
 import type { Ctx } from '../../sqlite/sql';
 import { cashOps } from './cash_sql';
-import { periodBounds } from './period';
+import { dayBounds, periodBounds } from './period';
 import { salesOps } from './sales_sql';
 
 let m: MemoryDb;
@@ -83,5 +83,27 @@ describe('cash box', () => {
     expect(cashOps.balance(ctx)).toBe(-20);
     expect(cashOps.summary(ctx)).toEqual({ in: 0, out: 20, net: -20 });
     expect(cashOps.list(ctx, 10)).toHaveLength(1);
+  });
+});
+
+describe('the day book', () => {
+  it('opens with what was in hand before the day and closes where the next day opens, across midnight', () => {
+    const t = (d: number, h: number, min = 0, s = 0, ms = 0) => new Date(2025, 5, d, h, min, s, ms).getTime();
+    cashOps.add(ctx, t(14, 9), true, 'আগের দিন', 1000);
+    cashOps.add(ctx, t(15, 8), false, 'সকাল', 200);
+    cashOps.add(ctx, t(15, 23, 59, 59, 999), true, 'শেষ মুহূর্ত', 50);
+    cashOps.add(ctx, t(16, 0), false, 'মাঝরাত', 30);
+    const days = [14, 15, 16, 17].map((d) => {
+      const { from, to } = dayBounds(t(d, 12));
+      return cashOps.day(ctx, from, to);
+    });
+    expect(days.map((d) => [d.opening, d.in, d.out, d.closing])).toEqual([
+      [0, 1000, 0, 1000],
+      [1000, 50, 200, 850],
+      [850, 0, 30, 820],
+      [820, 0, 0, 820],
+    ]);
+    expect(days[1]?.entries.map((e) => e.note)).toEqual(['সকাল', 'শেষ মুহূর্ত']);
+    expect(days[3]?.closing).toBe(cashOps.balance(ctx));
   });
 });

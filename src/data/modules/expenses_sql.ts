@@ -1,8 +1,9 @@
 // Worker side: the shop's running costs. Each expense goes out of the cash box in the same
 // transaction, and its cash entry goes with it when the expense is deleted.
 import { noteOrNone, oneLine } from '../../core/text';
+import { type EntryEdit, OWNER_NAME } from '../../db/change_records';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
-import { _deleteWithCash, _postCash } from './cash_sql';
+import { _deleteWithCash, _editWithCash, _postCash } from './cash_sql';
 import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
 
 type Bound = number | null | undefined;
@@ -49,8 +50,13 @@ export const expensesOps = {
   },
 
   /** Takes the expense's cash entry with it (see _deleteWithCash). */
-  delete(ctx: Ctx, id: number): void {
-    _deleteWithCash(ctx, 'expenses', id);
+  delete(ctx: Ctx, id: number, who: string = OWNER_NAME): void {
+    _deleteWithCash(ctx, 'expense', id, who);
+  },
+
+  /** Amount, note and day, the category kept; its cash entry follows (see _editWithCash). */
+  edit(ctx: Ctx, id: number, edit: EntryEdit, who: string): boolean {
+    return _editWithCash(ctx, 'expense', id, edit, who);
   },
 
   /** Newest first, at most `limit` rows. */

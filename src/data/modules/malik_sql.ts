@@ -1,8 +1,9 @@
 // Worker side: the owner's own money put into or taken out of the business. Each entry moves
 // the cash box in the same transaction, and its cash entry goes with it when it is deleted.
 import { noteOrNone } from '../../core/text';
+import { type EntryEdit, OWNER_NAME } from '../../db/change_records';
 import { type Ctx, nowMs } from '../../sqlite/sql';
-import { _deleteWithCash, _entryFrom, _postCash } from './cash_sql';
+import { _deleteWithCash, _editWithCash, _entryFrom, _postCash } from './cash_sql';
 import type { CashEntry } from './records';
 
 /** An owner's entry has a cash entry's fields: `isIn` means the owner put money in. */
@@ -31,8 +32,13 @@ export const malikOps = {
   },
 
   /** Takes the entry's cash entry with it (see _deleteWithCash). */
-  delete(ctx: Ctx, id: number): void {
-    _deleteWithCash(ctx, 'malik_txns', id);
+  delete(ctx: Ctx, id: number, who: string = OWNER_NAME): void {
+    _deleteWithCash(ctx, 'malik', id, who);
+  },
+
+  /** Amount, note and day, the direction kept; its cash entry follows (see _editWithCash). */
+  edit(ctx: Ctx, id: number, edit: EntryEdit, who: string): boolean {
+    return _editWithCash(ctx, 'malik', id, edit, who);
   },
 
   /** The newest entries first. */

@@ -12,6 +12,13 @@ export type PeriodBounds = { readonly from: number | null; readonly to: number |
 /** Days before today that each bounded period reaches back. */
 const DAYS_BACK = [0, 6, 29] as const;
 
+/** The inclusive bounds of the local calendar day holding `ms`: 00:00 to its last millisecond. */
+export function dayBounds(ms: number): { readonly from: number; readonly to: number } {
+  const d = new Date(ms);
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return { from, to: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1 };
+}
+
 /**
  * Bounds of a period at the moment `now`: from 00:00:00 of the first day to 23:59:59.000 of
  * today. Days are counted on the calendar, so a clock change inside the period moves nothing.

@@ -18,6 +18,16 @@ export type CashSummary = {
   readonly net: number;
 };
 
+/** One day of the cash box: what was in hand before it, its entries, what was left after. */
+export type CashDay = {
+  readonly opening: number;
+  readonly in: number;
+  readonly out: number;
+  readonly closing: number;
+  /** Oldest first, as a cash book reads. */
+  readonly entries: readonly CashEntry[];
+};
+
 export type Sale = {
   readonly id: number;
   /** A sale; otherwise a purchase. */

@@ -2,6 +2,8 @@
 // the customer's ledger and to the cash box in one transaction and keeps it in the history.
 
 import { noteOrNone } from '../../core/text';
+import { type EntryEdit, OWNER_NAME } from '../../db/change_records';
+import { _editEntry, _recordDelete } from '../../db/changes_sql';
 import { SETTLED } from '../../db/records';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import type { Tagada, TagadaCollection, TagadaSummary } from './due_records';
@@ -103,10 +105,29 @@ export const tagadaOps = {
   },
 
   /** The instalment alone: a collected one's ledger and cash entries stay. */
-  delete(ctx: Ctx, id: number): void {
+  delete(ctx: Ctx, id: number, who: string = OWNER_NAME): void {
     ctx.db.tx(() => {
+      _recordDelete(ctx, 'tagada', id, who);
       ctx.db.run('DELETE FROM tagada_collections WHERE tagada_id = ?', [id]);
       ctx.db.run('DELETE FROM tagada WHERE id = ?', [id]);
+    });
+  },
+
+  /**
+   * Amount, note and due day of an open instalment, with a line in the history. A collected
+   * one has posted its money and stays as it is: false, as for one that is gone.
+   */
+  edit(ctx: Ctx, id: number, edit: EntryEdit, who: string): boolean {
+    return ctx.db.tx(() => {
+      const open = ctx.db.value(
+        'SELECT 1 FROM tagada WHERE id = ? AND business_id = ? AND paid_date IS NULL',
+        [id, ctx.businessId],
+      );
+      // what was already collected stays collected: the amount cannot go below it
+      const collected = Number(
+        ctx.db.value('SELECT COALESCE(SUM(amount), 0) FROM tagada_collections WHERE tagada_id = ?', [id]),
+      );
+      return open === 1 && edit.amount >= collected - SETTLED && _editEntry(ctx, 'tagada', id, edit, who);
     });
   },
 

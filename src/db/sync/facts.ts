@@ -25,8 +25,12 @@ export type Fact =
 
 export type Group = { readonly hlc: string; readonly facts: readonly Fact[] };
 
-/** Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. */
-const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sums_stamp']);
+/**
+ * Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. The change
+ * history stays with the device that made the change for now: its lines name entries of
+ * several tables by one column, which the reference rules below do not express yet.
+ */
+const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sums_stamp', 'entry_changes']);
 
 /** Which table a reference column points at. Every `*_id` and `*_of` column of a synced table is here. */
 export const REFERENCES: Readonly<Record<string, string>> = {

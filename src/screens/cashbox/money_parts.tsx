@@ -3,6 +3,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import { bnDate } from '../../core/format';
+import type { EntryEdit, EntryKind } from '../../db/change_records';
 import { readAmount } from '../../ui/amount';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -10,6 +11,7 @@ import { DateButton } from '../../ui/date_button';
 import { failText, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import { EntryHistory, saveEdit } from '../changes/entry_history';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress } from '../customers/screen_hooks';
 import { type Removal, useRemoval } from '../pin/use_removal';
@@ -66,10 +68,14 @@ export function MoneyPill({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The date, and the note after a bullet when there is one. */
-export function dateAndNote(date: number, note: string | null): string {
+/** The date (or another form of it), and the note after a bullet when there is one. */
+export function dateAndNote(
+  date: number,
+  note: string | null,
+  when: (ms: number) => string = bnDate,
+): string {
   const n = note?.trim();
-  return n ? `${bnDate(date)} • ${n}` : bnDate(date);
+  return n ? `${when(date)} • ${n}` : when(date);
 }
 
 type Arrow = 'down' | 'up' | 'down-left' | 'up-right';
@@ -79,13 +85,14 @@ export function MoneyArrow({ arrow }: { arrow: Arrow }) {
   return <RowIcon name={up ? 'up' : 'down'} className={arrow.includes('-') ? 'money-diagonal' : ''} />;
 }
 
-/** One entry of a money list; a long press asks to delete it. */
+/** One entry of a money list; a tap opens it for editing, a long press asks to delete it. */
 export function MoneyTile({
   icon,
   isIn,
   title,
   subtitle,
   amount,
+  onTap,
   onLongPress,
 }: {
   icon: ReactNode;
@@ -95,9 +102,10 @@ export function MoneyTile({
   subtitle: string;
   /** The amount as shown, without its sign. */
   amount: string;
+  onTap?: () => void;
   onLongPress: () => void;
 }) {
-  const press = useLongPress(() => {}, onLongPress);
+  const press = useLongPress(onTap ?? (() => {}), onLongPress);
   const tone = isIn ? 'in' : 'out';
   return (
     <button type="button" className={`money-tile money-${tone}`} aria-haspopup="dialog" {...press}>
@@ -137,13 +145,23 @@ export type SheetOpening = {
   readonly onDismiss: () => void;
 };
 
+/** The values an edit starts from. */
+export type MoneyStart = { readonly amount: number; readonly note: string | null; readonly date: number };
+
 type SheetProps = SheetOpening & {
   title: string;
   /** The description field's label. */
   noteLabel: string;
   choice?: SheetChoice;
-  /** Stores the entry; a throw keeps the sheet open with what was typed. */
-  onSave: (draft: MoneyDraft) => Promise<void>;
+  /** Editing: the fields start from these, and the choice (direction, category) stays as it was. */
+  start?: MoneyStart;
+  /** Below the save button (an edited entry's history). */
+  footer?: ReactNode;
+  /**
+   * Stores the entry; a throw keeps the sheet open with what was typed and tells the error,
+   * resolving to false keeps it open silently (a guard said no and has told why).
+   */
+  onSave: (draft: MoneyDraft) => Promise<unknown>;
 };
 
 /**
@@ -170,17 +188,19 @@ function MoneyForm({
   title,
   noteLabel,
   choice,
+  start,
+  footer,
   amountRef,
   onSave,
   onSaved,
 }: Omit<SheetProps, 'isOpen' | 'onDismiss'> & { amountRef: React.RefObject<HTMLIonInputElement | null> }) {
   const notice = useNotice();
   const { busy, run } = useSingleFlight();
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => Date.now());
+  const [amount, setAmount] = useState(start ? String(start.amount) : '');
+  const [note, setNote] = useState(start?.note ?? '');
+  const [date, setDate] = useState(() => start?.date ?? Date.now());
   const [chosen, setChosen] = useState(choice?.initial ?? '');
-  const choiceField = choice?.render(chosen, setChosen);
+  const choiceField = start ? null : choice?.render(chosen, setChosen);
 
   const save = () =>
     run(async () => {
@@ -189,7 +209,7 @@ function MoneyForm({
       // an empty or zero amount saves nothing, quietly
       if (!(read.value > 0)) return;
       try {
-        await onSave({ amount: read.value, note, date, choice: chosen });
+        if ((await onSave({ amount: read.value, note, date, choice: chosen })) === false) return;
       } catch (error) {
         notice(failText(error), true);
         return;
@@ -227,6 +247,66 @@ function MoneyForm({
       <IonButton className="kk-save money-save" type="submit" expand="block" size="large" disabled={busy}>
         সেভ করুন
       </IonButton>
+      {footer}
     </form>
+  );
+}
+
+/** An entry of a money screen open for editing, or null while none is. */
+export type MoneyEditing = MoneyStart & { readonly id: number };
+
+/** A screen's edit: `open` starts one; `sheet` goes to its MoneyEditSheet, which loads again after a save. */
+export function useMoneyEditing(load: () => Promise<unknown>) {
+  const [entry, setEntry] = useState<MoneyEditing | null>(null);
+  const close = () => setEntry(null);
+  const onSaved = () => {
+    close();
+    void load();
+  };
+  return { open: setEntry, sheet: { entry, onSaved, onDismiss: close } };
+}
+
+/**
+ * The sheet that edits an amount, note and day, with the entry's history under it. Saving
+ * asks the owner's guard (`reason`) first, as deleting does.
+ */
+export function MoneyEditSheet({
+  entry,
+  kind,
+  title,
+  noteLabel,
+  reason,
+  save,
+  onSaved,
+  onDismiss,
+}: {
+  entry: MoneyEditing | null;
+  kind: EntryKind;
+  title: string;
+  noteLabel: string;
+  reason: string;
+  save: (id: number, edit: EntryEdit, who: string) => Promise<boolean>;
+  onSaved: () => void;
+  onDismiss: () => void;
+}) {
+  // keeps its contents while it slides away
+  const shown = useRef(entry);
+  if (entry) shown.current = entry;
+  const e = shown.current;
+  return (
+    <MoneySheet
+      isOpen={entry != null}
+      title={title}
+      noteLabel={noteLabel}
+      start={e ?? undefined}
+      footer={e && <EntryHistory kind={kind} id={e.id} />}
+      onSaved={onSaved}
+      onDismiss={onDismiss}
+      onSave={async (d) => {
+        if (!e) return false;
+        const edit = { amount: d.amount, note: d.note, date: d.date };
+        if (!(await saveEdit(reason, (who) => save(e.id, edit, who)))) return false;
+      }}
+    />
   );
 }

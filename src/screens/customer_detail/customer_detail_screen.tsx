@@ -1,13 +1,15 @@
-// One party's ledger: balance, the two entry buttons and the entries, newest first.
+// One party's ledger: balance, the two entry buttons and the entries, newest first, each with
+// the balance after it; a tap on one opens it for editing.
 import { IonContent, IonPage } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { bdt, bnDate } from '../../core/format';
+import { bdt, bnDate, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { directionLabel, isSupplier, type Txn } from '../../db/records';
 import { LoadingSpinner } from '../../ui/loading_spinner';
-import { failText, useNotice } from '../../ui/notice';
+import { failText, notify, useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
+import { EntryHistory, HistoryButton, saveEdit } from '../changes/entry_history';
 import { balanceLabel, balanceTone, TONE } from '../customers/ledger_words';
 import { RowIcon } from '../customers/row_icons';
 import { useLongPress } from '../customers/screen_hooks';
@@ -22,6 +24,7 @@ import { MEMO_POSTED_TEXT } from '../sales/memo_text';
 import { _fetch, _takeEarly } from './open_customer';
 
 const NO_ENTRIES: readonly Txn[] = [];
+const MEMO_ENTRY_TEXT = 'মেমো থেকে আসা লেনদেন এখানে বদলানো যায় না';
 
 /** Memoised: the router re-renders its views on every navigation. */
 export const CustomerDetailScreen = memo(function CustomerDetailScreen({
@@ -40,6 +43,10 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
   // opened by openCustomer: its load is done or under way, and the next read takes it
   const handed = useRef(first?.value == null ? first?.ledger : undefined);
   const [adding, setAdding] = useState<boolean | null>(null);
+  const [editing, setEditing] = useState<Txn | null>(null);
+  // the edit sheet keeps its entry while it slides away
+  const edited = useRef(editing);
+  if (editing) edited.current = editing;
   const {
     data: ledger,
     loading,
@@ -56,6 +63,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       // Shown again after being closed: start from a clean slate, as a newly opened screen would.
       fresh: () => {
         setAdding(null);
+        setEditing(null);
         handed.current = _takeEarly(customerId)?.ledger;
       },
     },
@@ -92,6 +100,30 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
       });
     return alive.current;
   };
+
+  const saveChange = async (t: Txn, e: EntryDraft): Promise<boolean> => {
+    try {
+      const edit = { amount: e.amount, note: e.note, date: e.date };
+      if (!(await saveEdit('লেনদেনটি বদলানো হবে।', (who) => Db.editTxn(t.id, edit, who)))) return false;
+    } catch (error) {
+      showError(error, true);
+      return false;
+    }
+    if (alive.current) void _load();
+    return alive.current;
+  };
+
+  const openEdit = useCallback(
+    async (t: Txn) => {
+      try {
+        if (await Db.txnFromMemo(t.id)) return notify(MEMO_ENTRY_TEXT);
+      } catch (error) {
+        return showError(error);
+      }
+      if (alive.current) setEditing(t);
+    },
+    [alive, showError],
+  );
 
   const remove = useRemoval(alive, _load);
   const askRemove = useCallback(
@@ -157,6 +189,7 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
                 </button>
               ))}
             </div>
+            <HistoryButton kind="txn" partyId={customerId} />
             {entries.length === 0 ? (
               <div className="kk-empty kk-empty-inline">এখনো কোনো লেনদেন নেই</div>
             ) : (
@@ -166,7 +199,9 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
                 items={entries}
                 estimate={72}
                 itemKey={(t) => t.id}
-                renderItem={(t) => <EntryCard txn={t} supplier={supplier} onDelete={askRemove} />}
+                renderItem={(t) => (
+                  <EntryCard txn={t} supplier={supplier} onEdit={openEdit} onDelete={askRemove} />
+                )}
               />
             )}
           </>
@@ -180,6 +215,15 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
         onSave={(e) => (adding == null ? Promise.resolve(false) : addEntry(adding, e))}
         onDismissed={() => setAdding(null)}
       />
+      <EntrySheet
+        isDebit={editing?.isDebit ?? null}
+        supplier={supplier}
+        phone={phone}
+        start={edited.current ?? undefined}
+        footer={edited.current && <EntryHistory kind="txn" id={edited.current.id} />}
+        onSave={(e) => (editing == null ? Promise.resolve(false) : saveChange(editing, e))}
+        onDismissed={() => setEditing(null)}
+      />
     </IonPage>
   );
 });
@@ -187,14 +231,16 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
 const EntryCard = memo(function EntryCard({
   txn,
   supplier,
+  onEdit,
   onDelete,
 }: {
   txn: Txn;
   supplier: boolean;
+  onEdit: (t: Txn) => void;
   onDelete: (t: Txn) => void;
 }) {
   const press = useLongPress(
-    () => {},
+    () => onEdit(txn),
     () => onDelete(txn),
   );
   const tone = txn.isDebit ? TONE.due : TONE.paid;
@@ -209,6 +255,7 @@ const EntryCard = memo(function EntryCard({
         >{`${directionLabel(supplier, txn.isDebit)}  ${bdt(txn.amount)}`}</span>
         <span className="entry-sub">{bnDate(txn.date) + (txn.note?.trim() ? ` • ${txn.note}` : '')}</span>
       </span>
+      {txn.after != null && <span className="entry-after">{`জের ${signed(txn.after)}`}</span>}
     </button>
   );
 });

@@ -1,7 +1,8 @@
 // The add-entry sheet: amount, note and day of one given or received entry, whether its money
-// went through the till, and whether the party gets a receipt SMS.
+// went through the till, and whether the party gets a receipt SMS; also the sheet that edits
+// one, its direction kept, with the entry's history under it.
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { NO_PHONE, smsReadiness } from '../../data/sms_caller';
 import { Db } from '../../db/db';
 import { cashFlowOf } from '../../db/records';
@@ -32,19 +33,34 @@ export type EntrySheetProps = {
   /** Stores the entry; resolves true when the sheet may close. */
   readonly onSave: (entry: EntryDraft) => Promise<boolean>;
   readonly onDismissed: () => void;
+  /** Editing: the fields start from this entry, and no SMS is offered. */
+  readonly start?: EntryStart;
+  /** Below the save button (the edited entry's history). */
+  readonly footer?: ReactNode;
 };
 
 /** The settings key that remembers the cash switch for one kind of party and direction. */
 const cashSwitchKey = (supplier: boolean, isDebit: boolean) =>
   `cash_box_${supplier ? 'supplier' : 'customer'}_${isDebit ? 'given' : 'received'}`;
 
-export function EntrySheet({ isDebit, supplier, phone, onSave, onDismissed }: EntrySheetProps) {
+export type EntryStart = { readonly amount: number; readonly note: string | null; readonly date: number };
+
+export function EntrySheet({
+  isDebit,
+  supplier,
+  phone,
+  onSave,
+  onDismissed,
+  start,
+  footer,
+}: EntrySheetProps) {
   const amountField = useRef<HTMLIonInputElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   // keeps its title while it slides away
   const shownDirection = useRef(true);
   if (isDebit != null) shownDirection.current = isDebit;
-  const title = entrySheetTitle(supplier, shownDirection.current);
+  const direction = entrySheetTitle(supplier, shownDirection.current);
+  const title = start ? `লেনদেন বদলান — ${direction}` : direction;
   return (
     <BottomSheet
       ref={modal}
@@ -60,6 +76,8 @@ export function EntrySheet({ isDebit, supplier, phone, onSave, onDismissed }: En
         supplier={supplier}
         isDebit={shownDirection.current}
         phone={phone}
+        start={start}
+        footer={footer}
         amountRef={amountField}
         onSave={async (entry) => {
           const saved = await onSave(entry);
@@ -76,6 +94,8 @@ function EntryForm({
   supplier,
   isDebit,
   phone,
+  start,
+  footer,
   amountRef,
   onSave,
 }: {
@@ -83,13 +103,16 @@ function EntryForm({
   supplier: boolean;
   isDebit: boolean;
   phone: string | null;
+  start?: EntryStart;
+  footer?: ReactNode;
   amountRef: React.RefObject<HTMLIonInputElement | null>;
   onSave: (entry: EntryDraft) => Promise<boolean>;
 }) {
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => Date.now());
-  const flow = cashFlowOf(supplier, isDebit);
+  const [amount, setAmount] = useState(start ? String(start.amount) : '');
+  const [note, setNote] = useState(start?.note ?? '');
+  const [date, setDate] = useState(() => start?.date ?? Date.now());
+  // an edit keeps the entry's links as they are: no new cash entry, no receipt
+  const flow = start ? null : cashFlowOf(supplier, isDebit);
   const cashKey = cashSwitchKey(supplier, isDebit);
   // read on each opening: money received or paid out goes through the till unless told otherwise
   const [cash, setCash] = useState(() => flow != null && (Db.settings.getBool(cashKey) ?? !isDebit));
@@ -113,7 +136,7 @@ function EntryForm({
     };
   }, [ready]);
   const smsWanted = (isReady: boolean) =>
-    phone != null && (smsChoice ?? (isReady && (Db.settings.getBool('sms_auto') ?? true)));
+    !start && phone != null && (smsChoice ?? (isReady && (Db.settings.getBool('sms_auto') ?? true)));
   const saving = useSingleFlight();
   const notice = useNotice();
   const submit = () =>
@@ -160,20 +183,23 @@ function EntryForm({
           </span>
         </IonToggle>
       )}
-      <IonToggle
-        className="kk-sms-switch"
-        checked={smsWanted(smsReady)}
-        disabled={phone == null}
-        onIonChange={(e) => setSmsChoice(e.detail.checked)}
-      >
-        <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
-        <span className="kk-sms-switch-line">
-          {phone == null ? NO_PHONE : `লেনদেনের রসিদ ${supplier ? 'সাপ্লায়ারকে' : 'গ্রাহককে'} SMS-এ যাবে`}
-        </span>
-      </IonToggle>
+      {!start && (
+        <IonToggle
+          className="kk-sms-switch"
+          checked={smsWanted(smsReady)}
+          disabled={phone == null}
+          onIonChange={(e) => setSmsChoice(e.detail.checked)}
+        >
+          <span className="kk-sms-switch-title">এসএমএস পাঠান</span>
+          <span className="kk-sms-switch-line">
+            {phone == null ? NO_PHONE : `লেনদেনের রসিদ ${supplier ? 'সাপ্লায়ারকে' : 'গ্রাহককে'} SMS-এ যাবে`}
+          </span>
+        </IonToggle>
+      )}
       <IonButton className="kk-save" type="submit" expand="block" size="large" disabled={saving.busy}>
         সংরক্ষণ করুন
       </IonButton>
+      {footer}
     </form>
   );
 }

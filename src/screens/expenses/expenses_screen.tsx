@@ -18,15 +18,18 @@ import { PeriodChips } from '../../ui/period_chips';
 import {
   dateAndNote,
   MoneyCard,
+  MoneyEditSheet,
   MoneySheet,
   MoneyTile,
   type SheetOpening,
   useBooks,
+  useMoneyEditing,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
 import { askDelete } from '../../ui/ask';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { TitleBar } from '../../ui/title_bar';
+import { HistoryButton } from '../changes/entry_history';
 
 /** "৩০ দিন" when the screen opens. */
 const FIRST_PERIOD: Period = 2;
@@ -55,6 +58,7 @@ export function ExpensesScreen() {
     return { list, total, byCategory };
   }, EMPTY_BOOKS);
   const [adding, setAdding] = useState(false);
+  const editing = useMoneyEditing(load);
 
   const choose = (p: Period) => {
     shownPeriod.current = p;
@@ -108,6 +112,7 @@ export function ExpensesScreen() {
                   title={e.category}
                   subtitle={dateAndNote(e.date, e.note)}
                   amount={bdt(e.amount)}
+                  onTap={() => editing.open(e)}
                   onLongPress={() =>
                     void remove(
                       `${bdt(e.amount)} খরচের এন্ট্রি মুছে ফেলা হবে।`,
@@ -119,6 +124,7 @@ export function ExpensesScreen() {
               ))}
             </div>
           )}
+          <HistoryButton kind="expense" />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="kk-fab-extended money-fab" onClick={() => setAdding(true)}>
@@ -134,6 +140,14 @@ export function ExpensesScreen() {
           void load();
         }}
         onDismiss={() => setAdding(false)}
+      />
+      <MoneyEditSheet
+        {...editing.sheet}
+        kind="expense"
+        title="খরচ বদলান"
+        noteLabel="বিবরণ (ঐচ্ছিক)"
+        reason="খরচের এন্ট্রিটি বদলানো হবে।"
+        save={(id, e, who) => ExpensesDb.edit(id, e, who)}
       />
     </IonPage>
   );

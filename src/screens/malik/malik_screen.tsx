@@ -7,16 +7,19 @@ import {
   dateAndNote,
   MoneyArrow,
   MoneyCard,
+  MoneyEditSheet,
   MoneyPill,
   MoneySheet,
   MoneyTile,
   type SheetOpening,
   useBooks,
+  useMoneyEditing,
 } from '../cashbox/money_parts';
 import '../../ui/fab.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { TitleBar } from '../../ui/title_bar';
+import { HistoryButton } from '../changes/entry_history';
 
 type Books = { readonly list: readonly MalikTxn[]; readonly totals: MalikTotals };
 const EMPTY_BOOKS: Books = { list: [], totals: { in: 0, out: 0 } };
@@ -31,6 +34,7 @@ export function MalikScreen() {
   const [sheet, setSheet] = useState<boolean | null>(null);
   // keeps its title while it slides away
   const [sheetIn, setSheetIn] = useState(true);
+  const editing = useMoneyEditing(load);
 
   const open = (isIn: boolean) => {
     setSheetIn(isIn);
@@ -64,11 +68,13 @@ export function MalikScreen() {
                   title={t.isIn ? 'টাকা দিয়েছেন' : 'টাকা নিয়েছেন'}
                   subtitle={dateAndNote(t.date, t.note)}
                   amount={bdt(t.amount)}
+                  onTap={() => editing.open(t)}
                   onLongPress={() => void remove('মালিকের লেনদেনটি মুছে ফেলা হবে।', () => MalikDb.delete(t.id))}
                 />
               ))}
             </div>
           )}
+          <HistoryButton kind="malik" />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="money-fab-stack">
           <IonButton className="kk-fab-extended money-fab money-fab-in" onClick={() => open(true)}>
@@ -89,6 +95,14 @@ export function MalikScreen() {
           void load();
         }}
         onDismiss={() => setSheet(null)}
+      />
+      <MoneyEditSheet
+        {...editing.sheet}
+        kind="malik"
+        title="মালিকের লেনদেন বদলান"
+        noteLabel="নোট (ঐচ্ছিক)"
+        reason="মালিকের লেনদেনটি বদলানো হবে।"
+        save={(id, e, who) => MalikDb.edit(id, e, who)}
       />
     </IonPage>
   );

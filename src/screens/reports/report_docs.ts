@@ -1,9 +1,9 @@
 // The five PDF reports as table descriptions, built from the reports tab's figures. Amounts are
 // printed without sign; the words next to them tell the direction.
-import { bdt, bnDate, signed } from '../../core/format';
+import { bdt, bnDate, bnTime, signed } from '../../core/format';
 import type { Expense } from '../../data/modules/expenses';
 import { PERIOD_LABELS, type Period } from '../../data/modules/period';
-import type { CashEntry, CashSummary } from '../../data/modules/records';
+import type { CashDay, CashEntry, CashSummary } from '../../data/modules/records';
 import {
   type Customer,
   directionLabel,
@@ -122,6 +122,24 @@ export function cashReport(
       ['নিট', signed(summary.net)],
     ],
     footer: _footer(now),
+  };
+}
+
+/** One day of the cash box: the cash report of the day, between what was in hand before and after. */
+export function cashDayReport(businessName: string, day: CashDay, dayStart: number, now: number): TableDoc {
+  const doc = cashReport(
+    businessName,
+    day.entries,
+    { in: day.in, out: day.out, net: day.in - day.out },
+    { from: dayStart, to: dayStart },
+    now,
+  );
+  return {
+    ...doc,
+    period: bnDate(dayStart),
+    headers: ['সময়', ...doc.headers.slice(1)],
+    rows: day.entries.map((e, i) => [bnTime(e.date), ...(doc.rows[i] ?? []).slice(1)]),
+    summary: [['শুরুর জের', signed(day.opening)], ...doc.summary, ['শেষ জের', signed(day.closing)]],
   };
 }
 

@@ -26,6 +26,8 @@ import '../sales/common.css';
 import '../sales/sales.css';
 import './dues.css';
 import { TitleBar } from '../../ui/title_bar';
+import { MoneyEditSheet, useMoneyEditing } from '../cashbox/money_parts';
+import { HistoryButton } from '../changes/entry_history';
 
 const EMPTY_TEXT = 'কোনো কিস্তি নেই।\nধারে বিক্রির টাকা কিস্তিতে ভাগ করে রাখুন।';
 
@@ -61,6 +63,7 @@ export function TagadaScreen() {
     },
     { view: [showPaid] },
   );
+  const editing = useMoneyEditing(load);
   const list = data?.list ?? NO_TAGADAS;
   const summary: Partial<TagadaSummary> = data?.summary ?? {};
 
@@ -123,11 +126,13 @@ export function TagadaScreen() {
               <TagadaCard
                 key={t.id}
                 tagada={t}
+                onEdit={() => editing.open({ id: t.id, amount: t.amount, note: t.note, date: t.dueDate })}
                 onCollect={() => setCollecting(t)}
                 onDelete={() => void remove(t)}
               />
             ))
           )}
+          <HistoryButton kind="tagada" />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
@@ -152,21 +157,32 @@ export function TagadaScreen() {
         }}
         onDismiss={() => setCollecting(null)}
       />
+      <MoneyEditSheet
+        {...editing.sheet}
+        kind="tagada"
+        title="কিস্তি বদলান"
+        noteLabel="নোট (ঐচ্ছিক)"
+        reason="কিস্তির রেকর্ডটি বদলানো হবে।"
+        save={(id, e, who) => TagadaDb.edit(id, e, who)}
+      />
     </IonPage>
   );
 }
 
 function TagadaCard({
   tagada: t,
+  onEdit,
   onCollect,
   onDelete,
 }: {
   tagada: Tagada;
+  /** Only an open instalment is edited: a collected one has posted its money. */
+  onEdit: () => void;
   onCollect: () => void;
   onDelete: () => void;
 }) {
-  const press = useLongPress(() => {}, onDelete);
   const paid = t.paidDate != null;
+  const press = useLongPress(paid ? () => {} : onEdit, onDelete);
   const late = isOverdue(t);
   const badge = paid ? 'paid' : late ? 'due' : 'open';
   const icon = paid ? checkmark : late ? warningOutline : timeOutline;
