@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { businessOps } from '../db/business_sql';
+import { SCHEMA_VERSION } from '../db/schema';
 import { checkBooks } from './books_file';
 import { dbFromBytes, emptyDb, freshDb, sqlite3 } from './memory_db';
 import { BAD_BACKUP } from './protocol';
@@ -49,12 +50,6 @@ describe('checkBooks', () => {
 
   it('accepts a version-1 file: its upgrade makes the businesses table', async () => {
     expect(await verdict(await scriptFile(V1))).toBe('ok');
-  });
-
-  it('accepts a later version that has the tables, as the start does', async () => {
-    const m = await freshDb();
-    m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7');
-    expect(await verdict(m.bytes())).toBe('ok');
   });
 
   it.each([
@@ -107,6 +102,18 @@ describe('checkBooks', () => {
       async () => scriptFile('CREATE TABLE customers (id INTEGER PRIMARY KEY); PRAGMA user_version = 1;'),
       'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি',
     ],
+    ...[1, 3].map(
+      (ahead) =>
+        [
+          `books of a version ${ahead} ahead of this one`,
+          async () => {
+            const m = await freshDb();
+            m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + ahead}`);
+            return m.bytes();
+          },
+          'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন',
+        ] as const,
+    ),
   ])('refuses %s', async (_what, make, reason) => {
     expect(await verdict(await make())).toBe(reason);
   });
