@@ -27,6 +27,15 @@ async function scriptFile(script: string): Promise<Uint8Array> {
   return m.bytes();
 }
 
+const NEWER = 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন';
+
+/** Books a newer version wrote: a table this one does not know, and its version number. */
+async function newerBooks(ahead: number): Promise<Uint8Array> {
+  const m = await freshDb();
+  m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + ahead}`);
+  return m.bytes();
+}
+
 /** The Bengali reason a file is refused with, or 'ok'. */
 async function verdict(bytes: Uint8Array): Promise<string> {
   const s = await sqlite3();
@@ -102,18 +111,8 @@ describe('checkBooks', () => {
       async () => scriptFile('CREATE TABLE customers (id INTEGER PRIMARY KEY); PRAGMA user_version = 1;'),
       'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি',
     ],
-    ...[1, 3].map(
-      (ahead) =>
-        [
-          `books of a version ${ahead} ahead of this one`,
-          async () => {
-            const m = await freshDb();
-            m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + ahead}`);
-            return m.bytes();
-          },
-          'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন',
-        ] as const,
-    ),
+    ['books one version ahead of this one', () => newerBooks(1), NEWER],
+    ['books three versions ahead of this one', () => newerBooks(3), NEWER],
   ])('refuses %s', async (_what, make, reason) => {
     expect(await verdict(await make())).toBe(reason);
   });
