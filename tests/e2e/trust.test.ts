@@ -1,7 +1,7 @@
 // Books you can trust: one tap stores one record, numbers typed in any script are read as
 // meant, settings survive a hard kill, the owner's PIN stays the owner's, and a broken start
 // or an outsized notice does not lock the shop out.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
@@ -10,7 +10,7 @@ import { openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { routeBrand, startBrandServer } from './support/brand_server';
 import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyCard } from './support/ledger';
-import { launchProfile } from './support/profile';
+import { killBrowser, launchProfile } from './support/profile';
 import {
   addProduct,
   fillProduct,
@@ -397,17 +397,3 @@ test.describe('start-up and outside input', () => {
 });
 
 /** SIGKILL of the browser this test launched: its main process is the one started with the profile and no --type. */
-function killBrowser(profile: string): void {
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    let cmd: string;
-    try {
-      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = cmd.split('\0');
-    if (args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='))) {
-      process.kill(Number(pid), 'SIGKILL');
-    }
-  }
-}

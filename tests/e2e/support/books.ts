@@ -17,7 +17,14 @@ export async function readPoolFile(page: Page, path: string): Promise<Uint8Array
           const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
           const end = head.indexOf(0);
           const name = new TextDecoder().decode(head.subarray(0, end > 0 ? end : 512));
-          if (name === wanted) return Array.from(new Uint8Array(await file.slice(4096).arrayBuffer()));
+          if (name !== wanted) continue;
+          // as base64: a list of numbers of a multi-megabyte file is slow to hand over
+          const body = new Uint8Array(await file.slice(4096).arrayBuffer());
+          let text = '';
+          for (let at = 0; at < body.length; at += 0x8000) {
+            text += String.fromCharCode(...body.subarray(at, at + 0x8000));
+          }
+          return btoa(text);
         }
         return null;
       } catch {
@@ -26,7 +33,7 @@ export async function readPoolFile(page: Page, path: string): Promise<Uint8Array
     }
     return null;
   }, path);
-  return bytes ? Uint8Array.from(bytes) : null;
+  return bytes == null ? null : new Uint8Array(Buffer.from(bytes, 'base64'));
 }
 
 /** Where the settings file says the books and their copy are (the page must be away from the app). */
