@@ -63,14 +63,19 @@ function RestoreChoices() {
       {previous != null && (
         <button
           type="button"
-          className="boot-retry"
+          className="boot-retry boot-restore"
           disabled={busy}
           onClick={() => void run(() => restorePrevious().then(() => true))}
         >
           আগের অবস্থায় ফেরান
         </button>
       )}
-      <button type="button" className="boot-retry" disabled={busy} onClick={() => void run(fromBackup)}>
+      <button
+        type="button"
+        className="boot-retry boot-restore"
+        disabled={busy}
+        onClick={() => void run(fromBackup)}
+      >
         ব্যাকআপ থেকে ফেরান
       </button>
       {failed !== '' && (

@@ -14,9 +14,15 @@ export function launchProfile(
   });
 }
 
+/** The process group of `pid` (the fifth field of its stat, after the name in parentheses). */
+function _group(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+}
+
 /**
  * SIGKILLs the browser running on `profile` with every process it started, at once, as a
- * phone kills an app: Playwright starts the browser as the leader of its own process group.
+ * phone kills an app: Playwright starts the browser in a process group of its own.
  */
 export function killBrowser(profile: string): void {
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
@@ -27,7 +33,10 @@ export function killBrowser(profile: string): void {
       continue; // it ended while we looked
     }
     if (args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='))) {
-      process.kill(-Number(pid), 'SIGKILL');
+      const group = _group(Number(pid));
+      // never the group this test runs in
+      if (group !== _group(process.pid)) process.kill(-group, 'SIGKILL');
+      else process.kill(Number(pid), 'SIGKILL');
     }
   }
 }
