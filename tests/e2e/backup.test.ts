@@ -1,6 +1,7 @@
 // Backups of the books, restores from a picked file, and the way back to the books before.
 import { expect, type Page, test } from '@playwright/test';
 import { businessOps } from '../../src/db/business_sql';
+import { SCHEMA_VERSION } from '../../src/db/schema';
 import { dbFromBytes, emptyDb, freshDb } from '../../src/sqlite/memory_db';
 import { moreTile, openMoreTile, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
@@ -140,10 +141,13 @@ test('files that are not whole books are refused and the books stay as they were
   const whole = await booksFile();
   const noBusinesses = await freshDb();
   noBusinesses.db.script('DROP TABLE businesses');
+  const newer = await freshDb();
+  newer.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
   for (const [bytes, reason] of [
     [new TextEncoder().encode('তারিখ,নাম,ধরন\n'.repeat(100)), 'ফাইলটি কেতোরা খাতার ব্যাকআপ নয়'],
     [whole.slice(0, 4096 * 3), 'ফাইলটি অসম্পূর্ণ — পুরো ফাইলটি আবার নিন'],
     [noBusinesses.bytes(), 'ফাইলে খাতার হিসাব নেই'],
+    [newer.bytes(), 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন'],
   ] as const) {
     await pickBackup(page, bytes);
     // each refusal is told, also one right after another
