@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { businessOps } from '../../src/db/business_sql';
 import { SCHEMA_VERSION } from '../../src/db/schema';
 import { dbFromBytes, emptyDb, freshDb } from '../../src/sqlite/memory_db';
-import { moreTile, openMoreTile, openTab, startApp } from './support/app';
+import { moreTile, openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { shared, stubShare } from './support/shop';
 import { callStore, watchDatabase } from './support/worker';
@@ -159,4 +159,21 @@ test('files that are not whole books are refused and the books stay as they were
   const books = await openBooks(page);
   expect(books.db.all('SELECT name FROM customers')).toEqual([{ name: 'এখনকার গ্রাহক' }]);
   expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
+});
+
+test('an erasure is taken back once from the copy kept before it', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  await callStore(page, [['saveCustomer', [null, 'এখনকার গ্রাহক', '', '', 'customer']]]);
+  await openSettings(page);
+  await page.locator('.settings-page .opt-row').filter({ hasText: 'এই ব্যবসার ডেটা মুছুন' }).click();
+  await alert(page).getByRole('button', { name: 'মুছুন' }).click();
+  await expect(page.getByText('এই ব্যবসার সব ডেটা মুছে ফেলা হয়েছে')).toBeVisible();
+
+  await page.goto('/');
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
 });
