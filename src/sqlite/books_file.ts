@@ -100,8 +100,12 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
     const db = wrap(raw, sqlite3);
     let whole = false;
     try {
-      const rows = db.all<{ integrity_check: string }>('PRAGMA integrity_check');
-      whole = rows.length === 1 && rows[0].integrity_check === 'ok';
+      // the pages and trees are checked; the indexes are built afresh from the rows rather
+      // than compared with them, in half the time, which also refuses rows that break a
+      // unique index
+      const rows = db.all<{ quick_check: string }>('PRAGMA quick_check');
+      whole = rows.length === 1 && rows[0].quick_check === 'ok';
+      if (whole) db.script('REINDEX');
     } catch {
       whole = false;
     }
