@@ -13,6 +13,7 @@ import { type Sql, wrap } from './sql';
 
 const HEADER = 'SQLite format 3\0';
 const NO_BOOKS = 'ফাইলে খাতার হিসাব নেই';
+const DAMAGED = 'ফাইলটি নষ্ট বা অসম্পূর্ণ';
 export const NEWER_BACKUP_TEXT = 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন';
 
 /** The tables a new file gets; a file that lacks one after its upgrade is not our books. */
@@ -74,6 +75,16 @@ function _declaredSize(bytes: Uint8Array): number | null {
   return pageSize * pages;
 }
 
+/** Whether `sql` runs and, when it answers, answers just "ok". */
+function _passes(db: Sql, sql: string): boolean {
+  try {
+    const rows = db.all<Record<string, unknown>>(sql);
+    return rows.length === 0 || (rows.length === 1 && Object.values(rows[0])[0] === 'ok');
+  } catch {
+    return false;
+  }
+}
+
 function _openOrRefuse(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   try {
     return openCopy(sqlite3, bytes);
@@ -98,23 +109,16 @@ export function checkBooks(sqlite3: Sqlite3Static, bytes: Uint8Array): Uint8Arra
   const raw = _openOrRefuse(sqlite3, bytes);
   try {
     const db = wrap(raw, sqlite3);
-    let whole = false;
-    try {
-      // the pages and trees are checked; the indexes are built afresh from the rows rather
-      // than compared with them, in half the time, which also refuses rows that break a
-      // unique index
-      const rows = db.all<{ quick_check: string }>('PRAGMA quick_check');
-      whole = rows.length === 1 && rows[0].quick_check === 'ok';
-      if (whole) db.script('REINDEX');
-    } catch {
-      whole = false;
-    }
-    if (!whole) _refuse('ফাইলটি নষ্ট বা অসম্পূর্ণ');
+    // the pages and trees are checked here; the indexes are built afresh from the rows below
+    // rather than compared with them, in half the time
+    if (!_passes(db, 'PRAGMA quick_check')) _refuse(DAMAGED);
     // Books this app wrote are never at version 0: that is some other, or a blank, database.
     const version = Number(db.value('PRAGMA user_version'));
     if (version === 0) _refuse(NO_BOOKS);
     // what a newer version stored would be dropped or left half-kept by this one
     if (version > SCHEMA_VERSION) _refuse(NEWER_BACKUP_TEXT);
+    // refuses rows that break a unique index, too
+    if (!_passes(db, 'REINDEX')) _refuse(DAMAGED);
     try {
       migrate(db, { rebuild: true });
     } catch {
@@ -232,15 +236,15 @@ export function booksFileOps(host: BooksFileHost) {
     await _tidy(util, settings);
   };
 
-  /** The books as they are now, when they still open; damaged books are not worth keeping. */
+  /** The books as they are now, unless they are damaged and a sound copy is kept instead. */
   const _keepable = async (): Promise<string | null> => {
     const settings = await host.settings();
     const place = placeOps.read(settings);
-    const opens = await host.open().then(
-      () => true,
+    const damaged = await host.open().then(
       () => false,
+      (e: unknown) => e instanceof Error && e.name === BOOKS_DAMAGED,
     );
-    return opens || !place.previous ? place.current : null;
+    return damaged && place.previous ? null : place.current;
   };
 
   return {
