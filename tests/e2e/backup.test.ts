@@ -177,3 +177,37 @@ test('an erasure is taken back once from the copy kept before it', async ({ page
   await expectReopened(page);
   expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
 });
+
+test('a copy an earlier version kept as a plain file is still brought back, once', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  await callStore(page, [['saveCustomer', [null, 'এখনকার গ্রাহক', '', '', 'customer']]]);
+  const kept = Array.from(await booksFile());
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('support', { create: true });
+    const out = await (await dir.getFileHandle('lomra_previous.db', { create: true })).createWritable();
+    await out.write(new Uint8Array(bytes));
+    await out.close();
+  }, kept);
+
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['রহিম']);
+  // the books before are now the copy, and the old file is gone
+  const left = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    return dir.getFileHandle('lomra_previous.db').then(
+      () => true,
+      () => false,
+    );
+  });
+  expect(left).toBe(false);
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
+});
