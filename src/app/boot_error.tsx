@@ -78,9 +78,9 @@ function RestoreChoices() {
       >
         ব্যাকআপ থেকে ফেরান
       </button>
-      {failed !== '' && (
-        <IonText color="danger">
-          <p role="status">{failed}</p>
+      {(busy || failed !== '') && (
+        <IonText color={busy ? 'medium' : 'danger'}>
+          <p role="status">{busy ? 'ফেরানো হচ্ছে…' : failed}</p>
         </IonText>
       )}
     </>

@@ -125,7 +125,7 @@ export function withinStartLimit<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      const e = new Error(`no answer within ${START_LIMIT_MS / 1000} s`);
+      const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
       e.name = START_TIMEOUT;
       reject(e);
     }, START_LIMIT_MS);

@@ -82,7 +82,6 @@ test('damaged books: the start says so and brings back the copy before', async (
   await expect(bootScreen(page)).toContainText('খাতার ফাইলটি নষ্ট হয়ে গেছে, তাই খোলা যায়নি।');
   await expect(page.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'ব্যাকআপ থেকে ফেরান' })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('damaged.png') });
   await page.getByRole('button', { name: 'আগের অবস্থায় ফেরান' }).click();
   await expect(page.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
 });
