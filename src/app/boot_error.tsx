@@ -39,12 +39,13 @@ function RestoreChoices() {
     void previousCopyDate().then(setPrevious, () => setPrevious(null));
   }, []);
 
-  const run = async (restore: () => Promise<boolean>) => {
+  const run = async (restore: () => Promise<void>) => {
     if (busy) return;
     setBusy(true);
     setFailed('');
     try {
-      if (await restore()) reopenApp();
+      await restore();
+      reopenApp();
     } catch (error) {
       setFailed(restoreFailText(error));
     } finally {
@@ -52,10 +53,9 @@ function RestoreChoices() {
     }
   };
   const fromBackup = async () => {
+    // a file is picked before anything is under way
     const file = await pickFile().catch(() => null);
-    if (!file) return false;
-    await restoreBooks(new Uint8Array(await file.arrayBuffer()));
-    return true;
+    if (file) await run(async () => restoreBooks(new Uint8Array(await file.arrayBuffer())));
   };
 
   return (
@@ -65,7 +65,7 @@ function RestoreChoices() {
           type="button"
           className="boot-retry boot-restore"
           disabled={busy}
-          onClick={() => void run(() => restorePrevious().then(() => true))}
+          onClick={() => void run(restorePrevious)}
         >
           আগের অবস্থায় ফেরান
         </button>
@@ -74,7 +74,7 @@ function RestoreChoices() {
         type="button"
         className="boot-retry boot-restore"
         disabled={busy}
-        onClick={() => void run(fromBackup)}
+        onClick={() => void fromBackup()}
       >
         ব্যাকআপ থেকে ফেরান
       </button>
