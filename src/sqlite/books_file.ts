@@ -191,8 +191,9 @@ async function _writeBeside(util: SAHPoolUtil, settings: Sql, bytes: Uint8Array)
     // the pool writes the file's name after its bytes: a kill before that leaves a free slot
     await util.importDb(target, bytes);
   } catch (error) {
-    util.unlink(target);
-    placeOps.endWriting(settings);
+    // a full disk most likely: give the space of what was written back at once (or, when even
+    // that fails, at the next start)
+    await _tidy(util, settings).catch(() => {});
     throw error;
   }
   return target;
