@@ -11,10 +11,10 @@ export const OTHER_TAB_TEXT = 'কেতোরা খাতা অন্য এ�
 export const NO_OPFS_TEXT =
   'এই ব্রাউজারে খাতা রাখার জায়গা পাওয়া যায়নি। Chrome-এর নতুন সংস্করণে নিরাপদ ঠিকানায় (HTTPS) অ্যাপটি খুলুন।';
 export const OPEN_FAILED_TEXT = 'খাতার ফাইল খোলা যায়নি। ফাইলটি যেমন ছিল তেমনই আছে।';
-export const DAMAGED_TEXT =
+const DAMAGED_TEXT =
   'খাতার ফাইলটি নষ্ট হয়ে গেছে, তাই খোলা যায়নি। আগের কপি বা একটি ব্যাকআপ থেকে হিসাব ফেরাতে পারেন।';
-export const NEWER_TEXT = 'খাতাটি অ্যাপের নতুন সংস্করণে লেখা, এই সংস্করণে খোলা যায় না — আগে অ্যাপ আপডেট করুন।';
-export const TIMEOUT_TEXT = 'খাতা খোলা যায়নি: খাতার ইঞ্জিন অনেকক্ষণ ধরে সাড়া দিচ্ছে না।';
+const NEWER_TEXT = 'খাতাটি অ্যাপের নতুন সংস্করণে লেখা, এই সংস্করণে খোলা যায় না — আগে অ্যাপ আপডেট করুন।';
+const TIMEOUT_TEXT = 'খাতা খোলা যায়নি: খাতার ইঞ্জিন অনেকক্ষণ ধরে সাড়া দিচ্ছে না।';
 
 type Told = { readonly text: string; readonly detail: string | null; readonly canRestore: boolean };
 

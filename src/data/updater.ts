@@ -29,7 +29,7 @@ export type UpdateCheck =
   | { readonly kind: 'latest' | 'skipped' | 'unreachable' | 'badAnswer' };
 
 /** What the user is told of a check they asked for that offers nothing. */
-export const CHECK_TEXTS = {
+const CHECK_TEXTS = {
   latest: 'আপনি সর্বশেষ সংস্করণ ব্যবহার করছেন',
   unreachable: 'আপডেট সার্ভারে পৌঁছানো যায়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন।',
   badAnswer: 'আপডেট সার্ভারের উত্তর বোঝা যায়নি — পরে আবার চেষ্টা করুন।',

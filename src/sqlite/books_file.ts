@@ -14,7 +14,7 @@ import { type Sql, wrap } from './sql';
 const HEADER = 'SQLite format 3\0';
 const NO_BOOKS = 'ফাইলে খাতার হিসাব নেই';
 const DAMAGED = 'ফাইলটি নষ্ট বা অসম্পূর্ণ';
-export const NEWER_BACKUP_TEXT = 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন';
+const NEWER_BACKUP_TEXT = 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন';
 
 /** The tables a new file gets; a file that lacks one after its upgrade is not our books. */
 let bookTables: readonly string[] | null = null;

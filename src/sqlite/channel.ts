@@ -118,7 +118,7 @@ export async function startWorker(): Promise<void> {
 }
 
 /** How long the start waits for the books' worker before it tells the user. */
-export const START_LIMIT_MS = 20_000;
+const START_LIMIT_MS = 20_000;
 
 /** `work`, or a START_TIMEOUT error when it has not settled within the start's time limit. */
 export function withinStartLimit<T>(work: Promise<T>): Promise<T> {
