@@ -12,6 +12,8 @@ const JOURNAL = '-journal';
 
 export type BooksPlace = {
   readonly current: string;
+  /** Whether a switch ever named the books (else they are where a first start put them). */
+  readonly settled: boolean;
   readonly previous: { readonly path: string; readonly keptAt: number } | null;
   /** A file whose writing began and was not settled (a kill came in between), or null. */
   readonly writing: string | null;
@@ -31,6 +33,7 @@ export const placeOps = {
     const previous = rows.get('previous');
     return {
       current: rows.get('current')?.path ?? DB_FILE,
+      settled: rows.has('current'),
       previous: previous ? { path: previous.path, keptAt: previous.kept_at } : null,
       writing: rows.get('writing')?.path ?? null,
     };
@@ -60,11 +63,16 @@ export const placeOps = {
   },
 };
 
-/** Books files of the pool (and their journals) that the place names as neither books nor copy. */
+/**
+ * Books files of the pool (and their journals) that the place names as neither books nor copy.
+ * Before any switch only a file being written can be one: a books file under another name is
+ * then not ours to judge (the settings may have been lost), so it is left alone.
+ */
 export function strayBooks(names: readonly string[], place: BooksPlace): string[] {
   const kept = [place.current, place.previous?.path].filter((p): p is string => p != null);
   const keep = new Set(kept.flatMap((p) => [p, p + JOURNAL]));
-  const books = new Set(BOOKS_NAMES.flatMap((p) => [p, p + JOURNAL]));
+  const candidates = place.settled ? BOOKS_NAMES : place.writing ? [place.writing] : [];
+  const books = new Set(candidates.flatMap((p) => [p, p + JOURNAL]));
   return names.filter((n) => books.has(n) && !keep.has(n));
 }
 
