@@ -120,17 +120,17 @@ export async function startWorker(): Promise<void> {
 /** How long the start waits for the books' worker before it tells the user. */
 const START_LIMIT_MS = 20_000;
 
-/** `work`, or a START_TIMEOUT error when it has not settled within the start's time limit. */
-export function withinStartLimit<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
-      e.name = START_TIMEOUT;
-      reject(e);
-    }, START_LIMIT_MS);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+/**
+ * Calls `onLate` with a START_TIMEOUT error when `work` has not settled within the start's time
+ * limit. The work goes on: a start that was only slow still ends in the app.
+ */
+export function noticeLateStart(work: Promise<unknown>, onLate: (late: Error) => void): void {
+  const timer = setTimeout(() => {
+    const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
+    e.name = START_TIMEOUT;
+    onLate(e);
+  }, START_LIMIT_MS);
+  void work.finally(() => clearTimeout(timer)).catch(() => {});
 }
 
 export function send(

@@ -6,6 +6,7 @@ import { SCHEMA_VERSION } from '../../src/db/schema';
 import { generatedBooks } from '../../src/sqlite/memory_db';
 import { openMoreTile, startApp } from './support/app';
 import { booksPlace, readPoolFile } from './support/books';
+import { releaseCalls, watchDatabase } from './support/worker';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -68,6 +69,20 @@ test('a database worker that never answers ends the spinner with the reason and 
 
   await page.unroute(`**/assets/${worker}`);
   await page.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+  await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
+});
+
+test('a start that was only slow goes on into the app after the screen told of it', async ({ page }) => {
+  await watchDatabase(page);
+  // the first call of the start, the settings, waits until released
+  await page.addInitScript(() => {
+    (window as unknown as { __kkFaults: { hold: Record<string, boolean> } }).__kkFaults.hold.all = true;
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(20_500);
+  await expect(bootScreen(page)).toContainText('খাতার ইঞ্জিন অনেকক্ষণ ধরে সাড়া দিচ্ছে না');
+  await releaseCalls(page, 'all');
   await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
 });
 
