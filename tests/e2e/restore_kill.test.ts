@@ -16,7 +16,7 @@ const SHOPS = { old: 'পুরনো দোকান', new: 'নতুন দ�
 type Shop = keyof typeof SHOPS;
 const RANDOM_KILLS = 7;
 /** Before the end of an unbroken restore, ms: where the switch-over and its commit fall. */
-const AIMED_KILLS = [300, 150, 50];
+const AIMED_KILLS = [400, 250, 150, 50];
 
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -49,7 +49,7 @@ async function shopOf(bytes: Uint8Array | null): Promise<Shop | 'none'> {
   return shop;
 }
 
-const ENTRIES: Record<Shop, number> = { old: 40_000, new: 36_000 };
+const ENTRIES: Record<Shop, number> = { old: 24_000, new: 20_000 };
 
 type Seen = { readonly books: Shop | 'none'; readonly previous: Shop | 'none' };
 
@@ -70,10 +70,16 @@ async function look(page: Page): Promise<Seen> {
   };
 }
 
-test('a restore killed at any moment leaves whole books and the copy before them', async ({
-  baseURL,
-}, testInfo: TestInfo) => {
-  test.setTimeout(170_000);
+/**
+ * Restores one shop's backup over the other's again and again on one profile, killing the
+ * browser `delays(whole)` ms after each "ফেরান" (`whole`: how long an unbroken restore takes),
+ * and checks the books after each relaunch; ends by bringing the copy back from the backup screen.
+ */
+async function killRestores(
+  baseURL: string | undefined,
+  testInfo: TestInfo,
+  delays: (whole: number) => number[],
+): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'kk-kill-'));
   const backups: Record<Shop, Buffer> = {
     old: Buffer.from(await generatedBooks(SHOPS.old, ENTRIES.old)),
@@ -109,12 +115,7 @@ test('a restore killed at any moment leaves whole books and the copy before them
     let seen = await look(page);
     expect(seen.books).toBe('old');
 
-    const draw = random(22);
-    const delays = [
-      ...Array.from({ length: RANDOM_KILLS }, () => Math.round(draw() * whole)),
-      ...AIMED_KILLS.map((early) => Math.max(0, whole - early)),
-    ];
-    for (const delay of delays) {
+    for (const delay of delays(whole)) {
       const other: Shop = seen.books === 'old' ? 'new' : 'old';
       await startApp(page);
       await beginRestore(other);
@@ -148,4 +149,20 @@ test('a restore killed at any moment leaves whole books and the copy before them
     await context.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+// two tests, so they run side by side and each stays short
+test.describe('a restore killed', () => {
+  test.describe.configure({ timeout: 170_000 });
+
+  test('at random moments leaves whole books and the copy before them', async ({ baseURL }, testInfo) => {
+    const draw = random(22);
+    await killRestores(baseURL, testInfo, (whole) =>
+      Array.from({ length: RANDOM_KILLS }, () => Math.round(draw() * whole)),
+    );
+  });
+
+  test('about its switch-over leaves whole books and the copy before them', async ({ baseURL }, testInfo) => {
+    await killRestores(baseURL, testInfo, (whole) => AIMED_KILLS.map((early) => Math.max(0, whole - early)));
+  });
 });
