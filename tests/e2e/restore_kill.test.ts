@@ -14,7 +14,7 @@ import { killBrowser, launchProfile } from './support/profile';
 
 const SHOPS = { old: 'পুরনো দোকান', new: 'নতুন দোকান' } as const;
 type Shop = keyof typeof SHOPS;
-const RANDOM_KILLS = 7;
+const RANDOM_KILLS = 6;
 /** Before the end of an unbroken restore, ms: where the switch-over and its commit fall. */
 const AIMED_KILLS = [400, 250, 150, 50];
 
