@@ -12,11 +12,12 @@ import { openMoreTile, startApp } from './support/app';
 import { booksPlace, readPoolFile } from './support/books';
 import { killBrowser, launchProfile } from './support/profile';
 
-const SHOPS = { old: 'পুরনো দোকান', new: 'নতুন দোকান' } as const;
+// `first`: the books onboarding made, the copy before the first restore
+const SHOPS = { first: 'লোমরা স্টোর', old: 'পুরনো দোকান', new: 'নতুন দোকান' } as const;
 type Shop = keyof typeof SHOPS;
 const RANDOM_KILLS = 6;
 /** Before the end of an unbroken restore, ms: where the switch-over and its commit fall. */
-const AIMED_KILLS = [400, 250, 150, 50];
+const AIMED_KILLS = [300, 200, 100, 0];
 
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -49,7 +50,7 @@ async function shopOf(bytes: Uint8Array | null): Promise<Shop | 'none'> {
   return shop;
 }
 
-const ENTRIES: Record<Shop, number> = { old: 24_000, new: 20_000 };
+const ENTRIES: Record<Shop, number> = { first: 0, old: 24_000, new: 20_000 };
 
 type Seen = { readonly books: Shop | 'none'; readonly previous: Shop | 'none' };
 
@@ -81,7 +82,7 @@ async function killRestores(
   delays: (whole: number) => number[],
 ): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'kk-kill-'));
-  const backups: Record<Shop, Buffer> = {
+  const backups: Record<'old' | 'new', Buffer> = {
     old: Buffer.from(await generatedBooks(SHOPS.old, ENTRIES.old)),
     new: Buffer.from(await generatedBooks(SHOPS.new, ENTRIES.new)),
   };
@@ -89,7 +90,7 @@ async function killRestores(
   let page = context.pages()[0] ?? (await context.newPage());
 
   /** Starts a restore of `shop`'s backup from the backup screen; resolves as "ফেরান" is tapped. */
-  const beginRestore = async (shop: Shop) => {
+  const beginRestore = async (shop: 'old' | 'new') => {
     await openMoreTile(page, 'ব্যাকআপ');
     const chooser = page.waitForEvent('filechooser');
     await page
@@ -111,12 +112,15 @@ async function killRestores(
     const began = Date.now();
     await expect(alert(page)).toContainText('ফিরিয়ে আনা হয়েছে', { timeout: 30_000 });
     const whole = Date.now() - began;
+    // the app opens again on its own: looked at only once it has
+    const reopened = page.waitForEvent('load');
     await alert(page).getByRole('button', { name: 'ঠিক আছে' }).click();
+    await reopened;
     let seen = await look(page);
     expect(seen.books).toBe('old');
 
     for (const delay of delays(whole)) {
-      const other: Shop = seen.books === 'old' ? 'new' : 'old';
+      const other = seen.books === 'old' ? 'new' : 'old';
       await startApp(page);
       await beginRestore(other);
       await page.waitForTimeout(delay);
@@ -135,6 +139,7 @@ async function killRestores(
     }
 
     // the copy before is reachable as the owner reaches it
+    expect(seen.previous).not.toBe('none');
     await startApp(page);
     await openMoreTile(page, 'ব্যাকআপ');
     await page
