@@ -21,6 +21,7 @@ import { Db } from './db/db';
 import { resetToStart } from './platform/back_stack';
 import { setRootCssVars } from './platform/document';
 import { registerServiceWorker, requestPersistentStorage } from './platform/pwa';
+import { noticeLateStart } from './sqlite/channel';
 import { showAppWhenOverlaysGone } from './ui/overlay_root';
 
 async function start(): Promise<void> {
@@ -39,13 +40,18 @@ async function start(): Promise<void> {
       <IonSpinner name="crescent" color="primary" />
     </div>,
   );
-  try {
+  const starting = (async () => {
     await Db.init();
     // Every start with a PIN set asks for it.
     // A flag that cannot be stored (a full disk) still locks this run.
     if (await Db.hasPin()) await Db.setLocked(true).catch(() => {});
     // The cache only: the fresh document arrives in the background.
     await BrandRemote.init();
+  })();
+  // a worker that never answers must not leave the spinner up for ever
+  noticeLateStart(starting, (late) => root.render(<BootError error={late} />));
+  try {
+    await starting;
   } catch (error) {
     root.render(<BootError error={error} />);
     return;

@@ -157,6 +157,37 @@ describe('check: how often the server is asked', () => {
   });
 });
 
+describe('lookup: what a check found, also when it offers nothing', () => {
+  const closedOrigin = async () => {
+    const closed = createServer();
+    const at = `http://${await listen(closed)}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    return at;
+  };
+  it.each([
+    ['a newer version', () => serveInfo(offer()), 'offer'],
+    ['the installed version', () => serveInfo(offer({ version_code: 42 })), 'latest'],
+    ['a server error with ok true', () => serveInfo(offer(), { status: 500 }), 'badAnswer'],
+    ['ok false', () => serveInfo({ ok: false }), 'badAnswer'],
+    ['an HTML page', () => serveInfo(null, { raw: '<html>502</html>', type: 'text/html' }), 'badAnswer'],
+    ['a version code as text', () => serveInfo(offer({ version_code: '99' })), 'badAnswer'],
+    ['a list', () => serveInfo([offer()]), 'badAnswer'],
+  ])('%s → %s', async (_name, answer, kind) => {
+    answer();
+    expect((await updater().lookup(true)).kind).toBe(kind);
+  });
+
+  it('a server that cannot be reached is told apart from a bad answer', async () => {
+    expect((await updater(await closedOrigin()).lookup(true)).kind).toBe('unreachable');
+  });
+
+  it('an automatic check within the pause asks nobody and says it skipped', async () => {
+    settings.setInt(LAST_CHECK_KEY, NOW - HOUR);
+    expect((await updater().lookup()).kind).toBe('skipped');
+    expect(requests).toEqual([]);
+  });
+});
+
 describe('check: what is offered', () => {
   it.each([
     { name: 'the same version', installedCode: 42, doc: offer({ version_code: 42 }), force: null },

@@ -23,9 +23,23 @@ export type UpdateInfo = {
 /** fraction in 0..1 (0 while the total is unknown), bytes so far, total bytes or -1. */
 export type DownloadProgress = (fraction: number, received: number, total: number) => void;
 
+/** What one check found: an offer, nothing newer, or why it could not tell. */
+export type UpdateCheck =
+  | { readonly kind: 'offer'; readonly info: UpdateInfo }
+  | { readonly kind: 'latest' | 'skipped' | 'unreachable' | 'badAnswer' };
+
+/** What the user is told of a check they asked for that offers nothing. */
+const CHECK_TEXTS = {
+  latest: 'আপনি সর্বশেষ সংস্করণ ব্যবহার করছেন',
+  unreachable: 'আপডেট সার্ভারে পৌঁছানো যায়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন।',
+  badAnswer: 'আপডেট সার্ভারের উত্তর বোঝা যায়নি — পরে আবার চেষ্টা করুন।',
+} as const;
+
 export type UpdaterApi = {
   /** The offered update, or null. Never throws. */
   check(force?: boolean): Promise<UpdateInfo | null>;
+  /** What the check found, also when it offers nothing (`skipped`: asked too recently). Never throws. */
+  lookup(force?: boolean): Promise<UpdateCheck>;
   currentVersionCode(): Promise<number>;
   /** Downloads the package to the support directory and gives its path; throws on failure. */
   download(url: string, onProgress: DownloadProgress): Promise<string>;
@@ -108,25 +122,39 @@ export function createUpdater(deps: UpdaterDeps): UpdaterApi {
     }
   }
 
-  async function check(force = false): Promise<UpdateInfo | null> {
+  async function lookup(force = false): Promise<UpdateCheck> {
+    const settings = deps.settings();
+    const now = deps.now();
+    const last = settings.getInt(LAST_CHECK_KEY) ?? 0;
+    if (!force && last >= 1 && now - last < SIX_HOURS_MS) return { kind: 'skipped' };
+    let res: Response;
+    let bytes: ArrayBuffer;
     try {
-      const settings = deps.settings();
-      const now = deps.now();
-      const last = settings.getInt(LAST_CHECK_KEY) ?? 0;
-      if (!force && last >= 1 && now - last < SIX_HOURS_MS) return null;
-      const res = await deps.fetch(`${deps.base()}/api/app-info.php`, {
+      res = await deps.fetch(`${deps.base()}/api/app-info.php`, {
         cache: 'no-store',
         signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
       });
-      if (res.status !== 200) return null;
-      const doc: unknown = JSON.parse(_bodyText(res, await res.arrayBuffer()));
-      if (!_isObject(doc) || doc.ok !== true) return null;
-      await settings.setInt(LAST_CHECK_KEY, now);
-      return _infoFrom(doc, await currentVersionCode());
+      bytes = await res.arrayBuffer();
     } catch {
-      // offline, timed out, not JSON or a key of the wrong type: no offer
-      return null;
+      // offline, refused or timed out
+      return { kind: 'unreachable' };
     }
+    try {
+      if (res.status !== 200) return { kind: 'badAnswer' };
+      const doc: unknown = JSON.parse(_bodyText(res, bytes));
+      if (!_isObject(doc) || doc.ok !== true) return { kind: 'badAnswer' };
+      const info = _infoFrom(doc, await currentVersionCode());
+      await settings.setInt(LAST_CHECK_KEY, now).catch(() => {});
+      return info ? { kind: 'offer', info } : { kind: 'latest' };
+    } catch {
+      // not JSON, a key of the wrong type or a charset unknown
+      return { kind: 'badAnswer' };
+    }
+  }
+
+  async function check(force = false): Promise<UpdateInfo | null> {
+    const found = await lookup(force);
+    return found.kind === 'offer' ? found.info : null;
   }
 
   async function download(url: string, onProgress: DownloadProgress): Promise<string> {
@@ -172,6 +200,7 @@ export function createUpdater(deps: UpdaterDeps): UpdaterApi {
 
   return {
     check,
+    lookup,
     currentVersionCode,
     download,
     async installApk(path) {
@@ -220,11 +249,16 @@ async function _present(offer: UpdateOffer): Promise<void> {
 
 /**
  * Runs the check and, when an update is offered and the calling screen is still shown
- * (`isShown`), opens the update sheet and waits until it closes. Never throws.
+ * (`isShown`), opens the update sheet and waits until it closes. When nothing is offered to a
+ * check that was asked for (`force`), gives the line that tells why; else null. Never throws.
  */
-export async function checkForUpdates(isShown: () => boolean, force = false): Promise<void> {
-  const info = await Updater.check(force);
-  if (info && isShown()) await _present({ kind: 'package', info });
+export async function checkForUpdates(isShown: () => boolean, force = false): Promise<string | null> {
+  const found = await Updater.lookup(force);
+  if (found.kind === 'offer') {
+    if (isShown()) await _present({ kind: 'package', info: found.info });
+    return null;
+  }
+  return force && found.kind !== 'skipped' ? CHECK_TEXTS[found.kind] : null;
 }
 
 /** Offers the new build of the app that waits in the service worker. Never throws. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { businessOps } from '../db/business_sql';
+import { SCHEMA_VERSION } from '../db/schema';
 import { checkBooks } from './books_file';
 import { dbFromBytes, emptyDb, freshDb, sqlite3 } from './memory_db';
 import { BAD_BACKUP } from './protocol';
@@ -26,6 +27,31 @@ async function scriptFile(script: string): Promise<Uint8Array> {
   return m.bytes();
 }
 
+const NEWER = 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন';
+
+/** Books a newer version wrote: a table this one does not know, and its version number. */
+async function newerBooks(ahead: number): Promise<Uint8Array> {
+  const m = await freshDb();
+  m.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + ahead}`);
+  return m.bytes();
+}
+
+/**
+ * Books with two customers of one name and an index whose entries are not those its schema
+ * says (`sql`): only a full comparison of index and rows sees it.
+ */
+async function misindexed(sql: string): Promise<Uint8Array> {
+  const m = await freshDb();
+  businessOps.ensureBusiness(m.ctx(0), 'দোকান', null, null);
+  m.db.script(`
+    INSERT INTO customers (business_id, name, phone, created_at) VALUES (1, 'রহিম', '017', 0), (1, 'রহিম', '018', 0);
+    CREATE INDEX probe ON customers(phone);
+    PRAGMA writable_schema = ON;
+  `);
+  m.db.run("UPDATE sqlite_master SET sql = ? WHERE name = 'probe'", [sql]);
+  return m.bytes();
+}
+
 /** The Bengali reason a file is refused with, or 'ok'. */
 async function verdict(bytes: Uint8Array): Promise<string> {
   const s = await sqlite3();
@@ -49,12 +75,6 @@ describe('checkBooks', () => {
 
   it('accepts a version-1 file: its upgrade makes the businesses table', async () => {
     expect(await verdict(await scriptFile(V1))).toBe('ok');
-  });
-
-  it('accepts a later version that has the tables, as the start does', async () => {
-    const m = await freshDb();
-    m.db.script('CREATE TABLE future (x); PRAGMA user_version = 7');
-    expect(await verdict(m.bytes())).toBe('ok');
   });
 
   it.each([
@@ -107,8 +127,26 @@ describe('checkBooks', () => {
       async () => scriptFile('CREATE TABLE customers (id INTEGER PRIMARY KEY); PRAGMA user_version = 1;'),
       'ফাইলটির হিসাব নতুন সংস্করণে আনা যায়নি',
     ],
+    ['books one version ahead of this one', () => newerBooks(1), NEWER],
+    ['books three versions ahead of this one', () => newerBooks(3), NEWER],
+    [
+      'books whose rows break a unique index',
+      () => misindexed('CREATE UNIQUE INDEX probe ON customers(name)'),
+      'ফাইলটি নষ্ট বা অসম্পূর্ণ',
+    ],
   ])('refuses %s', async (_what, make, reason) => {
     expect(await verdict(await make())).toBe(reason);
+  });
+
+  it('gives an index that disagrees with its rows built afresh', async () => {
+    const bytes = await misindexed('CREATE INDEX probe ON customers(name)');
+    expect((await dbFromBytes(bytes)).db.value('PRAGMA integrity_check')).not.toBe('ok');
+    const checked = await dbFromBytes(checkBooks(await sqlite3(), bytes));
+    expect(checked.db.value('PRAGMA integrity_check')).toBe('ok');
+    expect(checked.db.all("SELECT phone FROM customers WHERE name = 'রহিম' ORDER BY phone")).toEqual([
+      { phone: '017' },
+      { phone: '018' },
+    ]);
   });
 
   it('a refused check leaves no trace in a file that was fine', async () => {

@@ -1,6 +1,6 @@
 // Page side: starts the database worker (only in the tab that holds the lock) and sends it
 // one message per store operation.
-import { type Request, type Response, type WireError, WORKER_GONE } from './protocol';
+import { type Request, type Response, START_TIMEOUT, type WireError, WORKER_GONE } from './protocol';
 import type { Ctx } from './sql';
 import type { StoreName, Stores } from './stores';
 import { unpackRows } from './wire_rows';
@@ -117,11 +117,29 @@ export async function startWorker(): Promise<void> {
   worker.onmessageerror = () => _lose('a reply from the database worker could not be read');
 }
 
+/** How long the start waits for the books' worker before it tells the user. */
+const START_LIMIT_MS = 20_000;
+
+/**
+ * Calls `onLate` with a START_TIMEOUT error when `work` has not settled within the start's time
+ * limit. The work goes on: a start that was only slow still ends in the app.
+ */
+export function noticeLateStart(work: Promise<unknown>, onLate: (late: Error) => void): void {
+  const timer = setTimeout(() => {
+    const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
+    e.name = START_TIMEOUT;
+    onLate(e);
+  }, START_LIMIT_MS);
+  void work.finally(() => clearTimeout(timer)).catch(() => {});
+}
+
 export function send(
   store: string,
   op: string,
   args: readonly unknown[],
   businessId: number,
+  /** Buffers of `args` handed over to the worker rather than copied (they are empty here after). */
+  transfer: readonly Transferable[] = [],
 ): Promise<unknown> {
   if (gone) return Promise.reject(gone);
   if (!worker) return Promise.reject(new Error('database worker not started'));
@@ -129,7 +147,7 @@ export function send(
   const req: Request = { id, store, op, args, businessId };
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    worker?.postMessage(req);
+    worker?.postMessage(req, [...transfer]);
   });
 }
 

@@ -48,3 +48,29 @@ export async function dbFromBytes(bytes: Uint8Array): Promise<MemoryDb> {
   const s = await sqlite3();
   return _memory(openCopy(s, bytes), s);
 }
+
+/**
+ * The bytes of books of one shop named `shop` with `entries` ledger entries over 300 parties,
+ * each entry with a short note, as a shop that has kept them for years has them.
+ */
+export async function generatedBooks(shop: string, entries: number): Promise<Uint8Array> {
+  const m = await freshDb();
+  m.db.run('INSERT INTO businesses (name, created_at) VALUES (?, 0)', [shop]);
+  m.db.tx(() => {
+    m.db.run(
+      `
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+      INSERT INTO customers (business_id, name, phone, created_at)
+      SELECT 1, ? || ' ' || i, printf('017%08d', i), i FROM n`,
+      [shop],
+    );
+    m.db.run(
+      `
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+      INSERT INTO txns (business_id, customer_id, is_debit, amount, note, date, created_at)
+      SELECT 1, 1 + i % 300, i % 3 = 0, 10 + i % 997, 'চাল ডাল তেল ' || i, 1700000000000 + i * 60000, 1700000000000 + i * 60000 FROM n`,
+      [entries],
+    );
+  });
+  return m.bytes();
+}

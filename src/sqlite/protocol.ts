@@ -23,6 +23,13 @@ export const STORAGE_FULL = 'StorageFull';
 export const WORKER_GONE = 'WorkerGone';
 /** A picked file refused as books; the message is the Bengali reason. */
 export const BAD_BACKUP = 'BadBackup';
+/** The books file is damaged (or is not a database): it cannot be opened as it is. */
+export const BOOKS_DAMAGED = 'BooksDamaged';
+/** The books were written by a newer version of the app than this one. */
+export const BOOKS_NEWER = 'BooksNewer';
+/** The worker did not answer the start within its time limit. */
+export const START_TIMEOUT = 'StartTimeout';
+/** The books file of a first start; later books files are named in the settings file. */
 export const DB_FILE = '/lomra_khata.db';
 
 /**

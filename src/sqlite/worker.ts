@@ -7,13 +7,12 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { stampingWrites } from '../db/balances';
-import { migrate } from '../db/schema';
 import { runLogged } from '../db/sync/change_log';
 import type { SettingChange } from '../platform/settings';
-import { booksFileOps } from './books_file';
+import { type BooksFileHost, booksFileOps, openBooks } from './books_file';
+import { placeOps } from './books_place';
 import { POOL_OPTIONS } from './pool';
 import {
-  DB_FILE,
   meansStorageFull,
   NO_OPFS,
   type Request,
@@ -74,23 +73,49 @@ function _open(util: SAHPoolUtil, path: string, prepare: (sql: Sql) => void): { 
   }
 }
 
-async function instance(): Promise<Sql> {
-  if (conn) return conn;
-  const util = await getPool();
-  if (conn) return conn;
-  const opened = _open(util, DB_FILE, migrate);
-  raw = opened.db;
-  conn = stampingWrites(opened.sql);
-  return conn;
+let opening: Promise<Sql> | null = null;
+
+/** Makes `db` the books connection, closing the one before. */
+function adopt(db: Database): void {
+  raw?.close();
+  raw = db;
+  conn = stampingWrites(wrap(db, engine));
+}
+
+function instance(): Promise<Sql> {
+  if (conn) return Promise.resolve(conn);
+  opening ??= openBooks(booksHost)
+    .then((db) => {
+      adopt(db);
+      return conn as Sql;
+    })
+    .finally(() => {
+      opening = null;
+    });
+  return opening;
 }
 
 /** The settings file: opened once and kept open, also while the books are closed for a restore. */
 async function settingsDb(): Promise<Sql> {
   if (settingsConn) return settingsConn;
   const util = await getPool();
-  settingsConn ??= _open(util, SETTINGS_FILE, settingsOps.prepare).sql;
+  settingsConn ??= _open(util, SETTINGS_FILE, (db) => {
+    settingsOps.prepare(db);
+    placeOps.prepare(db);
+  }).sql;
   return settingsConn;
 }
+
+const booksHost: BooksFileHost = {
+  pool: getPool,
+  engine: () => engine as Sqlite3Static,
+  settings: settingsDb,
+  open: async () => {
+    await instance();
+    return raw as Database;
+  },
+  adopt,
+};
 
 const settingsCalls = {
   all: async () => {
@@ -114,19 +139,7 @@ const connOps = {
     await instance();
   },
   close,
-  exportFile: async (): Promise<Uint8Array> => {
-    const util = await getPool();
-    return util.exportFile(DB_FILE);
-  },
-  ...booksFileOps({
-    pool: getPool,
-    engine: () => engine as Sqlite3Static,
-    open: async () => {
-      await instance();
-      return raw as Database;
-    },
-    close,
-  }),
+  ...booksFileOps(booksHost),
 };
 
 async function handle(req: Request): Promise<unknown> {

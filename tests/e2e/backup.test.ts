@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { businessOps } from '../../src/db/business_sql';
 import { SCHEMA_VERSION } from '../../src/db/schema';
 import { dbFromBytes, emptyDb, freshDb } from '../../src/sqlite/memory_db';
-import { moreTile, openMoreTile, openTab, startApp } from './support/app';
+import { moreTile, openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { shared, stubShare } from './support/shop';
 import { callStore, watchDatabase } from './support/worker';
@@ -143,10 +143,13 @@ test('files that are not whole books are refused and the books stay as they were
   const whole = await booksFile();
   const noBusinesses = await freshDb();
   noBusinesses.db.script('DROP TABLE businesses');
+  const newer = await freshDb();
+  newer.db.script(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
   for (const [bytes, reason] of [
     [new TextEncoder().encode('তারিখ,নাম,ধরন\n'.repeat(100)), 'ফাইলটি কেতোরা খাতার ব্যাকআপ নয়'],
     [whole.slice(0, 4096 * 3), 'ফাইলটি অসম্পূর্ণ — পুরো ফাইলটি আবার নিন'],
     [noBusinesses.bytes(), 'ফাইলে খাতার হিসাব নেই'],
+    [newer.bytes(), 'এই ব্যাকআপটি অ্যাপের নতুন সংস্করণের — আগে অ্যাপ আপডেট করুন'],
   ] as const) {
     await pickBackup(page, bytes);
     // each refusal is told, also one right after another
@@ -158,4 +161,55 @@ test('files that are not whole books are refused and the books stay as they were
   const books = await openBooks(page);
   expect(books.db.all('SELECT name FROM customers')).toEqual([{ name: 'এখনকার গ্রাহক' }]);
   expect(books.db.all('SELECT name FROM businesses')).toEqual([{ name: 'লোমরা স্টোর' }]);
+});
+
+test('an erasure is taken back once from the copy kept before it', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  await callStore(page, [['saveCustomer', [null, 'এখনকার গ্রাহক', '', '', 'customer']]]);
+  await openSettings(page);
+  await page.locator('.settings-page .opt-row').filter({ hasText: 'এই ব্যবসার ডেটা মুছুন' }).click();
+  await alert(page).getByRole('button', { name: 'মুছুন' }).click();
+  await expect(page.getByText('এই ব্যবসার সব ডেটা মুছে ফেলা হয়েছে')).toBeVisible();
+
+  await page.goto('/');
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
+});
+
+test('a copy an earlier version kept as a plain file is still brought back, once', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  await callStore(page, [['saveCustomer', [null, 'এখনকার গ্রাহক', '', '', 'customer']]]);
+  const kept = Array.from(await booksFile());
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('support', { create: true });
+    const out = await (await dir.getFileHandle('lomra_previous.db', { create: true })).createWritable();
+    await out.write(new Uint8Array(bytes));
+    await out.close();
+  }, kept);
+
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['রহিম']);
+  // the books before are now the copy, and the old file is gone
+  const left = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    return dir.getFileHandle('lomra_previous.db').then(
+      () => true,
+      () => false,
+    );
+  });
+  expect(left).toBe(false);
+  await openMoreTile(page, 'ব্যাকআপ');
+  await backupRow(page, 'আগের অবস্থায় ফেরান').click();
+  await alert(page).getByRole('button', { name: 'ফেরান' }).click();
+  await expectReopened(page);
+  expect(await ledgerNames(page)).toEqual(['এখনকার গ্রাহক']);
 });

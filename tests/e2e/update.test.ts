@@ -67,15 +67,29 @@ test.describe('the maker offers a newer package', () => {
     await expect(updateTile(page)).toBeVisible();
   });
 
-  test('no newer version: the tile asks and shows nothing', async ({ page, updates }) => {
+  test('a check asked for from the tile says what it found when it offers nothing', async ({
+    page,
+    updates,
+  }) => {
     updates.answer({ ok: true, version_code: 1, apk_url: APK_URL });
     await startApp(page);
     await openMore(page);
     await expect.poll(() => updates.asked()).toBe(1);
-    await updateTile(page).click();
-    await expect.poll(() => updates.asked()).toBe(2);
-    await page.waitForTimeout(500);
-    await expect(sheet(page)).toHaveCount(0);
+    const told = page.locator('ion-toast');
+    for (const [answer, text] of [
+      [
+        () => updates.answer({ ok: true, version_code: 1, apk_url: APK_URL }),
+        'আপনি সর্বশেষ সংস্করণ ব্যবহার করছেন',
+      ],
+      [() => updates.answer(null), 'আপডেট সার্ভারের উত্তর বোঝা যায়নি — পরে আবার চেষ্টা করুন।'],
+      [() => updates.close(), 'আপডেট সার্ভারে পৌঁছানো যায়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন।'],
+    ] as const) {
+      await answer();
+      await updateTile(page).click();
+      await expect(told.getByText(text)).toBeVisible();
+      await expect(sheet(page)).toHaveCount(0);
+    }
+    expect(updates.asked()).toBe(3);
   });
 
   test('a mandatory update stays up; the download shows its progress and hands the package over', async ({

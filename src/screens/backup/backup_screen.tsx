@@ -9,13 +9,13 @@ import {
   makeBackup,
   previousCopyDate,
   restoreBooks,
+  restoreFailText,
   restorePrevious,
   UNDO_ONCE_TEXT,
 } from '../../data/books_backup';
 import { pickFile } from '../../platform/file_picker';
 import { reopenApp } from '../../platform/lifecycle';
 import { isStoragePersisted } from '../../platform/pwa';
-import { BAD_BACKUP } from '../../sqlite/protocol';
 import { askYesNo, tell } from '../../ui/ask';
 import { ListRow } from '../../ui/list_row';
 import { useNotice } from '../../ui/notice';
@@ -24,14 +24,6 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import '../../ui/list_card.css';
 import './backup.css';
 import { TitleBar } from '../../ui/title_bar';
-
-const _detail = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The Bengali reason of a refused or failed restore. */
-export function restoreFailText(error: unknown): string {
-  const refused = error instanceof Error && error.name === BAD_BACKUP;
-  return `ফেরানো ব্যর্থ: ${refused ? _detail(error) : `ফাইলটি বসানো যায়নি (${_detail(error)})`}`;
-}
 
 /** A time as its date and hh:mm, for telling two copies of one day apart. */
 function _when(ms: number): string {
@@ -65,7 +57,7 @@ export function BackupScreen() {
         if (made.share.outcome === 'failed') notice(`ব্যাকআপ ব্যর্থ: ${made.share.message}`);
         else notice(`ব্যাকআপ তৈরি: ${made.name}${made.share.message ? ` — ${made.share.message}` : ''}`);
       } catch (error) {
-        notice(`ব্যাকআপ ব্যর্থ: ${_detail(error)}`);
+        notice(`ব্যাকআপ ব্যর্থ: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
         setStep(null);
         void load();

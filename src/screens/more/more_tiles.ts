@@ -18,6 +18,7 @@ import {
 import { PATHS } from '../../app/paths';
 import { hasRoute } from '../../app/routes';
 import { checkForUpdates } from '../../data/updater';
+import { notify } from '../../ui/notice';
 
 export type TileContext = {
   /** Unread inbox messages, for the inbox tile's subtitle. */
@@ -125,8 +126,11 @@ export const MORE_TILES: readonly _Tile[] = [
     subtitle: 'নতুন সংস্করণ দেখুন',
     icon: cloudDownloadOutline,
     accent: '#4f6773',
-    // Asks the server even right after an automatic check; shows nothing when there is no update.
-    action: () => void checkForUpdates(() => document.visibilityState === 'visible', true),
+    // Asks the server even right after an automatic check; says so when nothing is offered.
+    action: () =>
+      void checkForUpdates(() => document.visibilityState === 'visible', true).then(
+        (told) => told && notify(told),
+      ),
   },
   {
     id: 'staff',

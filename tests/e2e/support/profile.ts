@@ -14,21 +14,29 @@ export function launchProfile(
   });
 }
 
+/** The process group of `pid` (the fifth field of its stat, after the name in parentheses). */
+function _group(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+}
+
 /**
- * SIGKILL of the browser on `profile`, as a phone's system kills an app: its main process is the
- * one started with the profile and no --type.
+ * SIGKILLs the browser running on `profile` with every process it started, at once, as a
+ * phone kills an app: Playwright starts the browser in a process group of its own.
  */
 export function killBrowser(profile: string): void {
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    let cmd: string;
+    let args: string[];
     try {
-      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     } catch {
-      continue;
+      continue; // it ended while we looked
     }
-    const args = cmd.split('\0');
     if (args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='))) {
-      process.kill(Number(pid), 'SIGKILL');
+      const group = _group(Number(pid));
+      // never the group this test runs in
+      if (group !== _group(process.pid)) process.kill(-group, 'SIGKILL');
+      else process.kill(Number(pid), 'SIGKILL');
     }
   }
 }
