@@ -77,7 +77,7 @@ export function ReportsScreen() {
       const bounds = periodBounds(period, now);
       return { report: await Db.reportData(bounds.from, bounds.to, now.getTime()), span: bounds };
     },
-    { tab: pageRef, view: [period], spinEvery: true },
+    { tab: pageRef, view: [period] },
   );
   const data = loaded?.report ?? EMPTY_REPORT;
   const span = loaded?.span ?? NO_SPAN;
