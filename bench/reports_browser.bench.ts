@@ -139,7 +139,10 @@ async function timeOp(page: Page, op: string, args: readonly unknown[], samples:
 
 export const browserArea: BrowserArea = {
   title: `home and reports tabs in Chromium: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, on the OPFS file`,
-  flags: { '--no-build': 'reuse the production build in .bench/dist-reports' },
+  flags: {
+    '--no-build': 'reuse the production build in .bench/dist-reports',
+    '--frames': 'print the long animation frames of every tab tap',
+  },
 
   async run(flags) {
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
@@ -184,11 +187,12 @@ export const browserArea: BrowserArea = {
       const homeAfterStock: number[] = [];
       const reportsTap: number[] = [];
       for (let i = 0; i <= SAMPLES; i++) {
-        const s = await timeTap(page, STOCK_TAB, '.stock-page .stock-tile');
+        const frames = flags.has('--frames');
+        const s = await timeTap(page, STOCK_TAB, '.stock-page .stock-tile', frames);
         await settle();
-        const h = await timeTap(page, HOME_TAB, '.home-page .home-entry');
+        const h = await timeTap(page, HOME_TAB, '.home-page .home-entry', frames);
         await settle();
-        const r = await timeTap(page, REPORTS_TAB, '.reports-page .rep-entry');
+        const r = await timeTap(page, REPORTS_TAB, '.reports-page .rep-stat-value', frames);
         await settle();
         await page.locator(HOME_TAB).click();
         await settle();
@@ -238,7 +242,7 @@ export const browserArea: BrowserArea = {
         figure('database: reports load, "সব"', all, LOAD_TARGET_MS),
         figure('CPU 4× slower: tap "স্টক" (500 products) → products shown', stock, TAB_TARGET_MS),
         figure('CPU 4× slower: tap "হোম" right after → entries shown', homeAfterStock, TAB_TARGET_MS),
-        figure('CPU 4× slower: tap "রিপোর্ট" → entries shown', reportsTap, TAB_TARGET_MS),
+        figure('CPU 4× slower: tap "রিপোর্ট" → figures shown', reportsTap, TAB_TARGET_MS),
         figure(
           'CPU 4× slower: full PDF report, 500 entries (20 pages), tap → share sheet',
           pdf,
