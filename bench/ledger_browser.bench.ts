@@ -21,7 +21,7 @@ import { traceOf } from './trace';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
-const BIG_ENTRIES = 1_000_000;
+export const BIG_ENTRIES = 1_000_000;
 const BIG_PARTY = 5_000;
 const PRODUCTS = 500;
 const SEARCH_TARGET_MS = 100;

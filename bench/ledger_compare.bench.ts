@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import {
+  BIG_ENTRIES,
   booksFile,
   buildApp,
   figure,
@@ -55,7 +56,10 @@ function releaseBuild(): { name: string; dir: string } | null {
 
 export const browserArea: BrowserArea = {
   title: 'this build against BENCH_AGAINST, rounds in turn (CPU 4× slower, the ledger books)',
-  flags: { '--quick': 'three rounds instead of nine (figures are rougher)' },
+  flags: {
+    '--quick': 'three rounds instead of nine (figures are rougher)',
+    '--big': `${BIG_ENTRIES.toLocaleString('en')} entries instead of 200,000`,
+  },
 
   async run(flags) {
     const given = process.env.BENCH_AGAINST;
@@ -70,7 +74,7 @@ export const browserArea: BrowserArea = {
     }
     const rounds = flags.has('--quick') ? 3 : ROUNDS;
     buildApp(distDir);
-    const books = await booksFile();
+    const books = await booksFile(flags.has('--big') ? BIG_ENTRIES : undefined);
     const builds = [{ name: 'this build', dir: distDir }, other];
     const runs = await Promise.all(
       builds.map(async (b) => {

@@ -14,10 +14,12 @@ import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea } from './browser_area';
 import { bulkInsert, random } from './harness';
 import { buildApp, figure, phoneContext, serve, slowCpu, tabButton, timeTap } from './ledger_browser.bench';
+import { traceOf } from './trace';
 
 const REPORTS_TAB = tabButton('reports');
 const STOCK_TAB = tabButton('stock');
 const HOME_TAB = tabButton('home');
+const REPORTS_SHOWN = '.reports-page .rep-stat-value';
 const EVERY_TAB = ['ledger', 'stock', 'reports', 'more', 'home'].map(tabButton);
 
 const PARTIES = 2_000;
@@ -142,6 +144,8 @@ export const browserArea: BrowserArea = {
   flags: {
     '--no-build': 'reuse the production build in .bench/dist-reports',
     '--frames': 'print the long animation frames of every tab tap',
+    '--trace':
+      'write a performance trace of one settled tap on "রিপোর্ট" to .bench/, with where each thread spent its time',
   },
 
   async run(flags) {
@@ -183,6 +187,13 @@ export const browserArea: BrowserArea = {
         await page.waitForTimeout(1000);
       }
       const settle = () => page.waitForTimeout(800);
+      if (flags.has('--trace')) {
+        await traceOf(context, page, join(process.cwd(), '.bench', 'reports-tap.trace.json'), () =>
+          timeTap(page, REPORTS_TAB, REPORTS_SHOWN),
+        );
+        await page.locator(HOME_TAB).click();
+        await settle();
+      }
       const stock: number[] = [];
       const homeAfterStock: number[] = [];
       const reportsTap: number[] = [];
@@ -192,7 +203,7 @@ export const browserArea: BrowserArea = {
         await settle();
         const h = await timeTap(page, HOME_TAB, '.home-page .home-entry', frames);
         await settle();
-        const r = await timeTap(page, REPORTS_TAB, '.reports-page .rep-stat-value', frames);
+        const r = await timeTap(page, REPORTS_TAB, REPORTS_SHOWN, frames);
         await settle();
         await page.locator(HOME_TAB).click();
         await settle();
