@@ -39,6 +39,8 @@ function _fonts(): Promise<unknown> {
 }
 
 async function _draw(job: Extract<PdfJob, { kind: 'draw' }>): Promise<PngData[]> {
+  // the worker given the first pages also puts the PDF together: its code compiles meanwhile
+  if (job.pages[0] === 0) void import('pdf-lib');
   await _fonts();
   const all = _pagesOf(job.doc.rows, job.doc.summary.length);
   const today = new Date(job.today);

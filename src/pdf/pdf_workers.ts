@@ -57,6 +57,7 @@ export async function inWorkers(doc: TableDoc, today: Date): Promise<Uint8Array 
       ),
     );
     const images = drawn.flat();
+    // the first worker was given page 0, and readied the PDF's code while drawing
     return await _ask<Uint8Array>(
       workers[0],
       { kind: 'pdf', images },

@@ -1,6 +1,14 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { _flateRows, _pageLabel, _pagesOf, _pngData, _rowsPerPage, _shortDate, ReportPdf } from './report_pdf';
+import {
+  _flateRows,
+  _pageLabel,
+  _pagesOf,
+  _pngData,
+  _rowsPerPage,
+  _shortDate,
+  ReportPdf,
+} from './report_pdf';
 
 describe('page layout', () => {
   it.each([
