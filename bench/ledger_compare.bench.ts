@@ -123,13 +123,21 @@ export const browserArea: BrowserArea = {
           const ms = await shellMs(r.page);
           if (i > 0) reloads[k].push(ms);
         }
-      return runs.flatMap((r, k): BrowserFigure[] => [
-        figure(`${r.name}: tap "খাতা" on a settled app`, r.settled),
-        figure(`${r.name}: open a party with 5,000 entries`, r.party),
-        figure(`${r.name}: open it after every tab was visited`, r.partyAfterTabs),
-        figure(`${r.name}: the 3rd letter typed in the parties' search`, r.search),
-        figure(`${r.name}: warm reload → tab bar painted`, reloads[k]),
-      ]);
+      const measures = (r: (typeof runs)[number], k: number): [string, number[]][] => [
+        ['tap "খাতা" on a settled app', r.settled],
+        ['open a party with 5,000 entries', r.party],
+        ['open it after every tab was visited', r.partyAfterTabs],
+        ["the 3rd letter typed in the parties' search", r.search],
+        ['warm reload → tab bar painted', reloads[k]],
+      ];
+      const mine = measures(runs[0], 0);
+      const theirs = measures(runs[1], 1);
+      console.log(`\n  medians, this build ÷ ${other.name} (below 1: this build is faster)`);
+      for (const [i, [name, samples]] of mine.entries())
+        console.log(`    ${(figure(name, samples).ms / figure(name, theirs[i][1]).ms).toFixed(2)}  ${name}`);
+      return runs.flatMap((r, k): BrowserFigure[] =>
+        measures(r, k).map(([name, samples]) => figure(`${r.name}: ${name}`, samples)),
+      );
     } finally {
       for (const r of runs) {
         await r.context.close();
