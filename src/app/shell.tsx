@@ -27,15 +27,6 @@ const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'S
 const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
 const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
 const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
-// Sheets and menus define their element when first opened; fetched ahead when idle, the first
-// opening rarely waits for it.
-const OVERLAYS = [
-  { preload: () => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()) },
-  { preload: () => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement()) },
-  {
-    preload: () => import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement()),
-  },
-];
 
 export type TabId = 'home' | 'ledger' | 'stock' | 'reports' | 'more';
 
@@ -93,7 +84,7 @@ export function AppShell() {
     const check = () => void checkForUpdates(() => shown);
     const cancelFirst = afterFirstFrame(() => {
       check();
-      preloadWhenIdle([...LATER_TABS, ...OVERLAYS, ...pushedRoutes.map((r) => r.component)]);
+      preloadWhenIdle([...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
     });
     const stopListening = onForeground(check);
     const stopBuilds = onNewBuildWaiting(() => void offerNewBuild(() => shown));
