@@ -98,6 +98,31 @@ function deferredDefinitions(code: string): string {
 }
 
 /**
+ * The inline overlays (IonModal, IonPopover, …) defined their element when @ionic/react loaded,
+ * so every one the app uses anywhere was fetched before the first screen was drawn. Each is
+ * defined when it is first mounted instead (sheets and menus mount on their first opening);
+ * the element drawn before its definition arrives takes its properties once upgraded.
+ */
+function overlaysDefinedOnFirstMount(code: string): string {
+  const creation = `    if (defineCustomElement) {
+        defineCustomElement();
+    }
+    const displayName = dashToPascalCase(tagName);`;
+  const mount = `        componentDidMount() {
+            this.mountCount++;`;
+  if (!code.includes(creation) || !code.includes(mount))
+    throw new Error(
+      '@ionic/react changed: its inline overlays no longer define their element as this build expects',
+    );
+  return code
+    .replace(creation, '    const displayName = dashToPascalCase(tagName);')
+    .replace(
+      mount,
+      `        componentDidMount() {\n            defineCustomElement?.();\n            this.mountCount++;`,
+    );
+}
+
+/**
  * IonNav alone of the wrappers is built without a pure mark, so its element was defined, and
  * its code kept, in an app that never draws it.
  */
@@ -140,7 +165,7 @@ function ionicComponentsOnDemand(): Plugin {
       handler(code, id) {
         if (/[\\/]@ionic[\\/]react[\\/]/.test(id))
           return {
-            code: `${navDroppedWhenUnused(deferredDefinitions(code))}\nexport { createRoutingComponent as ${ROUTING_HELPER} };\n`,
+            code: `${navDroppedWhenUnused(overlaysDefinedOnFirstMount(deferredDefinitions(code)))}\nexport { createRoutingComponent as ${ROUTING_HELPER} };\n`,
             map: null,
           };
         if (id.includes('node_modules')) return { code, map: null, moduleSideEffects: false };

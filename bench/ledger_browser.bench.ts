@@ -16,13 +16,15 @@ import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { profileOf } from './cpu_profile';
 import { bulkInsert, random } from './harness';
-import { startupJs } from './startup_js';
+import { type StartupJs, startupJs, watchScripts } from './startup_js';
 import { traceOf } from './trace';
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
-const BIG_ENTRIES = 1_000_000;
+export const BIG_ENTRIES = 1_000_000;
 const BIG_PARTY = 5_000;
+const PRODUCTS = 500;
+const SEARCH_TARGET_MS = 100;
 const SAMPLES = 9;
 const TAB_TARGET_MS = 100;
 const PARTY_TARGET_MS = 200;
@@ -38,7 +40,10 @@ const distDir = join(root, '.bench', 'dist-ledger');
 const phasesDir = join(root, '.bench', 'start-phases');
 const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
-/** The books file: business 1 with its parties; party 1 has the latest entries and a due. */
+/**
+ * The books file: business 1 with its parties and products; party 1 has the latest entries
+ * and a due.
+ */
 export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20250307);
@@ -70,6 +75,15 @@ export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
     'txns',
     ['business_id', 'customer_id', 'is_debit', 'amount', 'note', 'date', 'created_at'],
     txns,
+  );
+  const products: Param[][] = [];
+  for (let i = 0; i < PRODUCTS; i++)
+    products.push([1, `পণ্য ${i + 1}`, 'পিস', 50, 60, Math.floor(r() * 40), 5, start]);
+  bulkInsert(
+    m.db,
+    'products',
+    ['business_id', 'name', 'unit', 'buy_price', 'sell_price', 'qty', 'low_stock', 'created_at'],
+    products,
   );
   const bytes = m.bytes();
   m.raw.close();
@@ -172,8 +186,8 @@ export function phoneContext(profile: string): Promise<BrowserContext> {
   });
 }
 
-/** The production build into `dir`. */
-export function buildApp(dir: string, sourcemap = false): void {
+/** The production build of the sources in `from` into `dir`. */
+export function buildApp(dir: string, sourcemap = false, from = root): void {
   console.log('  building the app…');
   // a separate process: this one runs Vite's dev server, whose NODE_ENV would give React's dev build
   const r = spawnSync(
@@ -188,7 +202,7 @@ export function buildApp(dir: string, sourcemap = false): void {
       dir,
       ...(sourcemap ? ['--sourcemap'] : []),
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+    { cwd: from, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (r.status !== 0) throw new Error('the production build failed');
 }
@@ -411,23 +425,52 @@ export async function timeTap(
  * and the frame showing it has been painted, measured inside the page.
  */
 async function _timeTap(page: Page, clickSelector: string, shownSelector: string): Promise<number> {
+  await _watchFor(page, clickSelector, 'click', shownSelector, '');
+  await page.locator(clickSelector).first().click();
+  return _waited(page);
+}
+
+/**
+ * Ms from the last of `text`'s keys typed into `inputSelector` until every element matching
+ * `shownSelector` on screen holds `text` (and there is one), the frame painted.
+ */
+export async function timeTyping(
+  page: Page,
+  inputSelector: string,
+  text: string,
+  shownSelector: string,
+): Promise<number> {
+  const input = page.locator(inputSelector).first();
+  await input.click();
+  await page.keyboard.type(text.slice(0, -1));
+  await page.waitForTimeout(500);
+  await _watchFor(page, inputSelector, 'input', shownSelector, text);
+  await page.keyboard.type(text.slice(-1));
+  return _waited(page);
+}
+
+/** Starts a clock at the next `event` on `target`, stopped once `shown` is on screen (holding `text`). */
+async function _watchFor(page: Page, target: string, event: string, shown: string, text: string) {
   await page.evaluate(
-    ([click, shown]) => {
+    ([click, shown, event, text]) => {
       const w = window as unknown as { __tap: Promise<number> };
       w.__tap = new Promise<number>((done) => {
         let t0 = 0;
-        const onScreen = () =>
-          [...document.querySelectorAll(shown)].some((el) => {
-            const r = el.getBoundingClientRect();
-            const inView =
-              r.height > 0 &&
-              r.bottom > 0 &&
-              r.top < window.innerHeight &&
-              r.right > 0 &&
-              r.left < window.innerWidth;
-            // a screen kept drawn while away is out of sight, not gone
-            return inView && el.checkVisibility({ visibilityProperty: true });
-          });
+        const inView = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          const visible =
+            r.height > 0 &&
+            r.bottom > 0 &&
+            r.top < window.innerHeight &&
+            r.right > 0 &&
+            r.left < window.innerWidth;
+          // a screen kept drawn while away is out of sight, not gone
+          return visible && el.checkVisibility({ visibilityProperty: true });
+        };
+        const onScreen = () => {
+          const seen = [...document.querySelectorAll(shown)].filter(inView);
+          return seen.length > 0 && seen.every((el) => el.textContent?.includes(text));
+        };
         const poll = () => {
           // after the frame that shows it has been painted
           if (onScreen()) requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
@@ -435,7 +478,7 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
         };
         const target = document.querySelector(click);
         target?.addEventListener(
-          'click',
+          event,
           () => {
             t0 = performance.now();
             poll();
@@ -444,9 +487,11 @@ async function _timeTap(page: Page, clickSelector: string, shownSelector: string
         );
       });
     },
-    [clickSelector, shownSelector] as const,
+    [target, shown, event, text] as const,
   );
-  await page.locator(clickSelector).first().click();
+}
+
+async function _waited(page: Page): Promise<number> {
   return page.evaluate(() =>
     Promise.race([
       (window as unknown as { __tap: Promise<number> }).__tap,
@@ -461,6 +506,11 @@ const PARTY_CARDS = '.kk-ledger .party-card';
 const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';
 const ENTRY_CARDS = '.ion-page:not(.ion-page-hidden) .entry-card';
+const SEARCH_INPUT = '.kk-ledger ion-searchbar input';
+const PARTY_NAMES = '.kk-ledger .party-name';
+/** Three letters of one name of every eight ("মোস্তফা …"). */
+const SEARCHED = 'মোস';
+const OTHER_TABS = ['stock', 'reports', 'more', 'home', 'ledger'].map(tabButton);
 
 /**
  * The database work of the two screens, in Node on the same SQLite WASM build. Chromium slows
@@ -493,7 +543,9 @@ type Observe = (name: string, act: () => Promise<unknown>, undo: () => Promise<u
 /**
  * One round on a freshly started app: the first tap on "খাতা" (its list may still be loading),
  * a tap once the app has settled (the tab opened before, home shown again), then a party's
- * ledger opened from the list. `observe` records the settled tap and the opening besides.
+ * ledger opened from the list, first with only home and the ledger drawn, then again after
+ * every tab was visited; last, three letters typed into the search. `observe` records the
+ * settled tap and the first opening besides.
  */
 export async function ledgerRound(
   context: BrowserContext,
@@ -501,7 +553,7 @@ export async function ledgerRound(
   url: string,
   frames = false,
   observe?: Observe,
-): Promise<{ early: number; settled: number; party: number }> {
+): Promise<{ early: number; settled: number; party: number; partyAfterTabs: number; search: number }> {
   await startApp(context, page, url);
   const early = await timeTap(page, LEDGER_TAB, PARTY_CARDS, frames);
   await startApp(context, page, url);
@@ -528,7 +580,17 @@ export async function ledgerRound(
     },
   );
   const party = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
-  return { early, settled, party };
+  await page.goBack();
+  await page.waitForTimeout(1000);
+  for (const tab of OTHER_TABS) {
+    await page.locator(tab).click();
+    await page.waitForTimeout(800);
+  }
+  const partyAfterTabs = await timeTap(page, FIRST_PARTY, ENTRY_CARDS, frames);
+  await page.goBack();
+  await page.waitForTimeout(1000);
+  const search = await timeTyping(page, SEARCH_INPUT, SEARCHED, PARTY_NAMES);
+  return { early, settled, party, partyAfterTabs, search };
 }
 
 export function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
@@ -587,17 +649,21 @@ export const browserArea: BrowserArea = {
       const settled: number[] = [];
       const early: number[] = [];
       const party: number[] = [];
+      const partyAfterTabs: number[] = [];
+      const search: number[] = [];
       for (let i = 0; i <= samples; i++) {
         const observe = observing && i === 1 ? observed : undefined;
-        const { early: e, settled: s, party: p } = await ledgerRound(context, page, url, frames, observe);
+        const r = await ledgerRound(context, page, url, frames, observe);
         console.log(
-          `  round ${i}: early tap ${e.toFixed(0)} ms, tap ${s.toFixed(0)} ms, party ${p.toFixed(0)} ms`,
+          `  round ${i}: early tap ${r.early.toFixed(0)} ms, tap ${r.settled.toFixed(0)} ms, party ${r.party.toFixed(0)} ms, after every tab ${r.partyAfterTabs.toFixed(0)} ms, search ${r.search.toFixed(0)} ms`,
         );
         // the first round warms the service worker and caches
         if (i === 0) continue;
-        early.push(e);
-        settled.push(s);
-        party.push(p);
+        early.push(r.early);
+        settled.push(r.settled);
+        party.push(r.party);
+        partyAfterTabs.push(r.partyAfterTabs);
+        search.push(r.search);
       }
       await page.addInitScript(KEEP_WORKER);
       await startApp(context, page, url);
@@ -624,19 +690,28 @@ export const browserArea: BrowserArea = {
         if (i > 0) reload.push(ms);
       }
       const fresh: number[] = [];
+      let js: StartupJs | null = null;
       for (let i = 0; i < Math.ceil(samples / 2); i++) {
         await context.close();
         context = await phoneContext(profile);
         page = context.pages()[0] ?? (await context.newPage());
+        const scripts = watchScripts(context);
         await page.addInitScript(SHELL_CLOCK);
         await slowCpu(context, page);
         await page.goto(`${url}/`);
         fresh.push(await shellMs(page));
+        const paintedAt = await page.evaluate(
+          () => performance.timeOrigin + (window as unknown as { __shellMs: number }).__shellMs,
+        );
+        js ??= startupJs(distDir, scripts.stop(), paintedAt);
       }
       console.log(
         `  reloads ${reload.map((x) => x.toFixed(0)).join(' ')}; fresh starts ${fresh.map((x) => x.toFixed(0)).join(' ')}`,
       );
-      const js = startupJs(distDir);
+      if (!js) throw new Error('no fresh start was measured');
+      console.log(
+        `  scripts fetched before the tab bar painted (gzip kB): ${js.files.map((f) => `${f.name} ${f.kb.toFixed(1)}`).join(', ')}`,
+      );
       const slower = (CPU_SLOWDOWN - 1) * db.party;
       return [
         figure('tap "খাতা" on a settled app → parties shown', settled, TAB_TARGET_MS),
@@ -644,6 +719,16 @@ export const browserArea: BrowserArea = {
           `open a party with ${BIG_PARTY.toLocaleString('en')} entries → entries shown`,
           party,
           PARTY_TARGET_MS,
+        ),
+        figure(
+          `open that party after every tab was visited → entries shown`,
+          partyAfterTabs,
+          PARTY_TARGET_MS,
+        ),
+        figure(
+          `type the 3rd letter of "${SEARCHED}" in the parties' search → only matches shown`,
+          search,
+          SEARCH_TARGET_MS,
         ),
         figure('tap "খাতা" first after start → parties shown (draws the tab for the first time)', early),
         figure('database: the parties list (Node, same SQLite WASM)', [db.list]),
@@ -665,9 +750,9 @@ export const browserArea: BrowserArea = {
         figure('warm reload → tab bar painted', reload, RELOAD_TARGET_MS),
         figure('new browser process, installed app → tab bar painted', fresh, FRESH_TARGET_MS),
         {
-          name: `start-up JS gzip: page ${js.pageKb.toFixed(0)} + worker ${js.workerKb.toFixed(0)} kB (wasm apart)`,
-          ms: js.pageKb + js.workerKb,
-          maxMs: js.pageKb + js.workerKb,
+          name: `start-up JS gzip: every script fetched before the tab bar painted, ${js.files.length} files (wasm apart)`,
+          ms: js.kb,
+          maxMs: js.kb,
           targetMs: STARTUP_JS_TARGET_KB,
           unit: 'kB',
         },

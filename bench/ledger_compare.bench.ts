@@ -1,12 +1,15 @@
 // This build against another one on the same books and the same slowed CPU, rounds taken in
 // turn, so a change in the machine's load falls on both alike: the settled tab tap, the party
-// opening and the warm reload. The other build is a folder given as BENCH_AGAINST, e.g. one
-// built from an earlier commit with `npx vite build --outDir /tmp/before`.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// openings and the warm reload. The other build is a folder given as BENCH_AGAINST, e.g. one
+// built from an earlier commit with `npx vite build --outDir /tmp/before`; without it, the
+// previous release tag is built (once) and used.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import {
+  BIG_ENTRIES,
   booksFile,
   buildApp,
   figure,
@@ -19,32 +22,78 @@ import {
 } from './ledger_browser.bench';
 
 const ROUNDS = 9;
-const distDir = join(process.cwd(), '.bench', 'dist-compare');
+const root = process.cwd();
+const distDir = join(root, '.bench', 'dist-compare');
+
+const git = (...args: string[]) =>
+  spawnSync('git', args, { cwd: root, encoding: 'utf8' }).stdout?.trim() ?? '';
+
+/**
+ * The build of the newest release tag before this commit, made once into .bench/: its sources
+ * taken out of git into a folder of their own, built with this tree's dependencies. Null when
+ * there is no tag.
+ */
+function releaseBuild(): { name: string; dir: string } | null {
+  const tag = git('describe', '--tags', '--abbrev=0', 'HEAD^');
+  if (!tag) return null;
+  const commit = git('rev-parse', `${tag}^{commit}`);
+  const dir = join(root, '.bench', `release-${commit.slice(0, 12)}`);
+  const dist = join(dir, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log(`  building ${tag} (${commit.slice(0, 7)}) to compare with…`);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const out = spawnSync('sh', ['-c', 'git archive "$1" | tar -x -C "$2"', 'sh', commit, dir], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (out.status !== 0) throw new Error(`could not take ${tag} out of git`);
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    buildApp(dist, false, dir);
+  }
+  return { name: tag, dir: dist };
+}
 
 export const browserArea: BrowserArea = {
   title: 'this build against BENCH_AGAINST, rounds in turn (CPU 4× slower, the ledger books)',
-  flags: { '--quick': 'three rounds instead of nine (figures are rougher)' },
+  flags: {
+    '--quick': 'three rounds instead of nine (figures are rougher)',
+    '--big': `${BIG_ENTRIES.toLocaleString('en')} entries instead of 200,000`,
+  },
 
   async run(flags) {
-    const other = process.env.BENCH_AGAINST;
-    if (!other || !existsSync(join(other, 'index.html'))) {
-      console.log('  skipped: set BENCH_AGAINST to the folder of another production build');
+    const given = process.env.BENCH_AGAINST;
+    if (given && !existsSync(join(given, 'index.html'))) {
+      console.log(`  skipped: BENCH_AGAINST (${given}) holds no production build`);
+      return [];
+    }
+    const other = given ? { name: given, dir: given } : releaseBuild();
+    if (!other) {
+      console.log('  skipped: no release tag to compare with; set BENCH_AGAINST to a build folder');
       return [];
     }
     const rounds = flags.has('--quick') ? 3 : ROUNDS;
     buildApp(distDir);
-    const books = await booksFile();
-    const builds = [
-      { name: 'this build', dir: distDir },
-      { name: other, dir: other },
-    ];
+    const books = await booksFile(flags.has('--big') ? BIG_ENTRIES : undefined);
+    const builds = [{ name: 'this build', dir: distDir }, other];
     const runs = await Promise.all(
       builds.map(async (b) => {
         const { url, server } = await serve(books, b.dir);
         const profile = mkdtempSync(join(tmpdir(), 'kk-compare-'));
         const context = await phoneContext(profile);
         const page = context.pages()[0] ?? (await context.newPage());
-        return { ...b, url, server, profile, context, page, settled: [] as number[], party: [] as number[] };
+        return {
+          ...b,
+          url,
+          server,
+          profile,
+          context,
+          page,
+          settled: [] as number[],
+          party: [] as number[],
+          partyAfterTabs: [] as number[],
+          search: [] as number[],
+        };
       }),
     );
     try {
@@ -54,12 +103,16 @@ export const browserArea: BrowserArea = {
       }
       for (let i = 0; i <= rounds; i++)
         for (const r of runs) {
-          const { settled, party } = await ledgerRound(r.context, r.page, r.url);
-          console.log(`  round ${i}, ${r.name}: tap ${settled.toFixed(0)} ms, party ${party.toFixed(0)} ms`);
+          const t = await ledgerRound(r.context, r.page, r.url);
+          console.log(
+            `  round ${i}, ${r.name}: tap ${t.settled.toFixed(0)} ms, party ${t.party.toFixed(0)} ms, after every tab ${t.partyAfterTabs.toFixed(0)} ms, search ${t.search.toFixed(0)} ms`,
+          );
           // the first round warms the service worker and caches
           if (i === 0) continue;
-          r.settled.push(settled);
-          r.party.push(party);
+          r.settled.push(t.settled);
+          r.party.push(t.party);
+          r.partyAfterTabs.push(t.partyAfterTabs);
+          r.search.push(t.search);
         }
       const reloads = runs.map(() => [] as number[]);
       for (const r of runs) await r.page.addInitScript(SHELL_CLOCK);
@@ -70,11 +123,21 @@ export const browserArea: BrowserArea = {
           const ms = await shellMs(r.page);
           if (i > 0) reloads[k].push(ms);
         }
-      return runs.flatMap((r, k): BrowserFigure[] => [
-        figure(`${r.name}: tap "খাতা" on a settled app`, r.settled),
-        figure(`${r.name}: open a party with 5,000 entries`, r.party),
-        figure(`${r.name}: warm reload → tab bar painted`, reloads[k]),
-      ]);
+      const measures = (r: (typeof runs)[number], k: number): [string, number[]][] => [
+        ['tap "খাতা" on a settled app', r.settled],
+        ['open a party with 5,000 entries', r.party],
+        ['open it after every tab was visited', r.partyAfterTabs],
+        ["the 3rd letter typed in the parties' search", r.search],
+        ['warm reload → tab bar painted', reloads[k]],
+      ];
+      const mine = measures(runs[0], 0);
+      const theirs = measures(runs[1], 1);
+      console.log(`\n  medians, this build ÷ ${other.name} (below 1: this build is faster)`);
+      for (const [i, [name, samples]] of mine.entries())
+        console.log(`    ${(figure(name, samples).ms / figure(name, theirs[i][1]).ms).toFixed(2)}  ${name}`);
+      return runs.flatMap((r, k): BrowserFigure[] =>
+        measures(r, k).map(([name, samples]) => figure(`${r.name}: ${name}`, samples)),
+      );
     } finally {
       for (const r of runs) {
         await r.context.close();

@@ -2,7 +2,9 @@
 // persistent profile: 2,000 parties and 200,000 entries (the last year's, a good part in the
 // last month), products, cash entries and expenses, copied into the browser's private file
 // system before the app starts. Times the database calls of the two loads on the OPFS file (as
-// the page waits for them) and the full PDF report of 500 entries (20 pages) from tap to share.
+// the page waits for them); then, with the page's CPU slowed 4×, the taps on the stock, home and
+// reports tabs once every tab has been drawn, and the full PDF report of 500 entries (20 pages)
+// from tap to share.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,14 +13,20 @@ import { freshDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea } from './browser_area';
 import { bulkInsert, random } from './harness';
-import { buildApp, figure, phoneContext, serve, tabButton } from './ledger_browser.bench';
+import { buildApp, figure, phoneContext, serve, slowCpu, tabButton, timeTap } from './ledger_browser.bench';
+import { traceOf } from './trace';
 
 const REPORTS_TAB = tabButton('reports');
+const STOCK_TAB = tabButton('stock');
+const HOME_TAB = tabButton('home');
+const REPORTS_SHOWN = '.reports-page .rep-stat-value';
+const EVERY_TAB = ['ledger', 'stock', 'reports', 'more', 'home'].map(tabButton);
 
 const PARTIES = 2_000;
 const ENTRIES = 200_000;
 const SAMPLES = 9;
 const LOAD_TARGET_MS = 150;
+const TAB_TARGET_MS = 100;
 const PDF_TARGET_MS = 3_000;
 const PDF_SAMPLES = 5;
 const DAY = 86_400_000;
@@ -133,7 +141,12 @@ async function timeOp(page: Page, op: string, args: readonly unknown[], samples:
 
 export const browserArea: BrowserArea = {
   title: `home and reports tabs in Chromium: ${PARTIES.toLocaleString('en')} parties, ${ENTRIES.toLocaleString('en')} entries, on the OPFS file`,
-  flags: { '--no-build': 'reuse the production build in .bench/dist-reports' },
+  flags: {
+    '--no-build': 'reuse the production build in .bench/dist-reports',
+    '--frames': 'print the long animation frames of every tab tap',
+    '--trace':
+      'write a performance trace of one settled tap on "রিপোর্ট" to .bench/, with where each thread spent its time',
+  },
 
   async run(flags) {
     if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
@@ -166,6 +179,42 @@ export const browserArea: BrowserArea = {
       const week = await timeOp(page, 'reportData', [today - 6 * DAY, end, Date.now()], SAMPLES);
       const month = await timeOp(page, 'reportData', [today - 29 * DAY, end, Date.now()], SAMPLES);
       const all = await timeOp(page, 'reportData', [null, null, Date.now()], SAMPLES);
+
+      // as a budget phone, every tab drawn once, each visited from another again and again
+      await slowCpu(context, page);
+      for (const tab of EVERY_TAB) {
+        await page.locator(tab).click();
+        await page.waitForTimeout(1000);
+      }
+      const settle = () => page.waitForTimeout(800);
+      if (flags.has('--trace')) {
+        await traceOf(context, page, join(process.cwd(), '.bench', 'reports-tap.trace.json'), () =>
+          timeTap(page, REPORTS_TAB, REPORTS_SHOWN),
+        );
+        await page.locator(HOME_TAB).click();
+        await settle();
+      }
+      const stock: number[] = [];
+      const homeAfterStock: number[] = [];
+      const reportsTap: number[] = [];
+      for (let i = 0; i <= SAMPLES; i++) {
+        const frames = flags.has('--frames');
+        const s = await timeTap(page, STOCK_TAB, '.stock-page .stock-tile', frames);
+        await settle();
+        const h = await timeTap(page, HOME_TAB, '.home-page .home-entry', frames);
+        await settle();
+        const r = await timeTap(page, REPORTS_TAB, REPORTS_SHOWN, frames);
+        await settle();
+        await page.locator(HOME_TAB).click();
+        await settle();
+        console.log(
+          `  round ${i}: stock ${s.toFixed(0)} ms, home ${h.toFixed(0)} ms, reports ${r.toFixed(0)} ms`,
+        );
+        if (i === 0) continue;
+        stock.push(s);
+        homeAfterStock.push(h);
+        reportsTap.push(r);
+      }
 
       // the full report of period "সব": 500 entries under nine summary lines, 20 pages
       await page.locator(REPORTS_TAB).click();
@@ -202,7 +251,14 @@ export const browserArea: BrowserArea = {
         figure('database: reports load, "৭ দিন"', week, LOAD_TARGET_MS),
         figure('database: reports load, "৩০ দিন"', month, LOAD_TARGET_MS),
         figure('database: reports load, "সব"', all, LOAD_TARGET_MS),
-        figure('full PDF report, 500 entries (20 pages), tap → share sheet', pdf, PDF_TARGET_MS),
+        figure('CPU 4× slower: tap "স্টক" (500 products) → products shown', stock, TAB_TARGET_MS),
+        figure('CPU 4× slower: tap "হোম" right after → entries shown', homeAfterStock, TAB_TARGET_MS),
+        figure('CPU 4× slower: tap "রিপোর্ট" → figures shown', reportsTap, TAB_TARGET_MS),
+        figure(
+          'CPU 4× slower: full PDF report, 500 entries (20 pages), tap → share sheet',
+          pdf,
+          PDF_TARGET_MS,
+        ),
       ];
     } finally {
       await context.close();

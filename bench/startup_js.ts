@@ -1,43 +1,52 @@
-// The JavaScript a start fetches and compiles, read from a production build: the page's entry
-// with every chunk it imports statically, and the database worker with its static imports.
-// Chunks reached only through import() load later and are left out; so is the SQLite wasm.
-import { readdirSync, readFileSync } from 'node:fs';
+// The JavaScript a start fetches before the tab bar is painted, as the browser asked for it:
+// every script the page and its workers requested (static imports, chunks loaded with import()
+// on the way, the database worker), each counted once at its gzip size in the production build.
+// The SQLite wasm is left out.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Request } from '@playwright/test';
+
+type Asked = { readonly path: string; readonly at: number };
 
 export type StartupJs = {
-  /** gzip kB of the page's start-up chunks. */
-  readonly pageKb: number;
-  /** gzip kB of the worker's chunks. */
-  readonly workerKb: number;
-  readonly files: readonly string[];
+  /** gzip kB of all scripts fetched before the paint. */
+  readonly kb: number;
+  /** Each file fetched before the paint with its gzip kB, largest first. */
+  readonly files: readonly { readonly name: string; readonly kb: number }[];
 };
 
-const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-
-function closure(assets: string, first: string): string[] {
-  const seen = new Set<string>();
-  const todo = [first];
-  while (todo.length) {
-    const name = todo.pop() as string;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    const code = readFileSync(join(assets, name), 'utf8');
-    for (const m of code.matchAll(STATIC_IMPORT)) todo.push(m[1]);
-  }
-  return [...seen];
+/** Notes when each script was asked for, in epoch ms; `stop()` gives them and stops listening. */
+export function watchScripts(context: BrowserContext): {
+  stop(): Asked[];
+} {
+  const seen = new Map<string, Asked>();
+  const onRequest = (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.m?js$/.test(path) && !seen.has(path)) seen.set(path, { path, at: Date.now() });
+  };
+  context.on('request', onRequest);
+  return {
+    stop() {
+      context.off('request', onRequest);
+      return [...seen.values()];
+    },
+  };
 }
 
-const gzKb = (assets: string, files: readonly string[]) =>
-  files.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length, 0) / 1024;
-
-export function startupJs(dist: string): StartupJs {
-  const assets = join(dist, 'assets');
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*src="[^"]*\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error(`no entry script in ${dist}/index.html`);
-  const page = closure(assets, entry);
-  const workerEntry = readdirSync(assets).find((f) => /^worker-[\w-]+\.js$/.test(f));
-  const worker = workerEntry ? closure(assets, workerEntry) : [];
-  return { pageKb: gzKb(assets, page), workerKb: gzKb(assets, worker), files: [...page, ...worker] };
+/** Sizes the scripts asked for up to `paintedAt` (epoch ms) from the build in `dist`. */
+export function startupJs(dist: string, scripts: readonly Asked[], paintedAt: number): StartupJs {
+  const files: { name: string; kb: number }[] = [];
+  for (const s of scripts) {
+    if (s.at > paintedAt) continue;
+    const file = join(dist, s.path);
+    // the service worker's own script and bench pages are not the app's start
+    if (!s.path.startsWith('/assets/') || !existsSync(file)) continue;
+    files.push({
+      name: s.path.slice('/assets/'.length),
+      kb: gzipSync(readFileSync(file), { level: 9 }).length / 1024,
+    });
+  }
+  files.sort((a, b) => b.kb - a.kb);
+  return { kb: files.reduce((n, f) => n + f.kb, 0), files };
 }

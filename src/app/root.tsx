@@ -4,7 +4,7 @@ import { type ComponentType, Suspense, useLayoutEffect, useMemo } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Brand } from '../core/brand';
 import { setDocumentLanguage, setDocumentTitle, setRootCssVars, setThemeColor } from '../platform/document';
-import { StableRouter } from '../ui/router';
+import { StableNav, StableRouter } from '../ui/router';
 import { useBrand } from '../ui/use_brand';
 import { Gate, useGatePassed } from './gate';
 import { LockLayer } from './lock_layer';
@@ -16,9 +16,11 @@ import { pushedRoutes } from './routes';
  */
 function AfterGate({ screen: Screen }: { screen: ComponentType }) {
   return useGatePassed() ? (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
+    <StableNav>
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </StableNav>
   ) : (
     <Navigate to="/" replace />
   );
@@ -44,7 +46,14 @@ export function KetoraKhataApp() {
       <IonReactRouter>
         <StableRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<Gate />} />
+            <Route
+              path="/"
+              element={
+                <StableNav>
+                  <Gate />
+                </StableNav>
+              }
+            />
             {pushedRoutes.map((r) => (
               <Route key={r.path} path={r.path} element={<AfterGate screen={r.component} />} />
             ))}

@@ -1,5 +1,14 @@
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { _pageLabel, _pagesOf, _pngData, _rowsPerPage, _shortDate, ReportPdf } from './report_pdf';
+import {
+  _flateRows,
+  _pageLabel,
+  _pagesOf,
+  _pngData,
+  _rowsPerPage,
+  _shortDate,
+  ReportPdf,
+} from './report_pdf';
 
 describe('page layout', () => {
   it.each([
@@ -85,5 +94,25 @@ describe('PNG data for the PDF', () => {
     ['not a PNG', new Uint8Array(40)],
   ])('leaves a picture %s to the slower route', (_name, bytes) => {
     expect(_pngData(bytes)).toBeNull();
+  });
+});
+
+describe('page pixels deflated for the PDF', () => {
+  it('undo, as a PDF reader does, to the picture without its alpha, values below the row above included', async () => {
+    // three pixels by two; the second row is darker than the first in places (wraps below 0)
+    const rgba = Uint8Array.from([
+      ...[255, 0, 10, 255, 1, 2, 3, 0, 200, 100, 50, 128],
+      ...[0, 255, 9, 255, 255, 2, 250, 255, 7, 7, 7, 7],
+    ]);
+    const { width, height, idat } = await _flateRows(rgba, 3);
+    expect([width, height]).toEqual([3, 2]);
+    const rows = inflateSync(idat);
+    const rgb: number[] = [];
+    for (let y = 0; y < height; y++) {
+      const line = rows.subarray(y * 10, y * 10 + 10);
+      expect(line[0]).toBe(2); // the PNG "Up" filter, which the predictor reads per row
+      for (let i = 1; i < line.length; i++) rgb.push((line[i] + (y ? rgb[(y - 1) * 9 + i - 1] : 0)) & 255);
+    }
+    expect(rgb).toEqual([255, 0, 10, 1, 2, 3, 200, 100, 50, 0, 255, 9, 255, 2, 250, 7, 7, 7]);
   });
 });

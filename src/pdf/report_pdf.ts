@@ -1,6 +1,7 @@
-// Page side: turns a table description into an A4 PDF of page pictures. Every page is drawn on
-// a canvas with the bundled Bengali font (so the browser shapes the script), encoded as PNG and
-// placed as one full-page image; the PDF holds no text.
+// Turns a table description into an A4 PDF of page pictures. Every page is drawn on a canvas
+// with the bundled Bengali font (so the browser shapes the script), its pixels deflated and
+// placed as one full-page image; the PDF holds no text. Where the browser can, the pages are
+// drawn, encoded and put together in workers (pdf_workers.ts), off the page's thread.
 import { bnDate } from '../core/format';
 
 export type TableDoc = {
@@ -235,16 +236,42 @@ export function _pngData(png: Uint8Array): PngData | null {
   return { width, height, idat };
 }
 
-/** One A4 page per PNG, the picture filling the page. */
-async function _pdfOf(pngs: readonly Uint8Array[]): Promise<Uint8Array> {
+/**
+ * The picture's RGB rows (from RGBA pixels), each after PNG's "Up" filter, deflated: the data
+ * PDF's Flate filter with the PNG predictor reads. An OffscreenCanvas encodes PNGs with an
+ * alpha channel, which PDF cannot carry as it is.
+ */
+export async function _flateRows(rgba: Uint8Array | Uint8ClampedArray, width: number): Promise<PngData> {
+  const height = rgba.length / 4 / width;
+  const line = width * 3 + 1;
+  const rows = new Uint8Array(line * height);
+  for (let y = 0; y < height; y++) {
+    let o = y * line;
+    rows[o++] = 2; // Up: each byte less the one above it
+    for (let i = y * width * 4, end = i + width * 4; i < end; i += 4) {
+      const up = y === 0 ? -1 : i - width * 4;
+      rows[o++] = rgba[i] - (up < 0 ? 0 : rgba[up]);
+      rows[o++] = rgba[i + 1] - (up < 0 ? 0 : rgba[up + 1]);
+      rows[o++] = rgba[i + 2] - (up < 0 ? 0 : rgba[up + 2]);
+    }
+  }
+  const deflated = new Blob([rows]).stream().pipeThrough(new CompressionStream('deflate'));
+  return { width, height, idat: new Uint8Array(await new Response(deflated).arrayBuffer()) };
+}
+
+/** A page picture: PNG bytes, or rows already deflated for PDF. */
+export type PageImage = Uint8Array | PngData;
+
+/** One A4 page per picture, the picture filling the page. */
+export async function _pdfOf(pictures: readonly PageImage[]): Promise<Uint8Array> {
   const lib = await import('pdf-lib');
   const pdf = await lib.PDFDocument.create();
-  for (const png of pngs) {
+  for (const png of pictures) {
     const page = pdf.addPage(A4);
-    const data = _pngData(png);
+    const data = png instanceof Uint8Array ? _pngData(png) : png;
     if (!data) {
       // another encoder's PNG: pdf-lib decodes and recompresses it (slower, same picture)
-      const image = await pdf.embedPng(png);
+      const image = await pdf.embedPng(png as Uint8Array);
       page.drawImage(image, { x: 0, y: 0, width: A4[0], height: A4[1] });
       continue;
     }
@@ -291,7 +318,9 @@ export async function _pagePictures(doc: TableDoc, today: Date = new Date()): Pr
 export const ReportPdf = {
   /** The bytes of the PDF document of the table. */
   async table(doc: TableDoc): Promise<Uint8Array> {
-    return _pdfOf(await _pagePictures(doc));
+    const today = new Date();
+    const { inWorkers } = await import('./pdf_workers');
+    return (await inWorkers(doc, today)) ?? _pdfOf(await _pagePictures(doc, today));
   },
 
   /** The period line: both dates, or "all time" when a bound is missing. */

@@ -16,7 +16,7 @@ import {
   sheet,
   stockPage,
 } from './support/shop';
-import { failNextCall, watchDatabase } from './support/worker';
+import { callStore, failNextCall, watchDatabase } from './support/worker';
 
 function pills(page: Page) {
   const summary = stockPage(page).getByTestId('stock-summary');
@@ -73,6 +73,30 @@ test.describe('the stock tab', () => {
     await startApp(page);
     await openStock(page);
     await check();
+  });
+
+  test('a long product list draws only the rows on screen, and the last one scrolled to opens its own sheet', async ({
+    page,
+  }) => {
+    await watchDatabase(page);
+    await startApp(page);
+    const names = Array.from({ length: 200 }, (_, i) => `পণ্য ${String(i + 1).padStart(3, '0')}`);
+    await callStore(
+      page,
+      names.map((n, i) => ['saveProduct', [null, n, 'পিস', 10, 12, i, 0]] as const),
+    );
+    await openStock(page);
+    const tiles = stockPage(page).locator('.stock-tile');
+    await expect(productTile(page, 'পণ্য 001')).toBeVisible();
+    expect(await tiles.count()).toBeLessThan(40);
+    await stockPage(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    const last = productTile(page, 'পণ্য 200');
+    await expect(last).toBeInViewport();
+    await expect(last).toContainText('199 পিস · মূল্য ৳ 1,990');
+    await last.getByRole('button', { name: 'পণ্য 200 সম্পাদনা' }).click();
+    await expect(sheet(page).getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('পণ্য 200');
   });
 
   test('the product sheet needs a name, fills a blank unit and shows the prices exactly as stored', async ({

@@ -10,13 +10,13 @@ import {
   personOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { bdt, bnDate } from '../../core/format';
 import { exportCsvFile } from '../../data/csv_export';
 import { CashDb } from '../../data/modules/cash';
 import { PERIOD_LABELS, type Period, periodBounds } from '../../data/modules/period';
 import { Db } from '../../db/db';
-import type { Customer } from '../../db/records';
+import type { Customer, Txn } from '../../db/records';
 import { EMPTY_REPORT } from '../../db/report_sql';
 import { ReportPdf, type TableDoc } from '../../pdf/report_pdf';
 import { documentsDir } from '../../platform/files';
@@ -78,7 +78,7 @@ export function ReportsScreen() {
       const bounds = periodBounds(period, now);
       return { report: await Db.reportData(bounds.from, bounds.to, now.getTime()), span: bounds };
     },
-    { tab: pageRef, view: [period], spinEvery: true },
+    { tab: pageRef, view: [period] },
   );
   const data = loaded?.report ?? EMPTY_REPORT;
   const span = loaded?.span ?? NO_SPAN;
@@ -341,19 +341,7 @@ export function ReportsScreen() {
           ) : data.txns.length === 0 ? (
             <div className="rep-center rep-empty">এই সময়ে কোনো লেনদেন নেই</div>
           ) : (
-            <ul className="rep-entries" aria-label="লেনদেনের তালিকা">
-              {data.txns.map((t) => (
-                <li key={t.id} className="rep-entry">
-                  <span className="rep-entry-text">
-                    <span className="rep-entry-name">{t.customerName ?? ''}</span>
-                    <span className="rep-entry-date">{bnDate(t.date)}</span>
-                  </span>
-                  <span className={`rep-entry-amount ${t.isDebit ? 'fig-due' : 'fig-paid'}`}>
-                    {(t.isDebit ? '+' : '-') + bdt(t.amount)}
-                  </span>
-                </li>
-              ))}
-            </ul>
+            <EntryList txns={data.txns} />
           )}
         </div>
       </IonContent>
@@ -382,6 +370,45 @@ export function ReportsScreen() {
     </div>
   );
 }
+
+/** Whether two loads listed the same entries as the list shows them. */
+function _sameEntries(a: readonly Txn[], b: readonly Txn[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((t, i) => {
+      const u = b[i];
+      return (
+        t.id === u.id &&
+        t.amount === u.amount &&
+        t.isDebit === u.isDebit &&
+        t.date === u.date &&
+        t.customerName === u.customerName
+      );
+    })
+  );
+}
+
+/** Drawn again only when the entries changed: every visit of the tab loads them again. */
+const EntryList = memo(
+  function EntryList({ txns }: { txns: readonly Txn[] }) {
+    return (
+      <ul className="rep-entries" aria-label="লেনদেনের তালিকা">
+        {txns.map((t) => (
+          <li key={t.id} className="rep-entry">
+            <span className="rep-entry-text">
+              <span className="rep-entry-name">{t.customerName ?? ''}</span>
+              <span className="rep-entry-date">{bnDate(t.date)}</span>
+            </span>
+            <span className={`rep-entry-amount ${t.isDebit ? 'fig-due' : 'fig-paid'}`}>
+              {(t.isDebit ? '+' : '-') + bdt(t.amount)}
+            </span>
+          </li>
+        ))}
+      </ul>
+    );
+  },
+  (a, b) => _sameEntries(a.txns, b.txns),
+);
 
 function Stat({ label, value, tone }: { label: string; value: number; tone: string }) {
   return (

@@ -46,6 +46,14 @@ function _config(rows: readonly DailyTotal[]) {
   };
 }
 
+/** Whether two loads gave the same days with the same sums. */
+export function _sameDays(a: readonly DailyTotal[], b: readonly DailyTotal[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((r, i) => r.date === b[i].date && r.debit === b[i].debit && r.credit === b[i].credit)
+  );
+}
+
 export function WeekChart({ rows }: { rows: readonly DailyTotal[] }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -98,10 +106,13 @@ export function WeekChart({ rows }: { rows: readonly DailyTotal[] }) {
     };
   }, []);
 
-  // later loads move the bars
+  // later loads move the bars; the same figures loaded again on a visit leave them still
+  const drawn = useRef(rows);
   useEffect(() => {
     const ch = chart.current;
-    if (!ch) return;
+    const before = drawn.current;
+    drawn.current = rows;
+    if (!ch || _sameDays(before, rows)) return;
     const c = _config(rows);
     ch.data.labels = c.labels;
     c.datasets.forEach((d, i) => {

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, createOutline, cubeOutline, warningOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { qtyText, signed } from '../../core/format';
 import { Db } from '../../db/db';
 import { isLowStock, type Product, stockValue } from '../../db/product_records';
 import { LoadingSpinner } from '../../ui/loading_spinner';
+import { PlainIcon } from '../../ui/plain_icon';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenData } from '../../ui/use_screen_data';
 import { _MoveSheet } from './move_sheet';
@@ -12,6 +13,7 @@ import { _ProductSheet } from './product_sheet';
 import '../sales/common.css';
 import './stock.css';
 import { TitleBar } from '../../ui/title_bar';
+import { VirtualList } from '../customers/virtual_list';
 
 const NO_PRODUCTS: readonly Product[] = [];
 const EMPTY_TEXT = 'এখনো কোনো পণ্য নেই।\nনিচের "পণ্য" বাটনে চাপ দিয়ে যোগ করুন।';
@@ -44,10 +46,12 @@ export function StockScreen({ pushed = false }: { pushed?: boolean }) {
   // Kept apart from `sheet` so a closing sheet keeps its content while it slides away.
   const [shown, setShown] = useState(false);
 
-  const show = (next: Sheet) => {
+  const show = useCallback((next: Sheet) => {
     setSheet(next);
     setShown(true);
-  };
+  }, []);
+  const move = useCallback((product: Product) => show({ kind: 'move', product }), [show]);
+  const edit = useCallback((product: Product) => show({ kind: 'product', product }), [show]);
   const changed = () => {
     setShown(false);
     void reload();
@@ -77,16 +81,14 @@ export function StockScreen({ pushed = false }: { pushed?: boolean }) {
               {products.length === 0 ? (
                 <div className="ss-empty">{EMPTY_TEXT}</div>
               ) : (
-                <div className="ss-card stock-list">
-                  {products.map((p) => (
-                    <ProductTile
-                      key={p.id}
-                      product={p}
-                      onMove={() => show({ kind: 'move', product: p })}
-                      onEdit={() => show({ kind: 'product', product: p })}
-                    />
-                  ))}
-                </div>
+                <VirtualList
+                  className="ss-card stock-list"
+                  ariaLabel="পণ্যের তালিকা"
+                  items={products}
+                  estimate={65}
+                  itemKey={(p) => p.id}
+                  renderItem={(p) => <ProductTile product={p} onMove={move} onEdit={edit} />}
+                />
               )}
             </div>
           </>
@@ -117,43 +119,49 @@ export function StockScreen({ pushed = false }: { pushed?: boolean }) {
   );
 }
 
-function ProductTile({
+/**
+ * Plain elements, memoised: with hundreds of products, Ionic items (a shadow root each) were
+ * restyled whenever the tab was shown or hidden.
+ */
+const ProductTile = memo(function ProductTile({
   product,
   onMove,
   onEdit,
 }: {
   product: Product;
-  onMove: () => void;
-  onEdit: () => void;
+  onMove: (product: Product) => void;
+  onEdit: (product: Product) => void;
 }) {
   const low = isLowStock(product);
   // The edit button sits beside the tile, not inside it: one button may not hold another.
   return (
     <div className={`stock-tile${low ? ' low' : ''}`}>
-      <IonItem button detail={false} lines="none" onClick={onMove} className="stock-tile-main">
-        <span className={`ss-badge ${low ? 'due' : 'box'}`} slot="start">
-          {low ? (
-            <IonIcon key="low" icon={warningOutline} aria-label="কম স্টক" role="img" />
-          ) : (
-            <IonIcon key="ok" icon={cubeOutline} aria-hidden="true" />
-          )}
-        </span>
-        <IonLabel>
-          <div className="stock-tile-title">{product.name}</div>
-          <div className="stock-tile-sub">
+      <button type="button" onClick={() => onMove(product)} className="stock-tile-main">
+        {low ? (
+          <span className="ss-badge due" role="img" aria-label="কম স্টক">
+            <PlainIcon icon={warningOutline} />
+          </span>
+        ) : (
+          <span className="ss-badge box" aria-hidden="true">
+            <PlainIcon icon={cubeOutline} />
+          </span>
+        )}
+        <span className="stock-tile-text">
+          <span className="stock-tile-title">{product.name}</span>
+          <span className="stock-tile-sub">
             {qtyText(product.qty)} {product.unit} · মূল্য {signed(stockValue(product))}
-          </div>
-        </IonLabel>
-      </IonItem>
-      <IonButton
-        fill="clear"
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
         className="stock-edit"
         aria-label={`${product.name} সম্পাদনা`}
         title="সম্পাদনা"
-        onClick={onEdit}
+        onClick={() => onEdit(product)}
       >
-        <IonIcon slot="icon-only" icon={createOutline} />
-      </IonButton>
+        <PlainIcon icon={createOutline} />
+      </button>
     </div>
   );
-}
+});
