@@ -167,13 +167,13 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await discount(page, '5');
     await sheet(page).getByRole('button', { name: 'পুরো' }).click();
     await saveSaleSheet(page);
-    await expect(memoTile(page, 'নগদ বিক্রেতা').first()).toContainText('মেমো #2');
+    await expect(memoTile(page, 'নগদ ক্রেতা').first()).toContainText('মেমো #2');
 
-    await openMemo(page, 'নগদ বিক্রেতা');
+    await openMemo(page, 'নগদ ক্রেতা');
     await expect(page.getByTestId('memo-no')).toHaveText('মেমো #2');
     await page.getByTestId('memo-detail').getByRole('button', { name: 'মুছুন' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'মুছুন' }).click();
-    await expect(memoTile(page, 'নগদ বিক্রেতা')).toHaveCount(1);
+    await expect(memoTile(page, 'নগদ ক্রেতা')).toHaveCount(1);
 
     await newMemo(page);
     await fillLine(page, 1, { name: 'দড়ি', qty: '1', price: '30' });
@@ -184,7 +184,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     const day = bnDate(Date.now());
     expect(subtitles).toEqual([`মেমো #3 • ${day} • ৳ 30`, `মেমো #1 • ${day} • ৳ 180`]);
     await expect(salesPage(page).getByTestId('total-sale')).toHaveText('৳ 210');
-    await memoTile(page, 'নগদ বিক্রেতা').nth(1).click();
+    await memoTile(page, 'নগদ ক্রেতা').nth(1).click();
     const detail = page.getByTestId('memo-detail');
     await expect(detail.locator('.memo-sum')).toHaveText(['ছাড়৳ 20', 'মোট৳ 180', 'পরিশোধ৳ 180', 'বাকি৳ 0']);
   });

@@ -6,7 +6,7 @@ import { openBooks } from './support/books';
 import { openMoreTile, openTagada, tagadaPage } from './support/dues';
 import { addParty, openLedger, openParty, openSheet } from './support/ledger';
 import { moneyPage, openMoney } from './support/money';
-import { addProduct, openSales, pick, saleLine, sheet } from './support/shop';
+import { addProduct, choose, openSales, pick, productField, saleLine, sheet } from './support/shop';
 
 const GAPS_MS = [0, 30, 50, 80];
 
@@ -127,7 +127,7 @@ const SHEETS: SheetCase[] = [
     },
     fill: async (page) => {
       await page.getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-      await pick(page, saleLine(page, 1).locator('ion-select'), /^চাল/);
+      await choose(page, productField(page, 1), /^চাল/);
       await saleLine(page, 1)
         .getByLabel(/^পরিমাণ \(/)
         .first()

@@ -161,6 +161,14 @@ describe('collecting in parts', () => {
     expect(balance(karim)).toBe(1880);
   });
 
+  it('an edit cannot take the amount below what was already collected', () => {
+    const id = T.add(ctx, karim, at(9), '', 500);
+    T.collect(ctx, id, 200);
+    expect(T.edit(ctx, id, { amount: 150, note: '', date: at(9) }, 'মালিক')).toBe(false);
+    expect(T.edit(ctx, id, { amount: 200, note: '', date: at(9) }, 'মালিক')).toBe(true);
+    expect(T.summary(ctx)).toMatchObject({ open: 0, paid: 200 });
+  });
+
   it('deleting an instalment or its customer takes its history along', () => {
     const a = T.add(ctx, karim, at(9), '', 500);
     T.collect(ctx, a, 100);
