@@ -259,7 +259,7 @@ test.describe('with the service worker in charge', () => {
         'credits',
         async () => {
           await page.getByLabel('ডিভাইস আইডি', { exact: true }).fill('d'.repeat(32));
-          await page.getByLabel('ক্রেডিট', { exact: true }).fill('5');
+          await page.getByLabel(/^ক্রেডিট \(/).fill('5');
           await page.getByRole('button', { name: 'ক্রেডিট যোগ করুন' }).click();
         },
         'ক্রেডিট যোগ হয়েছে',
