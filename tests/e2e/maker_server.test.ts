@@ -125,6 +125,30 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   await expect(page.locator('.kk-bar-title').filter({ hasText: 'এসএমএস বান্ডেল' })).toBeVisible();
 });
 
+test('credits bought before verifying the phone stay with it once verified', async ({
+  page,
+  context,
+  maker,
+}) => {
+  test.slow();
+  await routeMaker(context, maker);
+  await watchDatabase(page);
+  await page.goto(`${maker.url}/`);
+  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
+  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
+  const device = await storedSetting(page, 'sms_device_token');
+  expect(device).toMatch(/^[A-Za-z0-9_-]{24,128}$/);
+  await maker.addCredits(device as string, 17);
+
+  await verifyNumber(page, maker, '01911000002', '01911000002');
+  const account = await maker.deviceToken('01911000002');
+  expect(account).not.toBe('');
+  await goBack(page);
+  await page.reload();
+  await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 17');
+});
+
 test('a forgotten owner PIN is reset by a code sent to the number the owner verified', async ({
   page,
   context,
