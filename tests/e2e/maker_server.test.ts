@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
-import { openTab } from './support/app';
+import { openTab, startApp } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { openMoreTile } from './support/dues';
 import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyMenu } from './support/ledger';
@@ -68,9 +68,7 @@ test('a number verified by a code from the outbox gets the credits; a reminder S
   test.slow();
   await routeMaker(context, maker);
   await maker.setTemplate('প্রিয় {name}, বাকি {amount} — {shop}');
-  await page.goto(`${maker.url}/`);
-  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
-  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
 
   await verifyNumber(page, maker, '০১৯১১০০০০০১', '01911000001');
@@ -133,9 +131,7 @@ test('credits bought before verifying the phone stay with it once verified', asy
   test.slow();
   await routeMaker(context, maker);
   await watchDatabase(page);
-  await page.goto(`${maker.url}/`);
-  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
-  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
   const device = await storedSetting(page, 'sms_device_token');
   expect(device).toMatch(/^[A-Za-z0-9_-]{24,128}$/);
@@ -157,9 +153,7 @@ test('a forgotten owner PIN is reset by a code sent to the number the owner veri
   test.slow();
   await routeMaker(context, maker);
   await watchDatabase(page);
-  await page.goto(`${maker.url}/`);
-  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
-  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
   await verifyNumber(page, maker, '01911000002', '01911000002');
 
   await putSettings(page, { pin_hash: await hashPin('1234'), pin_locked: 'false' });
@@ -204,9 +198,7 @@ test('a payment link shows the customer where to pay; the shop sees the TrxID an
   await stubShare(page);
   await watchDatabase(page);
   await maker.setBrand({ support: { bkash: '01811000001' } });
-  await page.goto(`${maker.url}/`);
-  await page.getByLabel('দোকান / ব্যবসার নাম').fill('লোমরা স্টোর');
-  await page.getByRole('button', { name: 'শুরু করুন' }).click();
+  await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
   await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
   // the app talks to the server it was loaded from, whose links are on that origin
   await putSettings(page, { sms_server_base: maker.url });

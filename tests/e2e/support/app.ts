@@ -1,9 +1,9 @@
 // Opening the app the way a user does: through onboarding on the first start.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Goes to the app; on a first start fills in onboarding. Ends on the tab shell. */
-export async function startApp(page: Page, shopName = 'লোমরা স্টোর'): Promise<void> {
-  await page.goto('/');
+/** Goes to the app (at `url`, e.g. served by the maker's server); on a first start fills in onboarding. Ends on the tab shell. */
+export async function startApp(page: Page, shopName = 'লোমরা স্টোর', url = '/'): Promise<void> {
+  await page.goto(url);
   const shop = page.getByLabel('দোকান / ব্যবসার নাম');
   const tabs = page.getByRole('tab', { name: 'হোম' });
   await expect(shop.or(tabs).first()).toBeVisible();
