@@ -47,6 +47,13 @@ async function newDevice(context: BrowserContext, maker: MakerServer): Promise<P
   await routeBrand(context, maker);
   const page = await context.newPage();
   await stubShare(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __printed: number };
+    w.__printed = 0;
+    window.print = () => {
+      w.__printed++;
+    };
+  });
   await watchDatabase(page);
   await page.goto(`${maker.url}/`);
   await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
@@ -103,6 +110,13 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await expect
     .poll(async () => (await shared(a)).flatMap((s) => s.files ?? []))
     .toEqual(['ketora_khata_recovery_key.txt']);
+  // the print view holds the key and nothing of the app
+  await sheet(a).getByRole('button', { name: 'প্রিন্ট করুন' }).click();
+  await expect.poll(() => a.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
+  await a.emulateMedia({ media: 'print' });
+  await expect(a.locator('.sync-print')).toContainText(recoveryKey.split('-').join(''));
+  await expect(a.locator('ion-app')).toBeHidden();
+  await a.emulateMedia({ media: 'screen' });
   await sheet(a).getByRole('button', { name: 'আমি লিখে রেখেছি' }).click();
   await expect(sheet(a)).toHaveCount(0);
   await expect(syncPage(a).getByTestId('sync-status')).toContainText('সিঙ্ক হয়েছে');
@@ -157,9 +171,18 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
   await expect(partyCard(b, 'করিম ট্রেডার্স')).toHaveCount(0);
 
-  // C comes in by the recovery key and shows the books, the newest too
+  // C, with books of its own, takes the shop's by the recovery key on its sync screen
   const c = await newDevice();
-  await joinFromOnboarding(c, recoveryKey);
+  await startApp(c, 'নতুন দোকান', `${maker.url}/`);
+  await openSync(c);
+  await syncPage(c).getByText('আগের খাতা আনুন').click();
+  await expect(sheet(c)).toContainText('এই ডিভাইসের এখনকার সব হিসাব মুছে গিয়ে যুক্ত খাতাটি বসবে।');
+  await sheet(c).getByLabel('পেয়ারিং কোড বা রিকভারি কী').fill(recoveryKey);
+  await sheet(c).getByRole('button', { name: 'খাতা আনুন' }).click();
+  await c.getByRole('alertdialog').getByRole('button', { name: 'খাতা আনুন' }).click();
+  await expect(c.getByRole('alertdialog')).toContainText('খাতা এসেছে', { timeout: 30_000 });
+  await c.getByRole('alertdialog').getByRole('button', { name: 'ঠিক আছে' }).click();
+  await expect(c.getByTestId('business-name')).toHaveText('লোমরা স্টোর');
   await openLedger(c);
   await expect(partyCard(c, 'রহিম মিয়া')).toBeVisible();
   await expect(partyCard(c, 'করিম ট্রেডার্স')).toBeVisible({ timeout: 20_000 });

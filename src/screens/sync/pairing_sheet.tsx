@@ -10,6 +10,7 @@ import { QrCode } from './qr_code';
 import './sync.css';
 
 export const PAIR_TITLE = 'নতুন ডিভাইস যুক্ত করুন';
+const CODE_LIFE_MS = 15 * 60_000;
 
 type Offer =
   | { readonly kind: 'asking' }
@@ -45,7 +46,10 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     let next: Offer;
     try {
       const r = await syncDevice.offerPairing();
-      next = r.ok ? { kind: 'code', ...r.value } : { kind: 'failed', text: r.text };
+      // the server's clock, not the phone's: a phone set hours off still shows the real time left
+      const left = r.ok ? r.value.expiresAt - Date.now() : 0;
+      const expiresAt = Date.now() + (left > 0 && left <= CODE_LIFE_MS ? left : CODE_LIFE_MS);
+      next = r.ok ? { kind: 'code', code: r.value.code, expiresAt } : { kind: 'failed', text: r.text };
     } catch (e) {
       next = { kind: 'failed', text: failText(e) };
     }
