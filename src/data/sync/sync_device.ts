@@ -2,6 +2,7 @@
 // pairing, joining, the device list and removal — and the loop that keeps the books in step
 // in the background: a held-open pull for near real time, a push soon after every logged
 // change, and a growing pause while the server cannot be reached.
+import { agoText } from '../../core/format';
 import { Db, storeFacade } from '../../db/db';
 import { reopenApp } from '../../platform/lifecycle';
 import { send, whenLogged } from '../../sqlite/channel';
@@ -48,16 +49,6 @@ const MAX_PAUSE_MS = 60_000;
 /** A new snapshot once the log has grown this much past the last one, at most this often. */
 const SNAPSHOT_AFTER_ITEMS = 2_000;
 const SNAPSHOT_EVERY_MS = 6 * 3600_000;
-
-/** "এইমাত্র", "5 মিনিট আগে", "3 ঘণ্টা আগে", "2 দিন আগে". */
-export function agoText(at: number, now: number): string {
-  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
-  if (minutes < 1) return 'এইমাত্র';
-  if (minutes < 60) return `${minutes} মিনিট আগে`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} ঘণ্টা আগে`;
-  return `${Math.floor(hours / 24)} দিন আগে`;
-}
 
 /** The home line's words; null when sync is off. */
 export function syncLineText(line: SyncLine, now: number): string | null {
