@@ -32,7 +32,7 @@ async function phone(mem?: MemoryDb): Promise<Phone> {
   const p = { mem: mem ?? (await freshDb()) } as Phone;
   p.books = {
     startLog: async (d) => startLog(p.mem.db, d),
-    joinLog: async (d, pulled) => joinLog(p.mem.db, d, pulled),
+    joinLog: async (d, pulled, ordinal) => joinLog(p.mem.db, d, pulled, ordinal),
     pending: async (n) => pendingGroups(p.mem.db, n),
     markPushed: async (seq) => markPushed(p.mem.db, seq),
     applyPulled: async (groups, head) => applyPulled(p.mem.db, groups as Group[], head, Date.now()),
@@ -125,8 +125,15 @@ describe('syncing through the maker’s server', () => {
       const r = await syncRound(remote(), p.state as SpaceState, p.books);
       expect(r.ok, r.ok ? '' : r.text).toBe(true);
     }
+    // The device that turned sync on keeps plain memo numbers; the one that joined has its series.
+    const memos = (p: Phone) =>
+      salesOps
+        .list(p.mem.ctx(), true)
+        .map((m) => `${m.memoSeries ?? ''}${m.memoNo}`)
+        .sort();
     for (const p of [a, b]) {
       expect(Number(p.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
+      expect(memos(p)).toEqual(['1', 'খ1']);
       expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(550);
     }
 
@@ -138,6 +145,8 @@ describe('syncing through the maker’s server', () => {
     expect(r.ok).toBe(true);
     expect(Number(c.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
     expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(550);
+    await sell(c);
+    expect(memos(c)).toEqual(['1', 'খ1', 'গ1']);
 
     // Nothing the server was sent carries the shop's words, as text or in base64.
     const b64 = Buffer.from(MARKER).toString('base64').slice(0, 16);

@@ -34,7 +34,8 @@ export type SpaceState = {
 /** The books' side of sync, in the database worker. */
 export type BooksPort = {
   startLog(device: string): Promise<void>;
-  joinLog(device: string, pulled: number): Promise<void>;
+  /** `ordinal`: how many devices joined the space before this one (its memo series). */
+  joinLog(device: string, pulled: number, ordinal: number): Promise<void>;
   pending(limit: number): Promise<{ seq: number; body: string }[]>;
   markPushed(seq: number): Promise<void>;
   /** Applies the groups and records `head` as caught up to, in one transaction. */
@@ -202,7 +203,7 @@ export async function joinSpace(
     at += p.length;
   }
   await books.replaceBooks(whole);
-  await books.joinLog(state.device, first.value.uptoSeq);
+  await books.joinLog(state.device, first.value.uptoSeq, joined.value.ordinal);
   return { ok: true, value: state };
 }
 
