@@ -13,6 +13,7 @@ import { staffOps } from '../../data/staff_sql';
 import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../../sqlite/memory_db';
 import type { Ctx, Param } from '../../sqlite/sql';
 import { balancesTrusted } from '../balances';
+import { changesOps } from '../changes_sql';
 import { ledgerOps } from '../ledger_sql';
 import { productOps } from '../products_sql';
 import {
@@ -25,7 +26,7 @@ import {
   startLog,
 } from './change_log';
 import type { Group } from './facts';
-import { gidOf, REFERENCES, shapeOf, syncedTables } from './facts';
+import { gidOf, isReference, referenced, shapeOf, syncedTables } from './facts';
 
 type Device = { name: string; mem: MemoryDb; conn: SyncConn; ctx: Ctx; pulled: number; clock: number };
 type Logged = { device: string; seq: number; group: Group };
@@ -97,7 +98,7 @@ function act(d: Device, op: Op): void {
   const customer = pick(ids(d, 'customers'), op.a);
   const product = pick(ids(d, 'products'), op.b);
   const run = (fn: () => unknown) => runLogged(d.conn, d.clock, fn);
-  switch (op.kind % 13) {
+  switch (op.kind % 14) {
     case 0:
       return void run(() =>
         ledgerOps.saveCustomer(ctx, null, `গ্রাহক ${op.a}`, '', '', op.flag ? 'supplier' : 'customer'),
@@ -175,6 +176,18 @@ function act(d: Device, op: Op): void {
       if (op.a % 5 === 3)
         return void run(() => staffOps.setPinHash(ctx, member, `pbkdf2$1$c2FsdA==$${op.amount}`));
       run(() => staffOps.delete(ctx, member));
+      return;
+    }
+    case 13: {
+      // Edits and hand deletions leave history lines, which travel with their entries.
+      const edit = { amount: op.amount, note: `বদল ${op.b}`, date: d.clock };
+      const txn = pick(ids(d, 'txns'), op.b);
+      const cash = pick(ids(d, 'cash_entries'), op.b);
+      const expense = pick(ids(d, 'expenses'), op.b);
+      if (op.a % 4 === 0 && txn != null) run(() => ledgerOps.editTxn(ctx, txn, edit, 'করিম'));
+      else if (op.a % 4 === 1 && cash != null)
+        run(() => (op.flag ? cashOps.edit(ctx, cash, edit, 'রিনা') : cashOps.delete(ctx, cash, 'রিনা')));
+      else if (expense != null) run(() => expensesOps.edit(ctx, expense, edit, 'করিম'));
     }
   }
 }
@@ -193,7 +206,8 @@ function dump(d: Device): Record<string, Record<string, Record<string, Param>>> 
       for (const col of columns) {
         if (col === columns[pk]) continue;
         const v = r[col];
-        row[col] = col in REFERENCES && v != null ? gidOf(db, REFERENCES[col], Number(v)) : v;
+        const target = referenced(t, col, (name) => r[name]);
+        row[col] = target && v != null ? gidOf(db, target, Number(v)) : v;
       }
       rows[String(gid)] = row;
     }
@@ -226,7 +240,7 @@ type Step =
   { device: number; op: Op } | { device: number; sync: 'push' | 'pull' | 'both'; duplicate: boolean };
 
 const opArb: fc.Arbitrary<Op> = fc.record({
-  kind: fc.nat(12),
+  kind: fc.nat(13),
   a: fc.nat(20),
   b: fc.nat(20),
   amount: fc.integer({ min: 1, max: 5000 }),
@@ -269,7 +283,7 @@ describe('books on three devices', () => {
     const m = await freshDb();
     const unknown = syncedTables(m.db).flatMap((t) =>
       shapeOf(m.db, t)
-        .columns.filter((c) => /_(id|of)$/.test(c) && !(c in REFERENCES))
+        .columns.filter((c) => /_(id|of)$/.test(c) && !isReference(t, c))
         .map((c) => `${t}.${c}`),
     );
     expect(unknown).toEqual([]);
@@ -386,6 +400,40 @@ describe('books on three devices', () => {
     log.pull(a, false);
     expect((await findStaffByPin('7350', staffOps.activePins(a.ctx), () => {}))?.seesTotals).toBe(false);
     expect(dump(a).staff).toEqual(dump(b).staff);
+  });
+
+  test('an edit on one device shows its history on the others, even after the entry is gone', async () => {
+    const [a, b, c] = await devices();
+    const txn = Number(a.mem.db.value('SELECT id FROM txns'));
+    runLogged(a.conn, a.clock, () =>
+      ledgerOps.editTxn(a.ctx, txn, { amount: 450, note: 'ঠিক করা', date: 1_000 }, 'রিনা'),
+    );
+    const log = new Log();
+    log.push(a);
+    log.pull(b, false);
+    const onB = Number(b.mem.db.value('SELECT id FROM txns'));
+    expect(changesOps.changesOf(b.ctx, 'txn', onB)).toMatchObject([
+      { oldAmount: 500, newAmount: 450, newNote: 'ঠিক করা', who: 'রিনা' },
+    ]);
+    // B deletes it while C, offline, edits it again: both lines stay everywhere, the entry goes.
+    runLogged(b.conn, b.clock, () => ledgerOps.deleteTxn(b.ctx, onB, 'করিম'));
+    const onC = Number(c.mem.db.value('SELECT id FROM txns'));
+    runLogged(c.conn, c.clock, () =>
+      ledgerOps.editTxn(c.ctx, onC, { amount: 400, note: '', date: 1_000 }, 'সুমি'),
+    );
+    for (let round = 0; round < 2; round++)
+      for (const d of [a, b, c]) {
+        log.push(d);
+        log.pull(d, false);
+      }
+    for (const d of [a, b, c]) {
+      expect(d.mem.db.value('SELECT count(*) FROM txns')).toBe(0);
+      const lines = changesOps.recentChanges(d.ctx, 'txn').map((l) => `${l.who} ${l.deleted}`);
+      expect(lines.sort()).toEqual(['করিম true', 'রিনা false', 'সুমি false']);
+      expectWhole(d);
+    }
+    expect(dump(b)).toEqual(dump(a));
+    expect(dump(c)).toEqual(dump(a));
   });
 
   test('an edit of a party another device deleted does not bring it back', async () => {
