@@ -3,53 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type MakerServer, startMakerServer } from '../../../tests/e2e/support/maker_server';
 import { ledgerOps } from '../../db/ledger_sql';
 import { productOps } from '../../db/products_sql';
-import {
-  applyPulled,
-  joinLog,
-  markPushed,
-  pendingGroups,
-  pulledUpTo,
-  runLogged,
-  startLog,
-} from '../../db/sync/change_log';
-import type { Group } from '../../db/sync/facts';
-import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../../sqlite/memory_db';
 import { salesOps } from '../modules/sales_sql';
+import { type MemoryPhone, memoryPhone, onPhone } from './memory_books';
 import { createSyncRemote } from './sync_remote';
-import {
-  type BooksPort,
-  joinSpace,
-  offerPairing,
-  type SpaceState,
-  syncRound,
-  turnOn,
-  WRONG_CODE,
-} from './sync_space';
-
-type Phone = { mem: MemoryDb; books: BooksPort; state?: SpaceState };
-
-async function phone(mem?: MemoryDb): Promise<Phone> {
-  const p = { mem: mem ?? (await freshDb()) } as Phone;
-  p.books = {
-    startLog: async (d) => startLog(p.mem.db, d),
-    joinLog: async (d, pulled, ordinal) => joinLog(p.mem.db, d, pulled, ordinal),
-    pending: async (n) => pendingGroups(p.mem.db, n),
-    markPushed: async (seq) => markPushed(p.mem.db, seq),
-    applyPulled: async (groups, head) => applyPulled(p.mem.db, groups as Group[], head, Date.now()),
-    pulledUpTo: async () => pulledUpTo(p.mem.db),
-    exportBooks: async () => p.mem.bytes(),
-    replaceBooks: async (bytes) => {
-      p.mem = await dbFromBytes(bytes);
-    },
-  };
-  return p;
-}
-
-/** A store operation on the phone, as the worker runs it with sync on. */
-async function act<T>(p: Phone, fn: (ctx: ReturnType<MemoryDb['ctx']>) => T): Promise<T> {
-  const engine = await sqlite3();
-  return runLogged({ db: p.mem.db, raw: p.mem.raw, engine }, Date.now(), () => fn(p.mem.ctx()));
-}
+import { joinSpace, offerPairing, type SpaceState, syncRound, turnOn, WRONG_CODE } from './sync_space';
 
 const MARKER = 'গোপন-চিহ্ন-৭৭১৯';
 
@@ -71,7 +28,7 @@ describe('syncing through the maker’s server', () => {
   afterAll(() => server?.close());
 
   test('a paired phone gets the books, both sell offline, and they end the same; a new phone recovers them', async () => {
-    const a = await phone();
+    const a = await memoryPhone();
     a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
     const customer = ledgerOps.saveCustomer(a.mem.ctx(), null, MARKER, '01712345678', '', 'customer');
     ledgerOps.addTxn(a.mem.ctx(), customer, true, MARKER, 750, Date.now());
@@ -85,7 +42,7 @@ describe('syncing through the maker’s server', () => {
 
     const offer = await offerPairing(remote(), a.state);
     if (!offer.ok) throw new Error(offer.text);
-    const b = await phone();
+    const b = await memoryPhone();
     const wrong = await joinSpace(
       remote(),
       b.books,
@@ -102,12 +59,12 @@ describe('syncing through the maker’s server', () => {
     b.state = joined.value;
     expect(steps.length).toBeGreaterThan(0);
     expect(b.mem.db.value('SELECT name FROM customers WHERE id = ?', [customer])).toBe(MARKER);
-    const again = await joinSpace(remote(), (await phone()).books, offer.value.code, 'y', 'pairing');
+    const again = await joinSpace(remote(), (await memoryPhone()).books, offer.value.code, 'y', 'pairing');
     expect(again.ok).toBe(false);
 
     // Offline, each sells one unit of rice and records a payment from the same customer.
-    const sell = (p: Phone) =>
-      act(p, (ctx) =>
+    const sell = (p: MemoryPhone) =>
+      onPhone(p, (ctx) =>
         salesOps.save(
           ctx,
           Date.now(),
@@ -118,7 +75,7 @@ describe('syncing through the maker’s server', () => {
         ),
       );
     await sell(a);
-    await act(b, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'পেলাম', 200, Date.now()));
+    await onPhone(b, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'পেলাম', 200, Date.now()));
     await sell(b);
 
     for (const p of [a, b, a]) {
@@ -126,7 +83,7 @@ describe('syncing through the maker’s server', () => {
       expect(r.ok, r.ok ? '' : r.text).toBe(true);
     }
     // The device that turned sync on keeps plain memo numbers; the one that joined has its series.
-    const memos = (p: Phone) =>
+    const memos = (p: MemoryPhone) =>
       salesOps
         .list(p.mem.ctx(), true)
         .map((m) => `${m.memoSeries ?? ''}${m.memoNo}`)
@@ -138,7 +95,7 @@ describe('syncing through the maker’s server', () => {
     }
 
     // Every phone lost: the recovery key and the server bring the books back.
-    const c = await phone();
+    const c = await memoryPhone();
     const recovered = await joinSpace(remote(), c.books, on.value.recoveryKey, 'নতুন ফোন', 'recovery');
     if (!recovered.ok) throw new Error(recovered.text);
     const r = await syncRound(remote(), recovered.value, c.books);
