@@ -66,7 +66,7 @@ export function syncLineText(line: SyncLine, now: number): string | null {
 
 const books: BooksPort = {
   startLog: (device) => SyncDb.startLog(device),
-  joinLog: (device, pulled) => SyncDb.joinLog(device, pulled),
+  joinLog: (device, pulled, ordinal) => SyncDb.joinLog(device, pulled, ordinal),
   pending: (limit) => SyncDb.pending(limit),
   markPushed: (seq) => SyncDb.markPushed(seq),
   applyPulled: (groups, head) => SyncDb.applyPulled(groups as never, head),
@@ -91,7 +91,8 @@ function _load(): SpaceState | null {
       typeof o.keys?.[o.epoch] === 'string' &&
       typeof o.privateKey === 'object' &&
       typeof o.recovery?.publicKey === 'string' &&
-      typeof o.recovery?.sealed === 'string';
+      typeof o.recovery?.sealed === 'string' &&
+      Number.isSafeInteger(o.ordinal);
     return fine ? o : null;
   } catch {
     return null;
