@@ -178,9 +178,21 @@ describe('syncing through the maker’s server', () => {
     expect(ledgerOps.customer(d.mem.ctx(), customer)?.balance).toBe(300);
   }, 60_000);
 
-  test('a phone behind a newer snapshot starts again from it and keeps its own sent changes', async () => {
+  test('a phone behind a newer snapshot starts again from it and keeps its own sent changes and memo series', async () => {
     const { a, b, customer } = await pairedPhones();
+    const cashSale = (p: MemoryPhone) =>
+      onPhone(p, (ctx) =>
+        salesOps.save(
+          ctx,
+          Date.now(),
+          true,
+          [{ productId: null, name: 'ডাল', qty: 1, unit: 'কেজি', unitPrice: 90 }],
+          '',
+          90,
+        ),
+      );
     await onPhone(b, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'খ-এর বাকি', 100, Date.now()));
+    await cashSale(b);
     // b sends its change, then stays away while a catches up and puts a snapshot that drops the log
     expect((await pushPending(remote(), b.state as SpaceState, b.books)).ok).toBe(true);
     expect((await round(a)).ok).toBe(true);
@@ -194,5 +206,13 @@ describe('syncing through the maker’s server', () => {
     expect(r).toMatchObject({ ok: true, value: { rebased: true } });
     expect((await round(a)).ok).toBe(true);
     for (const p of [a, b]) expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(120);
+    // the series goes on from the memos it printed before
+    await cashSale(b);
+    expect(
+      salesOps
+        .list(b.mem.ctx(), true)
+        .map((m) => `${m.memoSeries}${m.memoNo}`)
+        .sort(),
+    ).toEqual(['খ1', 'খ2']);
   }, 60_000);
 });
