@@ -187,10 +187,12 @@ function _pause(ms: number): Promise<void> {
 
 async function _loop(run: number): Promise<void> {
   let failures = 0;
+  // the first round after a start or a failure answers at once, so the line is soon right
+  let caughtUp = false;
   while (run === live.run && live.state) {
     let result: boolean | 'retry';
     try {
-      result = await _round(true);
+      result = await _round(caughtUp);
     } catch {
       result = 'retry';
     }
@@ -199,6 +201,7 @@ async function _loop(run: number): Promise<void> {
       live.run++;
       return;
     }
+    caughtUp = result === true;
     if (result === true) failures = 0;
     else await _pause(Math.min(MAX_PAUSE_MS, 1000 * 2 ** Math.min(failures++, 6)));
   }
