@@ -2,7 +2,7 @@
 // way to save it as a text file or print it. It stays until the owner says it is kept.
 import { IonButton } from '@ionic/react';
 import { downloadOutline, printOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { bnDate } from '../../core/format';
 import { printPage } from '../../platform/print';
@@ -46,6 +46,11 @@ export function RecoveryKeySheet({
 }) {
   const notice = useNotice();
   const [kept, setKept] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  // once the sheet may go: a dismissal asked in the same render would still meet the old guard
+  useEffect(() => {
+    if (kept) void modal.current?.dismiss();
+  }, [kept]);
   const shown = recoveryKey ?? '';
 
   const save = async () => {
@@ -61,6 +66,7 @@ export function RecoveryKeySheet({
 
   return (
     <BottomSheet
+      ref={modal}
       className="kk-sheet sync-sheet"
       isOpen={recoveryKey != null && !kept}
       handle={false}

@@ -10,9 +10,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { agoText } from '../../core/format';
 import { StaffMode } from '../../data/staff';
-import { syncDevice } from '../../data/sync/sync_device';
+import { agoText, type SyncedDevice, syncDevice } from '../../data/sync/sync_device';
 import { Db } from '../../db/db';
 import { askYesNo } from '../../ui/ask';
 import { ListRow } from '../../ui/list_row';
@@ -35,16 +34,10 @@ import './sync.css';
 export const SYNC_TITLE = 'ডিভাইস ও সিঙ্ক';
 
 type Sheet = 'turnOn' | 'pair' | 'join' | null;
-type Device = {
-  readonly id: string;
-  readonly name: string;
-  readonly lastSeen: number;
-  readonly isThis: boolean;
-};
 type Loaded = {
   readonly shop: string;
   readonly owner: string;
-  readonly devices: { ok: true; value: readonly Device[] } | { ok: false; text: string } | null;
+  readonly devices: { ok: true; value: readonly SyncedDevice[] } | { ok: false; text: string } | null;
 };
 
 export function SyncScreen() {
@@ -76,7 +69,8 @@ function SyncBody() {
         devices: syncDevice.isOn() ? await syncDevice.devices() : null,
       };
     },
-    { view: [on] },
+    // turned on here: the device list comes without taking the sheets down
+    { query: [on] },
   );
 
   const turnOn = async (deviceName: string): Promise<boolean> => {
@@ -91,7 +85,6 @@ function SyncBody() {
       notice(failText(e), true);
       return false;
     }
-    void reload();
     return true;
   };
 
@@ -101,7 +94,7 @@ function SyncBody() {
       await reload();
     });
 
-  const remove = (d: Device) =>
+  const remove = (d: SyncedDevice) =>
     removing.run(async () => {
       const yes = await askYesNo({
         header: `${d.name} সরাবেন?`,
@@ -121,11 +114,11 @@ function SyncBody() {
       await reload();
     });
 
-  if (loading || !data) return <LoadingSpinner />;
-
   return (
     <div className="sync-body">
-      {on ? (
+      {loading || !data ? (
+        <LoadingSpinner />
+      ) : on ? (
         <>
           <section className={`sync-status sync-line-${line.kind}`} aria-label="সিঙ্কের অবস্থা">
             <PlainIcon icon={syncOutline} />
@@ -172,7 +165,7 @@ function SyncBody() {
 
       <TurnOnSheet
         isOpen={sheet === 'turnOn'}
-        defaultName={ownerDeviceName(data.owner)}
+        defaultName={ownerDeviceName(data?.owner)}
         onTurnOn={turnOn}
         onClose={() => setSheet(null)}
       />
@@ -184,16 +177,23 @@ function SyncBody() {
         }}
       />
       <JoinSheet isOpen={sheet === 'join'} replacing onClose={() => setSheet(null)} />
+      {/* after the name sheet is gone: two sheets moving at once confuse the back step */}
       <RecoveryKeySheet
-        recoveryKey={recoveryKey}
-        shop={data.shop || 'কেতোরা খাতা'}
+        recoveryKey={sheet === null ? recoveryKey : null}
+        shop={data?.shop || 'কেতোরা খাতা'}
         onGone={() => setRecoveryKey(null)}
       />
     </div>
   );
 }
 
-function DeviceList({ devices, onRemove }: { devices: Loaded['devices']; onRemove: (d: Device) => void }) {
+function DeviceList({
+  devices,
+  onRemove,
+}: {
+  devices: Loaded['devices'];
+  onRemove: (d: SyncedDevice) => void;
+}) {
   if (!devices) return null;
   if (!devices.ok) return <p className="sync-error">{devices.text}</p>;
   const now = Date.now();
@@ -206,7 +206,7 @@ function DeviceList({ devices, onRemove }: { devices: Loaded['devices']; onRemov
           </span>
           <span className="sync-device-text">
             <span className="sync-device-name">
-              {d.name}
+              <span>{d.name}</span>
               {d.isThis && <span className="sync-this">এই ডিভাইস</span>}
             </span>
             <span className="sync-device-seen">{`শেষ যোগাযোগ ${agoText(d.lastSeen, now)}`}</span>

@@ -24,12 +24,21 @@ export function TurnOnSheet({
   const flight = useSingleFlight();
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
+  // held while the server is asked, not while the sheet closes on success
+  const turning = useRef(false);
 
   const turnOn = () =>
     flight.run(async () => {
       if (name.trim() === '') return setError(NAME_MISSING);
       setError('');
-      if (await onTurnOn(name.trim())) await modal.current?.dismiss();
+      turning.current = true;
+      let done: boolean;
+      try {
+        done = await onTurnOn(name.trim());
+      } finally {
+        turning.current = false;
+      }
+      if (done) await modal.current?.dismiss();
     });
 
   return (
@@ -39,7 +48,7 @@ export function TurnOnSheet({
       isOpen={isOpen}
       handle
       label="সিঙ্ক চালু করুন"
-      canDismiss={!flight.busy}
+      canDismiss={async () => !turning.current}
       focusFirst={field}
       onWillPresent={() => {
         setName(defaultName);
