@@ -84,3 +84,12 @@ export async function startThrowawayPostgres({ quiet = false } = {}) {
     ).status === 0;
   return { url: started ? `postgres://postgres@127.0.0.1:${port}/postgres` : null, stop };
 }
+
+/** Every row of every table of the database at `url` as pg_dump writes it (data only). */
+export function dumpData(url) {
+  const pgDump = findBin('pg_dump');
+  if (!pgDump) throw new Error('pg_dump not found');
+  const r = spawnSync(pgDump, ['--data-only', '--no-owner', url], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`pg_dump failed: ${r.stderr}`);
+  return r.stdout;
+}

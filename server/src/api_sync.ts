@@ -134,7 +134,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         return _newDevice(q, space, req.body, now);
       });
-      return { ok: true, space, epoch: 1, ...created };
+      return { ok: true, space, epoch: 1, ordinal: 0, ...created };
     },
   );
 
@@ -186,13 +186,21 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
             [hash, now],
           );
       if (!found) return null;
-      const [s] = await q.query<{ key_epoch: number }>('SELECT key_epoch FROM sync_spaces WHERE id = $1', [
-        found.space_id,
-      ]);
+      // The space's row lock orders joins from every process, so no two devices get one ordinal
+      // (it gives each device its own memo series).
+      const [s] = await q.query<{ key_epoch: number }>(
+        'SELECT key_epoch FROM sync_spaces WHERE id = $1 FOR UPDATE',
+        [found.space_id],
+      );
+      const [n] = await q.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM sync_devices WHERE space_id = $1',
+        [found.space_id],
+      );
       return {
         space: found.space_id,
         blob: Buffer.from(found.blob).toString('base64'),
         epoch: s.key_epoch,
+        ordinal: n.n,
         ...(await _newDevice(q, found.space_id, req.body, now)),
       };
     });

@@ -5,7 +5,7 @@ import { newDb, PG_URL, startOn, startTest, type TestServer } from './support.ts
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
-type Space = { space: string; recovery: string; device: string; token: string };
+type Space = { space: string; recovery: string; device: string; token: string; ordinal: number };
 
 const lookup = () => randomBytes(32).toString('base64url');
 const publicKey = b64('a public key');
@@ -119,6 +119,15 @@ describe('sync spaces', () => {
     );
   });
 
+  test('each device gets its place in the order of joining, never given again after a removal', async () => {
+    const a = await create(s);
+    const b = await pair(s, a, 'দুই');
+    await s.json('/api/sync/remove', { token: a.token, device: b.device, wraps: [], recoveryBlob: b64('x') });
+    const c = await pair(s, a, 'তিন');
+    const r = await s.json('/api/sync/recover', { lookup: a.recovery, name: 'চার', publicKey });
+    assert.deepEqual([a.ordinal, b.ordinal, c.ordinal, r.body.ordinal], [0, 1, 2, 3]);
+  });
+
   test('the recovery secret brings a new device in; a wrong one does not', async () => {
     const a = await create(s);
     await push(s, a.token, [1, 2], 'a');
@@ -197,8 +206,15 @@ describe('sync across two server processes', { skip: !PG_URL && 'needs PostgreSQ
     const two = await startOn(db);
     try {
       const a = await create(one);
-      const devices = [a];
-      for (let i = 0; i < 5; i++) devices.push(await pair(i % 2 ? one : two, a, `ফোন ${i}`));
+      const codes = await Promise.all([0, 1, 2, 3, 4].map(() => offer(one, a)));
+      const joined = await Promise.all(
+        codes.map((lookup, i) =>
+          (i % 2 ? one : two).json('/api/sync/join', { lookup, name: `ফোন ${i}`, publicKey }),
+        ),
+      );
+      const devices = [a, ...joined.map((r) => r.body as unknown as Space)];
+      // Joins at once through both processes still get one place each.
+      assert.deepEqual(devices.map((d) => d.ordinal).sort(), [0, 1, 2, 3, 4, 5]);
       await Promise.all(
         devices.flatMap((d, i) =>
           [1, 2, 3, 4].map((n) => push(n % 2 ? one : two, d.token, [n * 2 - 1, n * 2], `d${i}-`)),

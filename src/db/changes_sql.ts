@@ -15,6 +15,15 @@ const SHAPES: Record<EntryKind, Shape> = {
   tagada: { table: 'tagada', date: 'due_date', party: 'customer_id' },
 };
 
+/** The table of each kind of entry, as a history line names it by `kind` and `entry_id`. */
+export const ENTRY_TABLES: Readonly<Record<EntryKind, string>> = {
+  txn: SHAPES.txn.table,
+  cash: SHAPES.cash.table,
+  expense: SHAPES.expense.table,
+  malik: SHAPES.malik.table,
+  tagada: SHAPES.tagada.table,
+};
+
 /** Who made a change, as it is kept: one line, never empty, of a sane length. */
 const WHO_LIMIT = 60;
 const _who = (who: string) => oneLine(who).slice(0, WHO_LIMIT) || '?';

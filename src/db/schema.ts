@@ -11,6 +11,7 @@ const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void
   [6, _upgradeTo6],
   [7, _upgradeTo7],
   [8, _upgradeTo8],
+  [9, _upgradeTo9],
 ];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
@@ -232,6 +233,14 @@ function _upgradeTo8(db: Sql): void {
   `);
   _addColumn(db, 'staff', 'sees_totals', 'INTEGER NOT NULL DEFAULT 1');
   _addColumn(db, 'staff', 'manages_businesses', 'INTEGER NOT NULL DEFAULT 1');
+}
+
+/**
+ * A memo's series mark: empty (NULL) for the plain numbers; a device that joined a synced
+ * shop later numbers its memos under a mark of its own, so two devices never print one number.
+ */
+function _upgradeTo9(db: Sql): void {
+  _addColumn(db, 'sales', 'memo_series', 'TEXT');
 }
 
 /**

@@ -44,6 +44,8 @@ export type Sale = {
   readonly due: number;
   /** In order per business and kind; a return carries the number of the memo it returns. */
   readonly memoNo: number | null;
+  /** The series mark of a memo made on a device that joined the shop later; null for plain numbers. */
+  readonly memoSeries: string | null;
   /** Taken off the lines' sum; `total` is after it. */
   readonly discount: number;
   readonly partyId: number | null;

@@ -6,6 +6,7 @@ import { businessOps } from '../../db/business_sql';
 import { DEFAULT_UNIT } from '../../db/product_records';
 import { _changeQty, _moveStock } from '../../db/products_sql';
 import { SETTLED } from '../../db/records';
+import { memoSeries, nextSeriesNo } from '../../db/sync/memo_series';
 import { type Ctx, nowMs, type Row } from '../../sqlite/sql';
 import { expensesOps } from './expenses_sql';
 import { _dt, _rangeArgs, _rangeWhere } from './period_sql';
@@ -21,7 +22,7 @@ function _counts(amount: number): boolean {
   return amount > SETTLED + 1e-6;
 }
 
-const SALE_COLUMNS = `id, kind, party_id, party_name, total, paid, note, date, memo_no, discount, return_of,
+const SALE_COLUMNS = `id, kind, party_id, party_name, total, paid, note, date, memo_no, memo_series, discount, return_of,
   EXISTS (SELECT 1 FROM sales r WHERE r.return_of = sales.id) AS returned`;
 
 const _idOrNull = (v: unknown) => (v == null ? null : Number(v));
@@ -41,6 +42,7 @@ function _saleFrom(r: Row): Sale {
     // a return's amounts are negative: what it leaves unpaid is negative too
     due: returnOf == null ? Math.max(0, total - paid) : Math.min(0, total - paid),
     memoNo: _idOrNull(r.memo_no),
+    memoSeries: r.memo_series ? String(r.memo_series) : null,
     discount: Number(r.discount ?? 0),
     partyId: _idOrNull(r.party_id),
     returnOf,
@@ -48,8 +50,12 @@ function _saleFrom(r: Row): Sale {
   };
 }
 
-/** The next memo number of a kind; the business keeps the last one given, so none comes twice. */
+/**
+ * The next memo number of a kind; the business keeps the last one given, so none comes twice.
+ * A device that joined a synced shop numbers its own series instead.
+ */
 function _nextMemoNo(ctx: Ctx, kind: 'sale' | 'purchase'): number {
+  if (memoSeries(ctx.db)) return nextSeriesNo(ctx.db, ctx.businessId, kind);
   const column = kind === 'sale' ? 'last_sale_no' : 'last_purchase_no';
   const r = ctx.db.get(
     `UPDATE businesses SET ${column} = ${column} + 1 WHERE id = ? RETURNING ${column} AS no`,
@@ -121,8 +127,9 @@ export const salesOps = {
 
     return db.tx(() => {
       const saleId = db.run(
-        `INSERT INTO sales (business_id, kind, party_id, party_name, total, paid, note, date, created_at, memo_no, discount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sales (business_id, kind, party_id, party_name, total, paid, note, date, created_at, memo_no,
+                            memo_series, discount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           ctx.businessId,
           kind,
@@ -134,6 +141,7 @@ export const salesOps = {
           day,
           now,
           _nextMemoNo(ctx, kind),
+          memoSeries(ctx.db) || null,
           off,
         ],
       ).lastId;
@@ -223,8 +231,8 @@ export const salesOps = {
       const now = nowMs();
       const returnId = db.run(
         `INSERT INTO sales (business_id, kind, party_id, party_name, total, paid, note, date, created_at,
-                            memo_no, discount, return_of)
-         SELECT business_id, kind, party_id, party_name, -total, -paid, ?, ?, ?, memo_no, -discount, id
+                            memo_no, memo_series, discount, return_of)
+         SELECT business_id, kind, party_id, party_name, -total, -paid, ?, ?, ?, memo_no, memo_series, -discount, id
            FROM sales WHERE id = ?`,
         [word, day, now, id],
       ).lastId;

@@ -2,6 +2,7 @@
 // pairing, joining, the device list and removal — and the loop that keeps the books in step
 // in the background: a held-open pull for near real time, a push soon after every logged
 // change, and a growing pause while the server cannot be reached.
+import { agoText } from '../../core/format';
 import { Db, storeFacade } from '../../db/db';
 import { reopenApp } from '../../platform/lifecycle';
 import { send, whenLogged } from '../../sqlite/channel';
@@ -49,16 +50,6 @@ const MAX_PAUSE_MS = 60_000;
 const SNAPSHOT_AFTER_ITEMS = 2_000;
 const SNAPSHOT_EVERY_MS = 6 * 3600_000;
 
-/** "এইমাত্র", "5 মিনিট আগে", "3 ঘণ্টা আগে", "2 দিন আগে". */
-export function agoText(at: number, now: number): string {
-  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
-  if (minutes < 1) return 'এইমাত্র';
-  if (minutes < 60) return `${minutes} মিনিট আগে`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} ঘণ্টা আগে`;
-  return `${Math.floor(hours / 24)} দিন আগে`;
-}
-
 /** The home line's words; null when sync is off. */
 export function syncLineText(line: SyncLine, now: number): string | null {
   switch (line.kind) {
@@ -75,7 +66,7 @@ export function syncLineText(line: SyncLine, now: number): string | null {
 
 const books: BooksPort = {
   startLog: (device) => SyncDb.startLog(device),
-  joinLog: (device, pulled) => SyncDb.joinLog(device, pulled),
+  joinLog: (device, pulled, ordinal) => SyncDb.joinLog(device, pulled, ordinal),
   pending: (limit) => SyncDb.pending(limit),
   markPushed: (seq) => SyncDb.markPushed(seq),
   applyPulled: (groups, head) => SyncDb.applyPulled(groups as never, head),
@@ -100,7 +91,8 @@ function _load(): SpaceState | null {
       typeof o.keys?.[o.epoch] === 'string' &&
       typeof o.privateKey === 'object' &&
       typeof o.recovery?.publicKey === 'string' &&
-      typeof o.recovery?.sealed === 'string';
+      typeof o.recovery?.sealed === 'string' &&
+      Number.isSafeInteger(o.ordinal);
     return fine ? o : null;
   } catch {
     return null;
@@ -195,10 +187,12 @@ function _pause(ms: number): Promise<void> {
 
 async function _loop(run: number): Promise<void> {
   let failures = 0;
+  // the first round after a start or a failure answers at once, so the line is soon right
+  let caughtUp = false;
   while (run === live.run && live.state) {
     let result: boolean | 'retry';
     try {
-      result = await _round(true);
+      result = await _round(caughtUp);
     } catch {
       result = 'retry';
     }
@@ -207,6 +201,7 @@ async function _loop(run: number): Promise<void> {
       live.run++;
       return;
     }
+    caughtUp = result === true;
     if (result === true) failures = 0;
     else await _pause(Math.min(MAX_PAUSE_MS, 1000 * 2 ** Math.min(failures++, 6)));
   }

@@ -16,7 +16,15 @@ const CALL_MS = 20_000;
 /** A waiting pull is held by the server for up to 10 s. */
 const WAIT_MS = 20_000;
 
-export type Joined = { space: string; device: string; token: string; epoch: number; blob: string };
+/** `ordinal`: how many devices the space had before this one (0 for the device that made it). */
+export type Joined = {
+  space: string;
+  device: string;
+  token: string;
+  epoch: number;
+  blob: string;
+  ordinal: number;
+};
 export type LogItem = { seq: number; device: string; deviceSeq: number; epoch: number; body: string };
 /** `epoch`: the space's key epoch now; a newer one than the device holds means keys to fetch. */
 export type Page = { items: LogItem[]; head: number; snapshot: number | null; epoch: number };
@@ -74,8 +82,16 @@ export function createSyncRemote(deps: SyncRemoteDeps) {
     isText(o.device, 128) &&
     isText(o.token, 256) &&
     isSeq(o.epoch) &&
+    isSeq(o.ordinal) &&
     isText(o.blob ?? '', 8192)
-      ? { space: o.space, device: o.device, token: o.token, epoch: o.epoch, blob: String(o.blob ?? '') }
+      ? {
+          space: o.space,
+          device: o.device,
+          token: o.token,
+          epoch: o.epoch,
+          blob: String(o.blob ?? ''),
+          ordinal: o.ordinal,
+        }
       : null;
 
   return {

@@ -3,21 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type MakerServer, startMakerServer } from '../../../tests/e2e/support/maker_server';
 import { ledgerOps } from '../../db/ledger_sql';
 import { productOps } from '../../db/products_sql';
-import {
-  applyPulled,
-  joinLog,
-  markPushed,
-  pendingGroups,
-  pulledUpTo,
-  runLogged,
-  startLog,
-} from '../../db/sync/change_log';
-import type { Group } from '../../db/sync/facts';
-import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../../sqlite/memory_db';
 import { salesOps } from '../modules/sales_sql';
+import { type MemoryPhone, memoryPhone, onPhone } from './memory_books';
 import { createSyncRemote } from './sync_remote';
 import {
-  type BooksPort,
   joinSpace,
   offerPairing,
   pushPending,
@@ -28,31 +17,6 @@ import {
   turnOn,
   WRONG_CODE,
 } from './sync_space';
-
-type Phone = { mem: MemoryDb; books: BooksPort; state?: SpaceState };
-
-async function phone(mem?: MemoryDb): Promise<Phone> {
-  const p = { mem: mem ?? (await freshDb()) } as Phone;
-  p.books = {
-    startLog: async (d) => startLog(p.mem.db, d),
-    joinLog: async (d, pulled) => joinLog(p.mem.db, d, pulled),
-    pending: async (n) => pendingGroups(p.mem.db, n),
-    markPushed: async (seq) => markPushed(p.mem.db, seq),
-    applyPulled: async (groups, head) => applyPulled(p.mem.db, groups as Group[], head, Date.now()),
-    pulledUpTo: async () => pulledUpTo(p.mem.db),
-    exportBooks: async () => p.mem.bytes(),
-    replaceBooks: async (bytes) => {
-      p.mem = await dbFromBytes(bytes);
-    },
-  };
-  return p;
-}
-
-/** A store operation on the phone, as the worker runs it with sync on. */
-async function act<T>(p: Phone, fn: (ctx: ReturnType<MemoryDb['ctx']>) => T): Promise<T> {
-  const engine = await sqlite3();
-  return runLogged({ db: p.mem.db, raw: p.mem.raw, engine }, Date.now(), () => fn(p.mem.ctx()));
-}
 
 const MARKER = 'গোপন-চিহ্ন-৭৭১৯';
 
@@ -74,7 +38,7 @@ describe('syncing through the maker’s server', () => {
   afterAll(() => server?.close());
 
   test('a paired phone gets the books, both sell offline, and they end the same; a new phone recovers them', async () => {
-    const a = await phone();
+    const a = await memoryPhone();
     a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
     const customer = ledgerOps.saveCustomer(a.mem.ctx(), null, MARKER, '01712345678', '', 'customer');
     ledgerOps.addTxn(a.mem.ctx(), customer, true, MARKER, 750, Date.now());
@@ -88,7 +52,7 @@ describe('syncing through the maker’s server', () => {
 
     const offer = await offerPairing(remote(), a.state);
     if (!offer.ok) throw new Error(offer.text);
-    const b = await phone();
+    const b = await memoryPhone();
     const wrong = await joinSpace(
       remote(),
       b.books,
@@ -105,12 +69,12 @@ describe('syncing through the maker’s server', () => {
     b.state = joined.value;
     expect(steps.length).toBeGreaterThan(0);
     expect(b.mem.db.value('SELECT name FROM customers WHERE id = ?', [customer])).toBe(MARKER);
-    const again = await joinSpace(remote(), (await phone()).books, offer.value.code, 'y', 'pairing');
+    const again = await joinSpace(remote(), (await memoryPhone()).books, offer.value.code, 'y', 'pairing');
     expect(again.ok).toBe(false);
 
     // Offline, each sells one unit of rice and records a payment from the same customer.
-    const sell = (p: Phone) =>
-      act(p, (ctx) =>
+    const sell = (p: MemoryPhone) =>
+      onPhone(p, (ctx) =>
         salesOps.save(
           ctx,
           Date.now(),
@@ -121,26 +85,35 @@ describe('syncing through the maker’s server', () => {
         ),
       );
     await sell(a);
-    await act(b, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'পেলাম', 200, Date.now()));
+    await onPhone(b, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'পেলাম', 200, Date.now()));
     await sell(b);
 
     for (const p of [a, b, a]) {
       const r = await syncRound(remote(), p.state as SpaceState, p.books);
       expect(r.ok, r.ok ? '' : r.text).toBe(true);
     }
+    // The device that turned sync on keeps plain memo numbers; the one that joined has its series.
+    const memos = (p: MemoryPhone) =>
+      salesOps
+        .list(p.mem.ctx(), true)
+        .map((m) => `${m.memoSeries ?? ''}${m.memoNo}`)
+        .sort();
     for (const p of [a, b]) {
       expect(Number(p.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
+      expect(memos(p)).toEqual(['1', 'খ1']);
       expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(550);
     }
 
     // Every phone lost: the recovery key and the server bring the books back.
-    const c = await phone();
+    const c = await memoryPhone();
     const recovered = await joinSpace(remote(), c.books, on.value.recoveryKey, 'নতুন ফোন', 'recovery');
     if (!recovered.ok) throw new Error(recovered.text);
     const r = await syncRound(remote(), recovered.value, c.books);
     expect(r.ok).toBe(true);
     expect(Number(c.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
     expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(550);
+    await sell(c);
+    expect(memos(c)).toEqual(['1', 'খ1', 'গ1']);
 
     // Nothing the server was sent carries the shop's words, as text or in base64.
     const b64 = Buffer.from(MARKER).toString('base64').slice(0, 16);
@@ -152,7 +125,7 @@ describe('syncing through the maker’s server', () => {
 
   /** A phone with sync on for a shop with one customer, and a second phone paired to it. */
   async function pairedPhones() {
-    const a = await phone();
+    const a = await memoryPhone();
     a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
     const customer = ledgerOps.saveCustomer(a.mem.ctx(), null, 'রহিম', '01712345678', '', 'customer');
     const on = await turnOn(remote(), a.books, 'মালিকের ফোন');
@@ -160,14 +133,14 @@ describe('syncing through the maker’s server', () => {
     a.state = on.value.state;
     const offer = await offerPairing(remote(), a.state);
     if (!offer.ok) throw new Error(offer.text);
-    const b = await phone();
+    const b = await memoryPhone();
     const joined = await joinSpace(remote(), b.books, offer.value.code, 'কর্মচারীর ফোন', 'pairing');
     if (!joined.ok) throw new Error(joined.text);
     b.state = joined.value;
     return { a, b, customer, recoveryKey: on.value.recoveryKey };
   }
 
-  const round = async (p: Phone) => {
+  const round = async (p: MemoryPhone) => {
     const r = await syncRound(remote(), p.state as SpaceState, p.books);
     if (r.ok) p.state = r.value.state;
     return r;
@@ -175,7 +148,7 @@ describe('syncing through the maker’s server', () => {
 
   test('a removed phone is refused and never gets the new key; the rest and the recovery key go on', async () => {
     const { a, b, customer, recoveryKey } = await pairedPhones();
-    const c = await phone();
+    const c = await memoryPhone();
     const offer = await offerPairing(remote(), a.state as SpaceState);
     if (!offer.ok) throw new Error(offer.text);
     const third = await joinSpace(remote(), c.books, offer.value.code, 'তৃতীয় ফোন', 'pairing');
@@ -186,7 +159,7 @@ describe('syncing through the maker’s server', () => {
     if (!removed.ok) throw new Error(removed.text);
     a.state = removed.value;
     expect(a.state.epoch).toBe(2);
-    await act(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'বাকি', 300, Date.now()));
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'বাকি', 300, Date.now()));
     expect((await round(a)).ok).toBe(true);
 
     const refused = await round(b);
@@ -196,7 +169,7 @@ describe('syncing through the maker’s server', () => {
     expect(c.state?.epoch).toBe(2);
     expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(300);
 
-    const d = await phone();
+    const d = await memoryPhone();
     const recovered = await joinSpace(remote(), d.books, recoveryKey, 'নতুন ফোন', 'recovery');
     if (!recovered.ok) throw new Error(recovered.text);
     d.state = recovered.value;
@@ -205,21 +178,41 @@ describe('syncing through the maker’s server', () => {
     expect(ledgerOps.customer(d.mem.ctx(), customer)?.balance).toBe(300);
   }, 60_000);
 
-  test('a phone behind a newer snapshot starts again from it and keeps its own sent changes', async () => {
+  test('a phone behind a newer snapshot starts again from it and keeps its own sent changes and memo series', async () => {
     const { a, b, customer } = await pairedPhones();
-    await act(b, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'খ-এর বাকি', 100, Date.now()));
+    const cashSale = (p: MemoryPhone) =>
+      onPhone(p, (ctx) =>
+        salesOps.save(
+          ctx,
+          Date.now(),
+          true,
+          [{ productId: null, name: 'ডাল', qty: 1, unit: 'কেজি', unitPrice: 90 }],
+          '',
+          90,
+        ),
+      );
+    await onPhone(b, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'খ-এর বাকি', 100, Date.now()));
+    await cashSale(b);
     // b sends its change, then stays away while a catches up and puts a snapshot that drops the log
     expect((await pushPending(remote(), b.state as SpaceState, b.books)).ok).toBe(true);
     expect((await round(a)).ok).toBe(true);
-    await act(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'ক-এর বাকি', 50, Date.now()));
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'ক-এর বাকি', 50, Date.now()));
     expect((await round(a)).ok).toBe(true);
     expect((await putSnapshot(remote(), a.state as SpaceState, a.books)).ok).toBe(true);
-    await act(a, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'জমা', 30, Date.now()));
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'জমা', 30, Date.now()));
     expect((await round(a)).ok).toBe(true);
 
     const r = await round(b);
     expect(r).toMatchObject({ ok: true, value: { rebased: true } });
     expect((await round(a)).ok).toBe(true);
     for (const p of [a, b]) expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(120);
+    // the series goes on from the memos it printed before
+    await cashSale(b);
+    expect(
+      salesOps
+        .list(b.mem.ctx(), true)
+        .map((m) => `${m.memoSeries}${m.memoNo}`)
+        .sort(),
+    ).toEqual(['খ1', 'খ2']);
   }, 60_000);
 });

@@ -37,12 +37,15 @@ export type SpaceState = {
    * removed) and its private half as sealed under the recovery key, which no device holds.
    */
   readonly recovery: { readonly publicKey: string; readonly sealed: string };
+  /** How many devices joined the space before this one: its memo series. */
+  readonly ordinal: number;
 };
 
 /** The books' side of sync, in the database worker. */
 export type BooksPort = {
   startLog(device: string): Promise<void>;
-  joinLog(device: string, pulled: number): Promise<void>;
+  /** `ordinal`: how many devices joined the space before this one (its memo series). */
+  joinLog(device: string, pulled: number, ordinal: number): Promise<void>;
   pending(limit: number): Promise<{ seq: number; body: string }[]>;
   markPushed(seq: number): Promise<void>;
   /** Applies the groups and records `head` as caught up to, in one transaction. */
@@ -223,6 +226,7 @@ export async function turnOn(
     ...bundle,
     privateKey: dk.privateKey,
     recovery: { publicKey: rk.publicKey, sealed },
+    ordinal: 0,
   };
   await books.startLog(state.device);
   const snap = await putSnapshot(remote, state, books);
@@ -304,11 +308,12 @@ export async function joinSpace(
     ...opened.bundle,
     privateKey: dk.privateKey,
     recovery: opened.recovery,
+    ordinal: joined.value.ordinal,
   };
   const snap = await _snapshot(remote, state, onProgress);
   if (!snap.ok) return snap;
   await books.replaceBooks(snap.value.bytes);
-  await books.joinLog(state.device, snap.value.upto);
+  await books.joinLog(state.device, snap.value.upto, state.ordinal);
   return { ok: true, value: state };
 }
 
@@ -394,7 +399,7 @@ export async function pullAll(
       const snap = await _snapshot(remote, state, onProgress);
       if (!snap.ok) return snap;
       await books.replaceBooks(snap.value.bytes);
-      await books.joinLog(state.device, snap.value.upto);
+      await books.joinLog(state.device, snap.value.upto, state.ordinal);
       rebased = true;
       continue;
     }

@@ -5,29 +5,18 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { Sql } from '../../sqlite/sql';
 import { adoptRows, applyGroup, factsOf, type Group, settleDeleted, shapeOf, syncedTables } from './facts';
 import { type Hlc, hlcText, parseHlc, receive, tick } from './hlc';
+import { startSeries } from './memo_series';
 import { type Engine, openSession } from './row_changes';
+import { readState, writeState } from './state';
 
 export type SyncConn = { readonly db: Sql; readonly raw: Database; readonly engine: Engine };
-
-function _state(db: Sql, key: string): string | null {
-  try {
-    const v = db.value('SELECT value FROM sync_state WHERE key = ?', [key]);
-    return v == null ? null : String(v);
-  } catch {
-    return null; // no sync tables: sync was never turned on
-  }
-}
-
-function _setState(db: Sql, key: string, value: string): void {
-  db.run('INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)', [key, value]);
-}
 
 /** Per connection: a store call must not ask the books whether sync is on every time. */
 const devices = new WeakMap<Sql, string | null>();
 
 /** This device's id when sync is on for these books, or null. */
 export function syncDevice(db: Sql): string | null {
-  if (!devices.has(db)) devices.set(db, _state(db, 'device'));
+  if (!devices.has(db)) devices.set(db, readState(db, 'device'));
   return devices.get(db) ?? null;
 }
 
@@ -35,9 +24,10 @@ export function syncDevice(db: Sql): string | null {
 export function startLog(db: Sql, device: string): void {
   db.tx(() => {
     adoptRows(db, device);
-    _setState(db, 'device', device);
+    writeState(db, 'device', device);
     devices.set(db, device);
-    _setState(db, 'hlc', hlcText({ wall: 0, count: 0, device }));
+    writeState(db, 'hlc', hlcText({ wall: 0, count: 0, device }));
+    startSeries(db, 0);
   });
 }
 
@@ -46,25 +36,29 @@ export function stopLog(db: Sql): void {
   if (syncDevice(db) == null) return;
   db.tx(() => {
     db.run('DELETE FROM sync_log');
-    db.run("DELETE FROM sync_state WHERE key IN ('device', 'pulled')");
+    db.run("DELETE FROM sync_state WHERE key IN ('device', 'pulled', 'series')");
     devices.set(db, null);
   });
 }
 
-/** Continues the log on a device that starts from another device's books (a pairing). */
-export function joinLog(db: Sql, device: string, pulled = 0): void {
+/**
+ * Continues the log on a device that starts from another device's books (a pairing), the
+ * `ordinal`-th device to join the space, which gives its memo series.
+ */
+export function joinLog(db: Sql, device: string, pulled: number, ordinal: number): void {
   db.tx(() => {
     db.run('DELETE FROM sync_log');
-    _setState(db, 'pulled', String(pulled));
-    const last = parseHlc(_state(db, 'hlc') ?? '');
-    _setState(db, 'device', device);
+    writeState(db, 'pulled', String(pulled));
+    const last = parseHlc(readState(db, 'hlc') ?? '');
+    writeState(db, 'device', device);
     devices.set(db, device);
-    _setState(db, 'hlc', hlcText({ wall: last?.wall ?? 0, count: last?.count ?? 0, device }));
+    writeState(db, 'hlc', hlcText({ wall: last?.wall ?? 0, count: last?.count ?? 0, device }));
+    startSeries(db, ordinal);
   });
 }
 
 function _clock(db: Sql, device: string): Hlc {
-  return parseHlc(_state(db, 'hlc') ?? '') ?? { wall: 0, count: 0, device };
+  return parseHlc(readState(db, 'hlc') ?? '') ?? { wall: 0, count: 0, device };
 }
 
 /**
@@ -96,7 +90,7 @@ export function runLogged<T>(conn: SyncConn, now: number, fn: () => T, onLogged?
         // Seen here already: pulled back, it changes nothing; books started again from a
         // snapshot taken before it lack the mark, and so take it.
         db.run('INSERT OR IGNORE INTO sync_seen (hlc) VALUES (?)', [hlc]);
-        _setState(db, 'hlc', hlc);
+        writeState(db, 'hlc', hlc);
         onLogged?.();
       }
       return result;
@@ -113,7 +107,7 @@ export function applyRemote(db: Sql, group: Group, now: number): void {
   if (device == null || seen == null) return;
   db.tx(() => {
     applyGroup(db, group);
-    _setState(db, 'hlc', hlcText(receive(_clock(db, device), seen, now)));
+    writeState(db, 'hlc', hlcText(receive(_clock(db, device), seen, now)));
   });
 }
 
@@ -124,13 +118,13 @@ export function applyRemote(db: Sql, group: Group, now: number): void {
 export function applyPulled(db: Sql, groups: readonly Group[], head: number, now: number): void {
   db.tx(() => {
     for (const g of groups) applyRemote(db, g, now);
-    _setState(db, 'pulled', String(head));
+    writeState(db, 'pulled', String(head));
   });
 }
 
 /** The server's place this device's books have caught up to. */
 export function pulledUpTo(db: Sql): number {
-  return Number(_state(db, 'pulled') ?? 0);
+  return Number(readState(db, 'pulled') ?? 0);
 }
 
 export type Pending = { readonly seq: number; readonly body: string };
@@ -147,7 +141,8 @@ export function markPushed(db: Sql, uptoSeq: number): void {
 /** The store operations of sync itself, called by the page's sync rounds; never logged. */
 export const syncOps = {
   startLog: (ctx: { db: Sql }, device: string) => startLog(ctx.db, device),
-  joinLog: (ctx: { db: Sql }, device: string, pulled: number) => joinLog(ctx.db, device, pulled),
+  joinLog: (ctx: { db: Sql }, device: string, pulled: number, ordinal: number) =>
+    joinLog(ctx.db, device, pulled, ordinal),
   pending: (ctx: { db: Sql }, limit: number) => pendingGroups(ctx.db, limit),
   markPushed: (ctx: { db: Sql }, seq: number) => markPushed(ctx.db, seq),
   applyPulled: (ctx: { db: Sql }, groups: readonly Group[], head: number) =>

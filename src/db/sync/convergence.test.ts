@@ -7,9 +7,13 @@ import { cashOps } from '../../data/modules/cash_sql';
 import { expensesOps } from '../../data/modules/expenses_sql';
 import { salesOps } from '../../data/modules/sales_sql';
 import { tagadaOps } from '../../data/modules/tagada_sql';
+import { hashPin } from '../../data/pin_hash';
+import { findStaffByPin } from '../../data/staff';
+import { staffOps } from '../../data/staff_sql';
 import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../../sqlite/memory_db';
 import type { Ctx, Param } from '../../sqlite/sql';
 import { balancesTrusted } from '../balances';
+import { changesOps } from '../changes_sql';
 import { ledgerOps } from '../ledger_sql';
 import { productOps } from '../products_sql';
 import {
@@ -22,7 +26,7 @@ import {
   startLog,
 } from './change_log';
 import type { Group } from './facts';
-import { gidOf, REFERENCES, shapeOf, syncedTables } from './facts';
+import { gidOf, isReference, referenced, shapeOf, syncedTables } from './facts';
 
 type Device = { name: string; mem: MemoryDb; conn: SyncConn; ctx: Ctx; pulled: number; clock: number };
 type Logged = { device: string; seq: number; group: Group };
@@ -74,9 +78,9 @@ async function devices(): Promise<Device[]> {
   startLog(first.db, 'A');
   // The others start from the first device's books, as a pairing hands them over.
   const out = [make('A', first)];
-  for (const name of ['B', 'C']) {
+  for (const [ordinal, name] of ['B', 'C'].entries()) {
     const copy = await dbFromBytes(first.bytes());
-    joinLog(copy.db, name);
+    joinLog(copy.db, name, 0, ordinal + 1);
     out.push(make(name, copy));
   }
   return out;
@@ -94,7 +98,7 @@ function act(d: Device, op: Op): void {
   const customer = pick(ids(d, 'customers'), op.a);
   const product = pick(ids(d, 'products'), op.b);
   const run = (fn: () => unknown) => runLogged(d.conn, d.clock, fn);
-  switch (op.kind % 12) {
+  switch (op.kind % 14) {
     case 0:
       return void run(() =>
         ledgerOps.saveCustomer(ctx, null, `গ্রাহক ${op.a}`, '', '', op.flag ? 'supplier' : 'customer'),
@@ -131,7 +135,12 @@ function act(d: Device, op: Op): void {
       return;
     case 7: {
       const sale = pick(ids(d, 'sales'), op.b);
-      if (sale != null) run(() => salesOps.delete(ctx, sale));
+      const returnable =
+        sale != null &&
+        d.mem.db.value('SELECT 1 FROM sales WHERE id = ? AND return_of IS NULL', [sale]) != null &&
+        d.mem.db.value('SELECT 1 FROM sales WHERE return_of = ?', [sale]) == null;
+      if (sale != null && op.flag && returnable) run(() => salesOps.returnMemo(ctx, sale, d.clock));
+      else if (sale != null) run(() => salesOps.delete(ctx, sale));
       return;
     }
     case 8:
@@ -154,6 +163,32 @@ function act(d: Device, op: Op): void {
         const t = pick(ids(d, 'tagada'), op.b);
         if (t != null) run(() => tagadaOps.markPaid(ctx, { id: t }));
       }
+      return;
+    case 12: {
+      const member = pick(ids(d, 'staff'), op.b);
+      if (member == null || op.a % 5 === 0)
+        return void run(() => staffOps.add(ctx, `কর্মচারী ${op.a}`, null, `pbkdf2$1$c2FsdA==$${op.amount}`));
+      if (op.a % 5 === 1) return void run(() => staffOps.setActive(ctx, member, op.flag));
+      if (op.a % 5 === 2)
+        return void run(() =>
+          staffOps.setSwitch(ctx, member, op.flag ? 'seesTotals' : 'managesBusinesses', op.b % 2 === 0),
+        );
+      if (op.a % 5 === 3)
+        return void run(() => staffOps.setPinHash(ctx, member, `pbkdf2$1$c2FsdA==$${op.amount}`));
+      run(() => staffOps.delete(ctx, member));
+      return;
+    }
+    case 13: {
+      // Edits and hand deletions leave history lines, which travel with their entries.
+      const edit = { amount: op.amount, note: `বদল ${op.b}`, date: d.clock };
+      const txn = pick(ids(d, 'txns'), op.b);
+      const cash = pick(ids(d, 'cash_entries'), op.b);
+      const expense = pick(ids(d, 'expenses'), op.b);
+      if (op.a % 4 === 0 && txn != null) run(() => ledgerOps.editTxn(ctx, txn, edit, 'করিম'));
+      else if (op.a % 4 === 1 && cash != null)
+        run(() => (op.flag ? cashOps.edit(ctx, cash, edit, 'রিনা') : cashOps.delete(ctx, cash, 'রিনা')));
+      else if (expense != null) run(() => expensesOps.edit(ctx, expense, edit, 'করিম'));
+    }
   }
 }
 
@@ -171,7 +206,8 @@ function dump(d: Device): Record<string, Record<string, Record<string, Param>>> 
       for (const col of columns) {
         if (col === columns[pk]) continue;
         const v = r[col];
-        row[col] = col in REFERENCES && v != null ? gidOf(db, REFERENCES[col], Number(v)) : v;
+        const target = referenced(t, col, (name) => r[name]);
+        row[col] = target && v != null ? gidOf(db, target, Number(v)) : v;
       }
       rows[String(gid)] = row;
     }
@@ -192,13 +228,19 @@ function expectWhole(d: Device): void {
       UNION ALL SELECT t.id FROM txns t WHERE NOT EXISTS (SELECT 1 FROM customers c WHERE c.id = t.customer_id)`,
   );
   expect(broken, `broken links on ${d.name}`).toEqual([]);
+  // A return carries the number of the memo it returns; no two other memos share one.
+  const twice = db.all(
+    `SELECT business_id, kind, memo_series, memo_no FROM sales WHERE return_of IS NULL
+      GROUP BY business_id, kind, memo_series, memo_no HAVING count(*) > 1`,
+  );
+  expect(twice, `memo numbers given twice on ${d.name}`).toEqual([]);
 }
 
 type Step =
   { device: number; op: Op } | { device: number; sync: 'push' | 'pull' | 'both'; duplicate: boolean };
 
 const opArb: fc.Arbitrary<Op> = fc.record({
-  kind: fc.nat(11),
+  kind: fc.nat(13),
   a: fc.nat(20),
   b: fc.nat(20),
   amount: fc.integer({ min: 1, max: 5000 }),
@@ -241,7 +283,7 @@ describe('books on three devices', () => {
     const m = await freshDb();
     const unknown = syncedTables(m.db).flatMap((t) =>
       shapeOf(m.db, t)
-        .columns.filter((c) => /_(id|of)$/.test(c) && !(c in REFERENCES))
+        .columns.filter((c) => /_(id|of)$/.test(c) && !isReference(t, c))
         .map((c) => `${t}.${c}`),
     );
     expect(unknown).toEqual([]);
@@ -271,6 +313,127 @@ describe('books on three devices', () => {
     for (const d of [a, b])
       expect(Number(d.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
     expect(dump(a)).toEqual(dump(b));
+  });
+
+  test('memos made offline on every device keep their numbers and never share one', async () => {
+    const all = await devices();
+    const lone = await seedShop(); // a phone that never turned sync on numbers as it always did
+    const loneCtx = lone.ctx(Number(lone.db.value('SELECT min(id) FROM businesses')));
+    const rice = Number(all[0].mem.db.value(`SELECT id FROM products WHERE name = 'চাল'`));
+    const line = [{ productId: rice, name: 'চাল', qty: 1, unit: 'কেজি', unitPrice: 60 }];
+    const labels = (ctx: Ctx) =>
+      salesOps
+        .list(ctx, true)
+        .map((m) => `${m.memoSeries ?? ''}${m.memoNo}`)
+        .concat(salesOps.list(ctx, false).map((m) => `ক্রয় ${m.memoSeries ?? ''}${m.memoNo}`));
+    for (const d of all) {
+      for (const isSale of [true, true, false])
+        runLogged(d.conn, d.clock, () => salesOps.save(d.ctx, d.clock, isSale, line, '', 60));
+    }
+    for (const isSale of [true, true, false]) salesOps.save(loneCtx, 1, isSale, line, '', 60);
+    const printed = new Map(all.map((d) => [d.name, labels(d.ctx)]));
+    expect(Object.fromEntries(printed)).toEqual({
+      A: ['2', '1', 'ক্রয় 1'],
+      B: ['খ2', 'খ1', 'ক্রয় খ1'],
+      C: ['গ2', 'গ1', 'ক্রয় গ1'],
+    });
+    expect(labels(loneCtx)).toEqual(printed.get('A'));
+    expect(lone.db.value('SELECT count(*) FROM sales WHERE memo_series IS NOT NULL')).toBe(0);
+
+    const log = new Log();
+    for (let round = 0; round < 2; round++)
+      for (const d of all) {
+        log.push(d);
+        log.pull(d, true);
+      }
+    for (const d of all) {
+      expectWhole(d);
+      // what each device printed is still what it shows, and the next memo follows it
+      const kept = labels(d.ctx);
+      for (const own of printed.get(d.name) ?? []) expect(kept).toContain(own);
+      expect(kept).toHaveLength(9);
+    }
+    const b = all[1];
+    const next = runLogged(b.conn, b.clock, () => salesOps.save(b.ctx, b.clock, true, line, '', 60));
+    expect(salesOps.list(b.ctx, true).find((m) => m.id === next)).toMatchObject({
+      memoNo: 3,
+      memoSeries: 'খ',
+    });
+    expect(dump(all[0]).businesses).toEqual(dump(b).businesses);
+  });
+
+  test('staff, their switches and PIN hashes reach every device, and a PIN set on one opens another', async () => {
+    const [a, b, c] = await devices();
+    const hash = await hashPin('4821');
+    const rina = runLogged(a.conn, a.clock, () => staffOps.add(a.ctx, 'রিনা', '01811111111', hash));
+    const log = new Log();
+    log.push(a);
+    for (const d of [b, c]) log.pull(d, false);
+    const onB = await findStaffByPin('4821', staffOps.activePins(b.ctx), () => {});
+    expect(onB?.name).toBe('রিনা');
+    // The hash travels as the salted hash it is; the log carries no other form of the PIN.
+    const sent = log.items.map((i) => JSON.stringify(i.group)).join('');
+    expect(sent).toContain(hash);
+    expect(sent).not.toContain('4821');
+
+    // Offline: the owner on B turns a switch off, C gives a new PIN, A turns the member off.
+    const idOn = (d: Device) => Number(d.mem.db.value(`SELECT id FROM staff WHERE name = 'রিনা'`));
+    b.clock += 10;
+    runLogged(b.conn, b.clock, () => staffOps.setSwitch(b.ctx, idOn(b), 'seesTotals', false));
+    c.clock += 20;
+    const newHash = await hashPin('7350');
+    runLogged(c.conn, c.clock, () => staffOps.setPinHash(c.ctx, idOn(c), newHash));
+    a.clock += 30;
+    runLogged(a.conn, a.clock, () => staffOps.setActive(a.ctx, rina, false));
+    for (let round = 0; round < 2; round++)
+      for (const d of [a, b, c]) {
+        log.push(d);
+        log.pull(d, false);
+      }
+    for (const d of [a, b, c]) {
+      expect(staffOps.get(d.ctx, idOn(d))).toMatchObject({ active: false, seesTotals: false });
+      expect(staffOps.activePins(d.ctx)).toEqual([]);
+      expect(d.mem.db.value('SELECT pin_hash FROM staff WHERE id = ?', [idOn(d)])).toBe(newHash);
+    }
+    runLogged(b.conn, b.clock + 1, () => staffOps.setActive(b.ctx, idOn(b), true));
+    log.push(b);
+    log.pull(a, false);
+    expect((await findStaffByPin('7350', staffOps.activePins(a.ctx), () => {}))?.seesTotals).toBe(false);
+    expect(dump(a).staff).toEqual(dump(b).staff);
+  });
+
+  test('an edit on one device shows its history on the others, even after the entry is gone', async () => {
+    const [a, b, c] = await devices();
+    const txn = Number(a.mem.db.value('SELECT id FROM txns'));
+    runLogged(a.conn, a.clock, () =>
+      ledgerOps.editTxn(a.ctx, txn, { amount: 450, note: 'ঠিক করা', date: 1_000 }, 'রিনা'),
+    );
+    const log = new Log();
+    log.push(a);
+    log.pull(b, false);
+    const onB = Number(b.mem.db.value('SELECT id FROM txns'));
+    expect(changesOps.changesOf(b.ctx, 'txn', onB)).toMatchObject([
+      { oldAmount: 500, newAmount: 450, newNote: 'ঠিক করা', who: 'রিনা' },
+    ]);
+    // B deletes it while C, offline, edits it again: both lines stay everywhere, the entry goes.
+    runLogged(b.conn, b.clock, () => ledgerOps.deleteTxn(b.ctx, onB, 'করিম'));
+    const onC = Number(c.mem.db.value('SELECT id FROM txns'));
+    runLogged(c.conn, c.clock, () =>
+      ledgerOps.editTxn(c.ctx, onC, { amount: 400, note: '', date: 1_000 }, 'সুমি'),
+    );
+    for (let round = 0; round < 2; round++)
+      for (const d of [a, b, c]) {
+        log.push(d);
+        log.pull(d, false);
+      }
+    for (const d of [a, b, c]) {
+      expect(d.mem.db.value('SELECT count(*) FROM txns')).toBe(0);
+      const lines = changesOps.recentChanges(d.ctx, 'txn').map((l) => `${l.who} ${l.deleted}`);
+      expect(lines.sort()).toEqual(['করিম true', 'রিনা false', 'সুমি false']);
+      expectWhole(d);
+    }
+    expect(dump(b)).toEqual(dump(a));
+    expect(dump(c)).toEqual(dump(a));
   });
 
   test('an edit of a party another device deleted does not bring it back', async () => {

@@ -8,6 +8,7 @@
 // - delete: a tombstone that wins over every edit; an insert that belongs to a deleted row
 //   is dropped, and a mere mention of a deleted row becomes none, on every device alike.
 import type { Param, Sql } from '../../sqlite/sql';
+import { ENTRY_TABLES } from '../changes_sql';
 import type { RowChange } from './row_changes';
 
 export type Values = Record<string, Param>;
@@ -25,12 +26,8 @@ export type Fact =
 
 export type Group = { readonly hlc: string; readonly facts: readonly Fact[] };
 
-/**
- * Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. The change
- * history stays with the device that made the change for now: its lines name entries of
- * several tables by one column, which the reference rules below do not express yet.
- */
-const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sums_stamp', 'entry_changes']);
+/** Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. */
+const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sums_stamp']);
 
 /** Which table a reference column points at. Every `*_id` and `*_of` column of a synced table is here. */
 export const REFERENCES: Readonly<Record<string, string>> = {
@@ -45,6 +42,32 @@ export const REFERENCES: Readonly<Record<string, string>> = {
   return_of: 'sales',
 };
 
+/**
+ * A reference whose table another column of the row names: a history line's entry, by its
+ * kind. The line outlives its entry (it may be the line of the entry's deletion), so the
+ * entry going leaves it as it is; on a device that never held the entry it names none (0).
+ */
+const NAMED_BY: Readonly<
+  Record<string, { col: string; by: string; tables: Readonly<Record<string, string>> }>
+> = { entry_changes: { col: 'entry_id', by: 'kind', tables: ENTRY_TABLES } };
+const NO_ROW = 0;
+
+/** The table a column of a row of `table` points at, or null when it is no reference. */
+export function referenced(
+  table: string,
+  col: string,
+  fieldOf: (col: string) => Param | undefined,
+): string | null {
+  const named = NAMED_BY[table];
+  if (named?.col === col) return named.tables[String(fieldOf(named.by))] ?? null;
+  return REFERENCES[col] ?? null;
+}
+
+/** Whether a column of `table` names another row, so it travels as that row's gid. */
+export function isReference(table: string, col: string): boolean {
+  return NAMED_BY[table]?.col === col || col in REFERENCES;
+}
+
 /** Rows that belong to another: they go when it goes. Other references become none. */
 const OWNED_BY: Readonly<Record<string, readonly string[]>> = {
   txns: ['customer_id', 'business_id'],
@@ -52,6 +75,7 @@ const OWNED_BY: Readonly<Record<string, readonly string[]>> = {
   tagada_collections: ['tagada_id', 'business_id'],
   sale_items: ['sale_id'],
   stock_moves: ['product_id', 'business_id'],
+  entry_changes: ['business_id'],
 };
 
 /** Running figures: moved by amounts, never set. */
@@ -75,7 +99,6 @@ export const SYNC_TABLES_SQL = `
 `;
 
 const isOwned = (t: string, col: string) => OWNED_BY[t]?.includes(col) ?? false;
-const isRef = (col: string) => col in REFERENCES;
 
 /** The books' tables that sync carries. */
 export function syncedTables(db: Sql): string[] {
@@ -146,9 +169,9 @@ export function adoptRows(db: Sql, device: string): void {
   }
 }
 
-function _refGid(db: Sql, col: string, v: Param | undefined): Param {
-  if (v == null || !isRef(col)) return v ?? null;
-  return gidOf(db, REFERENCES[col], Number(v));
+function _refGid(db: Sql, target: string | null, v: Param | undefined): Param {
+  if (v == null || target == null) return v ?? null;
+  return gidOf(db, target, Number(v));
 }
 
 /**
@@ -167,6 +190,8 @@ export function factsOf(db: Sql, device: string, hlc: string, changes: readonly 
     ]);
   }
   const facts: Fact[] = [];
+  // Buried once every fact is made: a row written in the same operation may still name them.
+  const buried: { t: string; g: string }[] = [];
   for (const c of changes) {
     const { columns, pk } = shapeOf(db, c.table);
     const id = Number((c.op === 'insert' ? c.new : c.old)[pk]);
@@ -174,17 +199,21 @@ export function factsOf(db: Sql, device: string, hlc: string, changes: readonly 
     if (g == null) continue;
     if (c.op === 'delete') {
       facts.push({ k: 'd', t: c.table, g });
-      _bury(db, c.table, g, hlc);
+      buried.push({ t: c.table, g });
       continue;
     }
     const v: Values = {};
     const add: Record<string, number> = {};
+    const fieldOf = (name: string) => {
+      const i = columns.indexOf(name);
+      return c.new[i] === undefined ? c.old[i] : c.new[i];
+    };
     columns.forEach((col, i) => {
       const now = c.new[i];
       if (i === pk || now === undefined) return;
       if (c.op === 'update' && COUNTERS[c.table]?.includes(col))
         add[col] = Number(now) - Number(c.old[i] ?? 0);
-      else v[col] = _refGid(db, col, now);
+      else v[col] = _refGid(db, referenced(c.table, col, fieldOf), now);
     });
     if (c.op === 'insert') {
       facts.push({ k: 'i', t: c.table, g, v });
@@ -199,6 +228,7 @@ export function factsOf(db: Sql, device: string, hlc: string, changes: readonly 
       ]);
     facts.push(Object.keys(add).length ? { k: 'u', t: c.table, g, v, add } : { k: 'u', t: c.table, g, v });
   }
+  for (const b of buried) _bury(db, b.t, b.g, hlc);
   return facts;
 }
 
@@ -238,11 +268,17 @@ export function settleDeleted(db: Sql, deleted: readonly { t: string; id: number
 }
 
 /** A reference of a fact as a local id; `dead` when it names a deleted row. */
-function _localRef(db: Sql, col: string, v: Param): { id: Param; dead: boolean } {
-  if (v == null || !isRef(col)) return { id: v, dead: false };
-  const target = REFERENCES[col];
+function _localRef(
+  db: Sql,
+  table: string,
+  col: string,
+  target: string | null,
+  v: Param,
+): { id: Param; dead: boolean } {
+  if (v == null || target == null) return { id: v, dead: false };
   const id = localId(db, target, String(v));
-  return id == null ? { id: null, dead: true } : { id, dead: false };
+  if (id != null) return { id, dead: false };
+  return { id: NAMED_BY[table]?.col === col ? NO_ROW : null, dead: true };
 }
 
 /** The group's inserts in an order where a row comes after the rows it names. */
@@ -256,7 +292,8 @@ function _insertOrder(facts: readonly Fact[]): Fact[] {
     if (placed.has(key) || path.has(key) || f.k !== 'i') return;
     path.add(key);
     for (const [col, v] of Object.entries(f.v)) {
-      const dep = isRef(col) && v != null ? `${REFERENCES[col]}|${v}` : '';
+      const target = referenced(f.t, col, (name) => f.v[name]);
+      const dep = target && v != null ? `${target}|${v}` : '';
       const first = dep && made.has(dep) ? inserts.find((x) => `${x.t}|${x.g}` === dep) : undefined;
       if (first) place(first, path);
     }
@@ -284,7 +321,13 @@ export function applyGroup(db: Sql, group: Group): void {
       let orphan = false;
       for (const [col, v] of Object.entries(f.v)) {
         if (!known.has(col)) continue;
-        const ref = _localRef(db, col, v);
+        const ref = _localRef(
+          db,
+          f.t,
+          col,
+          referenced(f.t, col, (name) => f.v[name]),
+          v,
+        );
         if (ref.dead && isOwned(f.t, col)) orphan = true;
         cols.push(`"${col}"`);
         vals.push(ref.id);
@@ -319,7 +362,12 @@ export function applyGroup(db: Sql, group: Group): void {
         col,
       ]);
       if (held != null && String(held) >= group.hlc) continue;
-      const ref = _localRef(db, col, v);
+      // The column naming a reference's table may be left out of an edit: read it from the row.
+      const stored = (name: string) =>
+        name in f.v
+          ? f.v[name]
+          : String(db.value(`SELECT "${name}" FROM "${f.t}" WHERE "${columns[pk]}" = ?`, [id]));
+      const ref = _localRef(db, f.t, col, referenced(f.t, col, stored), v);
       // Moved under a deleted owner: it goes as it would have gone with the owner.
       if (ref.dead && isOwned(f.t, col)) {
         db.run(`DELETE FROM "${f.t}" WHERE "${columns[pk]}" = ?`, [id]);

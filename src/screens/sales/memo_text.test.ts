@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, SaleItem } from '../../data/modules/records';
-import { memosCsv, memoText } from './memo_text';
+import { memoLabel, memosCsv, memoText } from './memo_text';
 
 // 5 March 2025, local time
 const DATE = new Date(2025, 2, 5, 14, 30).getTime();
@@ -15,6 +15,7 @@ function sale(over: Partial<Sale>): Sale {
     note: '',
     date: DATE,
     memoNo: 1,
+    memoSeries: null,
     discount: 0,
     partyId: 1,
     returnOf: null,
@@ -53,6 +54,17 @@ describe('memosCsv', () => {
   it('writes the due as total minus paid, never below zero', () => {
     const line = memosCsv([sale({ total: 10, paid: 15 })]).split('\n')[1];
     expect(line.endsWith(',10.0,15.0,0.0')).toBe(true);
+  });
+});
+
+describe('memoLabel', () => {
+  it.each([
+    ['a plain number', { memoNo: 12, memoSeries: null, returnOf: null }, 'মেমো #12'],
+    ['a later device’s series', { memoNo: 12, memoSeries: 'খ', returnOf: null }, 'মেমো #খ-12'],
+    ['the return of such a memo', { memoNo: 3, memoSeries: 'গ2', returnOf: 9 }, 'মেমো #গ2-3 ফেরত'],
+    ['a memo from before numbers', { memoNo: null, memoSeries: null, returnOf: null }, 'মেমো'],
+  ])('%s', (_case, memo, label) => {
+    expect(memoLabel(memo)).toBe(label);
   });
 });
 

@@ -12,9 +12,10 @@ export function kindLabel(isSale: boolean): string {
   return isSale ? 'বিক্রয়' : 'কেনা';
 }
 
-/** "মেমো #12", and for the return of that memo "মেমো #12 ফেরত". */
-export function memoLabel(sale: Pick<Sale, 'memoNo' | 'returnOf'>): string {
-  const label = sale.memoNo == null ? 'মেমো' : `মেমো #${sale.memoNo}`;
+/** "মেমো #12" ("মেমো #খ-12" in a later device's series), and for its return "মেমো #12 ফেরত". */
+export function memoLabel(sale: Pick<Sale, 'memoNo' | 'memoSeries' | 'returnOf'>): string {
+  const series = sale.memoSeries ? `${sale.memoSeries}-` : '';
+  const label = sale.memoNo == null ? 'মেমো' : `মেমো #${series}${sale.memoNo}`;
   return sale.returnOf == null ? label : `${label} ফেরত`;
 }
 

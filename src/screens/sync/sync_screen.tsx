@@ -10,8 +10,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { agoText } from '../../core/format';
 import { StaffMode } from '../../data/staff';
-import { agoText, type SyncedDevice, syncDevice } from '../../data/sync/sync_device';
+import { type SyncedDevice, syncDevice } from '../../data/sync/sync_device';
 import { Db } from '../../db/db';
 import { askYesNo } from '../../ui/ask';
 import { ListRow } from '../../ui/list_row';
