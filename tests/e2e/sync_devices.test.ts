@@ -1,8 +1,9 @@
-// Devices of one shop through the real maker's server, each a browser context with its own
-// storage: turning sync on, pairing a second device from its onboarding, the device list,
+// Devices of one shop through the real maker's server (on PostgreSQL where it is installed),
+// each a browser context with its own storage: turning sync on, pairing a second device from its onboarding, the device list,
 // removing a device, and a third device brought in by the recovery key.
 import { resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
 import { openTab, startApp } from './support/app';
 import { routeBrand } from './support/brand_server';
 import { addParty, goBack, openLedger, partyCard } from './support/ledger';
@@ -15,7 +16,11 @@ type Shop = { readonly maker: MakerServer; readonly newDevice: () => Promise<Pag
 
 const test = base.extend<{ shop: Shop }>({
   shop: async ({ browser }, use) => {
-    const maker = await startMakerServer({ staticDir: resolve(process.env.E2E_DIST ?? 'dist') });
+    const database = await startThrowawayPostgres({ quiet: true });
+    const maker = await startMakerServer({
+      staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
+      databaseUrl: database?.url ?? '',
+    });
     const contexts: BrowserContext[] = [];
     await use({
       maker,
@@ -27,6 +32,7 @@ const test = base.extend<{ shop: Shop }>({
     });
     for (const c of contexts) await c.close();
     await maker.close();
+    database?.stop();
   },
 });
 
@@ -141,8 +147,7 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
   await openTab(b, 'হোম');
-  // the first round after a start holds its pull open for up to 10 s
-  await expect(b.getByTestId('sync-line')).toContainText('সিঙ্ক হয়েছে', { timeout: 20_000 });
+  await expect(b.getByTestId('sync-line')).toContainText('সিঙ্ক হয়েছে');
 
   // A's list names both; removing B refuses it from then on
   await a.keyboard.press('Escape');
