@@ -60,6 +60,26 @@ async function newDevice(context: BrowserContext, maker: MakerServer): Promise<P
       w.__printed++;
     };
   });
+  // a camera and a barcode detector that reads whatever QR text the test puts before it
+  await page.addInitScript(() => {
+    const w = window as unknown as { __qr: string | null; BarcodeDetector: unknown };
+    w.__qr = null;
+    w.BarcodeDetector = class {
+      async detect() {
+        return w.__qr ? [{ rawValue: w.__qr }] : [];
+      }
+    };
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async () => {
+          const canvas = document.createElement('canvas');
+          canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+          return canvas.captureStream();
+        },
+      },
+    });
+  });
   await watchDatabase(page);
   await page.goto(`${maker.url}/`);
   await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
@@ -143,6 +163,14 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await typeCode(b, typo);
   await expect(sheet(b).getByRole('alert')).toHaveText('কোডটি সঠিক নয় — আবার দেখে লিখুন');
   await expect(sheet(b).getByLabel('পেয়ারিং কোড বা রিকভারি কী')).toHaveValue(typo);
+  // the camera reads A's QR code into the field
+  await sheet(b).getByRole('button', { name: 'QR স্ক্যান' }).click();
+  await expect(sheet(b).locator('video')).toBeVisible();
+  await b.evaluate((qr) => {
+    (window as unknown as { __qr: string }).__qr = qr;
+  }, code);
+  await expect(sheet(b).getByLabel('পেয়ারিং কোড বা রিকভারি কী')).toHaveValue(code);
+  await expect(sheet(b).locator('video')).toHaveCount(0);
   await joinFromOnboarding(b, typed);
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();

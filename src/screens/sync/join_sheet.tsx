@@ -2,23 +2,28 @@
 // by the recovery key. The books download with their progress shown; then the app opens
 // again on them, as after a restore. A wrong code keeps the sheet open with what was typed.
 import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { parseCode, RECOVERY_BYTES } from '../../data/sync/sync_codes';
 import { syncDevice } from '../../data/sync/sync_device';
 import { Db } from '../../db/db';
 import { reopenApp } from '../../platform/lifecycle';
+import { canScanQr } from '../../platform/qr_scan';
 import { askYesNo, tell } from '../../ui/ask';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText } from '../../ui/notice';
+import { PlainIcon } from '../../ui/plain_icon';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { JOINING_DEVICE_NAME } from './device_name';
+import { QrScanner } from './qr_scanner';
 import './sync.css';
 
 export const JOIN_TITLE = 'আগের খাতা আনুন';
 const REPLACE_WARNING = 'এই ডিভাইসের এখনকার সব হিসাব মুছে গিয়ে যুক্ত খাতাটি বসবে।';
 const CODE_MISSING = 'পেয়ারিং কোড বা রিকভারি কী লিখুন';
 const NAME_MISSING = 'এই ডিভাইসের একটি নাম দিন';
+const CAMERA_FAILED = 'ক্যামেরা চালু করা যায়নি — কোডটি লিখে দিন';
 
 /** A recovery key when it reads as one; anything else is tried as a pairing code. */
 function _by(typed: string): 'pairing' | 'recovery' {
@@ -41,11 +46,13 @@ export function JoinSheet({
   const [name, setName] = useState(JOINING_DEVICE_NAME);
   const [error, setError] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
+  const [scanning, setScanning] = useState(false);
   const flight = useSingleFlight();
   const codeField = useRef<HTMLIonInputElement>(null);
 
   const join = () =>
     flight.run(async () => {
+      setScanning(false);
       if (code.trim() === '') return setError(CODE_MISSING);
       if (name.trim() === '') return setError(NAME_MISSING);
       setError('');
@@ -83,7 +90,10 @@ export function JoinSheet({
       label={JOIN_TITLE}
       canDismiss={!flight.busy}
       focusFirst={codeField}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        setScanning(false);
+        onClose();
+      }}
     >
       <form
         className="sync-sheet-body"
@@ -110,6 +120,34 @@ export function JoinSheet({
           disabled={flight.busy}
           onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
         />
+        {scanning ? (
+          <QrScanner
+            onRead={(text) => {
+              setCode(text);
+              setError('');
+              setScanning(false);
+            }}
+            onFail={() => {
+              setError(CAMERA_FAILED);
+              setScanning(false);
+            }}
+            onCancel={() => setScanning(false)}
+          />
+        ) : (
+          canScanQr() && (
+            <IonButton
+              fill="outline"
+              disabled={flight.busy}
+              onClick={() => {
+                setError('');
+                setScanning(true);
+              }}
+            >
+              <PlainIcon className="sync-button-icon" icon={scanOutline} />
+              QR স্ক্যান
+            </IonButton>
+          )
+        )}
         <IonInput
           label="এই ডিভাইসের নাম"
           labelPlacement="floating"
