@@ -55,7 +55,8 @@ export function SyncScreen() {
 function SyncBody() {
   const notice = useNotice();
   const { line, text } = useSyncLine();
-  const on = line.kind !== 'off' || syncDevice.isOn();
+  // read again at every new line: turning on, joining and leaving all tell one
+  const on = syncDevice.isOn();
   const [sheet, setSheet] = useState<Sheet>(null);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   const syncing = useSingleFlight();
@@ -143,6 +144,7 @@ function SyncBody() {
         </>
       ) : (
         <>
+          {line.kind === 'failed' && <p className="sync-error">{line.text}</p>}
           <section className="sync-intro">
             <PlainIcon icon={syncOutline} />
             <h2>এক খাতা, সব ফোনে</h2>
