@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { dumpData, startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
-import { openMoreTile, openTab, startApp } from './support/app';
+import { openTab, startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { killBrowser, launchProfile } from './support/profile';
@@ -22,7 +22,14 @@ import {
   productTile,
   saveSaleSheet,
 } from './support/shop';
-import { putSettings, watchDatabase } from './support/worker';
+import {
+  expectSynced,
+  joinFromOnboarding,
+  newDevice,
+  openDevice,
+  pairingCode,
+  turnSyncOn,
+} from './support/sync';
 
 /** A text typed into the books that must never reach the server readable. */
 const MARKER = 'গোপনচিহ্ন৪৪১৭';
@@ -45,45 +52,18 @@ test.afterAll(async () => {
 
 test.use({ serviceWorkers: 'block' });
 
-/** Opens the app from the maker's server on a phone of its own, pointed at that server. */
-async function openPhone(page: Page, onboard = true): Promise<void> {
-  await watchDatabase(page);
-  if (onboard) await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
-  else {
-    await page.goto(`${maker.url}/`);
-    await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
-  }
-  await putSettings(page, { sms_server_base: maker.url });
-  await page.reload();
-}
-
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  return { context, page: await context.newPage() };
+  return { context, page: await newDevice(context, maker) };
 }
 
-/** Turns sync on from the sync screen; the recovery key is confirmed as written down. */
-async function turnSyncOn(page: Page): Promise<void> {
-  await openMoreTile(page, 'ডিভাইস ও সিঙ্ক');
-  await page.getByRole('button', { name: 'সিঙ্ক চালু করুন' }).click();
-  await page.getByRole('button', { name: 'চালু করুন', exact: true }).click();
-  await page.getByRole('button', { name: 'আমি লিখে রেখেছি' }).click();
-  await expect(page.getByText('নতুন ডিভাইস যুক্ত করুন')).toBeVisible();
-}
-
-/** Reads a pairing code on `owner` and types it on the new phone's onboarding. */
-async function pair(owner: Page, phone: Page): Promise<void> {
-  await owner.getByText('নতুন ডিভাইস যুক্ত করুন').click();
-  const shown = owner.getByTestId('pairing-code');
-  await expect(shown).toBeVisible();
-  const code = (await shown.locator('span').allInnerTexts()).join('-');
-  await owner.keyboard.press('Escape');
-  await phone.getByRole('button', { name: /^আগের খাতা আনুন/ }).click();
-  await phone.getByLabel('পেয়ারিং কোড বা রিকভারি কী').fill(code);
-  await phone.getByLabel('এই ডিভাইসের নাম').fill('দোকানের ফোন');
-  await phone.getByRole('button', { name: 'খাতা আনুন' }).click();
-  await phone.getByRole('alertdialog').getByRole('button', { name: 'ঠিক আছে' }).click();
-  await expect(phone.getByRole('tab', { name: 'হোম' })).toBeVisible();
+/** Onboards the shop on a fresh device, turns sync on, and pairs `other` from its onboarding. */
+async function pairedShop(owner: Page, other: Page, before: (page: Page) => Promise<void>): Promise<void> {
+  await startApp(owner, 'লোমরা স্টোর', `${maker.url}/`);
+  await before(owner);
+  await turnSyncOn(owner, 'মালিকের ফোন');
+  await joinFromOnboarding(other, await pairingCode(owner), 'দোকানের ফোন');
+  await goBack(owner);
 }
 
 /** A cash-free sale of one unit of rice to the customer. */
@@ -94,6 +74,7 @@ async function sellRice(page: Page): Promise<void> {
   await choose(page, productField(page, 1), /^চাল/);
   await fillLine(page, 1, { qty: '1', price: '60' });
   await saveSaleSheet(page);
+  await goBack(page);
 }
 
 async function expectBooks(page: Page, balance: string, rice: string): Promise<void> {
@@ -103,12 +84,6 @@ async function expectBooks(page: Page, balance: string, rice: string): Promise<v
   await openParty(page, 'রহিম');
   await expect(page.locator('.ion-page:not(.ion-page-hidden) .balance-card')).toContainText(balance);
   await goBack(page);
-}
-
-/** Home's sync line, once it says the last round went through. */
-async function expectSynced(page: Page): Promise<void> {
-  await openTab(page, 'হোম');
-  await expect(page.getByText(/^সিঙ্ক হয়েছে/)).toBeVisible({ timeout: 20_000 });
 }
 
 /** Every row the server keeps (PostgreSQL only), its binary columns read as text too. */
@@ -125,13 +100,11 @@ test('two phones offline: a sale on each and a payment end the same on both, and
   test.slow();
   const a = await newPhone(browser);
   const b = await newPhone(browser);
-  await openPhone(a.page);
-  await openLedger(a.page);
-  await addParty(a.page, { name: 'রহিম', address: MARKER });
-  await addProduct(a.page, { name: 'চাল', unit: 'কেজি', qty: '10', buy: '50', sell: '60' });
-  await turnSyncOn(a.page);
-  await openPhone(b.page, false);
-  await pair(a.page, b.page);
+  await pairedShop(a.page, b.page, async (page) => {
+    await openLedger(page);
+    await addParty(page, { name: 'রহিম', address: MARKER });
+    await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '10', buy: '50', sell: '60' });
+  });
   await expectBooks(b.page, 'হিসাব সমান', '10');
 
   await a.context.setOffline(true);
@@ -143,7 +116,9 @@ test('two phones offline: a sale on each and a payment end the same on both, and
   await goBack(b.page);
   await sellRice(b.page);
   await openTab(b.page, 'হোম');
-  await expect(b.page.getByText(/^অফলাইন — \d+টি পরিবর্তন পাঠানো বাকি$/)).toBeVisible({ timeout: 20_000 });
+  await expect(b.page.getByTestId('sync-line')).toHaveText(/^অফলাইন — \d+টি পরিবর্তন পাঠানো বাকি$/, {
+    timeout: 20_000,
+  });
 
   await a.context.setOffline(false);
   await b.context.setOffline(false);
@@ -176,13 +151,12 @@ test('a phone killed while its changes go up sends each of them once after it st
   try {
     let owner = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
     let page = owner.pages()[0] ?? (await owner.newPage());
-    await openPhone(page);
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await turnSyncOn(page);
+    await openDevice(page, maker);
     const b = await newPhone(browser);
-    await openPhone(b.page, false);
-    await pair(page, b.page);
+    await pairedShop(page, b.page, async (p) => {
+      await openLedger(p);
+      await addParty(p, { name: 'রহিম' });
+    });
 
     // Offline, five entries wait; back online, the first push reaches the server and is
     // stored, and the phone dies before it hears the answer.
