@@ -1,15 +1,24 @@
 // Devices of one shop through the real maker's server (on PostgreSQL where it is installed),
-// each a browser context with its own storage: turning sync on, pairing a second device from its onboarding, the device list,
-// removing a device, and a third device brought in by the recovery key.
+// each a browser context with its own storage: turning sync on, pairing a second device from
+// its onboarding, the device list, removing a device, and a third device brought in by the
+// recovery key.
 import { resolve } from 'node:path';
-import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
-import { openTab, startApp } from './support/app';
-import { routeBrand } from './support/brand_server';
+import { startApp } from './support/app';
 import { addParty, goBack, openLedger, partyCard } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
-import { shared, stubShare } from './support/shop';
-import { putSettings, watchDatabase } from './support/worker';
+import { shared } from './support/shop';
+import {
+  expectSynced,
+  shownGroups as groups,
+  joinFromOnboarding,
+  newDevice,
+  openSync,
+  syncSheet as sheet,
+  syncPage,
+  typeCode,
+} from './support/sync';
 
 /** The maker's server serving the app, and a way to take up one more device of the shop. */
 type Shop = { readonly maker: MakerServer; readonly newDevice: () => Promise<Page> };
@@ -27,6 +36,7 @@ const test = base.extend<{ shop: Shop }>({
       newDevice: async () => {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         contexts.push(context);
+        await withPrinterAndCamera(context);
         return newDevice(context, maker);
       },
     });
@@ -36,33 +46,22 @@ const test = base.extend<{ shop: Shop }>({
   },
 });
 
-const SYNC = 'ডিভাইস ও সিঙ্ক';
-const JOIN = 'আগের খাতা আনুন — অন্য ফোন বা রিকভারি কী দিয়ে';
-
-const sheet = (page: Page) => page.locator('ion-modal.sync-sheet:not(.overlay-hidden)');
-const syncPage = (page: Page) => page.locator('.sync-page:not(.ion-page-hidden)');
 const deviceRow = (page: Page, name: string) =>
   syncPage(page)
     .locator('.sync-device')
     .filter({ has: page.getByText(name, { exact: true }) });
-/** A code or key as shown, its groups joined by dashes. */
-const groups = async (shown: Locator) => (await shown.locator('span').allInnerTexts()).join('-');
 
-/** A device of its own: a fresh context on the app served by the maker's server, syncing with it. */
-async function newDevice(context: BrowserContext, maker: MakerServer): Promise<Page> {
-  await routeBrand(context, maker);
-  const page = await context.newPage();
-  await stubShare(page);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __printed: number };
+/**
+ * A print dialog that counts its calls, and a camera with a barcode detector that reads
+ * whatever QR text the test puts before it.
+ */
+async function withPrinterAndCamera(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __printed: number; __qr: string | null; BarcodeDetector: unknown };
     w.__printed = 0;
     window.print = () => {
       w.__printed++;
     };
-  });
-  // a camera and a barcode detector that reads whatever QR text the test puts before it
-  await page.addInitScript(() => {
-    const w = window as unknown as { __qr: string | null; BarcodeDetector: unknown };
     w.__qr = null;
     w.BarcodeDetector = class {
       async detect() {
@@ -80,34 +79,6 @@ async function newDevice(context: BrowserContext, maker: MakerServer): Promise<P
       },
     });
   });
-  await watchDatabase(page);
-  await page.goto(`${maker.url}/`);
-  await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
-  await putSettings(page, { sms_server_base: maker.url });
-  await page.reload();
-  return page;
-}
-
-async function openSync(page: Page): Promise<void> {
-  await openTab(page, 'আরও');
-  await page.locator('.more-tile').filter({ hasText: SYNC }).click();
-  await expect(syncPage(page).locator('.kk-bar-title')).toHaveText(SYNC);
-}
-
-/** On onboarding: types `code` into the join sheet and sends it. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  if ((await sheet(page).count()) === 0) await page.getByRole('button', { name: JOIN }).click();
-  await sheet(page).getByLabel('পেয়ারিং কোড বা রিকভারি কী').fill(code);
-  await sheet(page).getByRole('button', { name: 'খাতা আনুন' }).click();
-}
-
-/** From onboarding: joins by `code`, then opens the app again on the joined books. */
-async function joinFromOnboarding(page: Page, code: string): Promise<void> {
-  await typeCode(page, code);
-  const done = page.getByRole('alertdialog');
-  await expect(done).toContainText('খাতা এসেছে', { timeout: 30_000 });
-  await done.getByRole('button', { name: 'ঠিক আছে' }).click();
-  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
 }
 
 test('a shop on three devices: paired by the typed code, listed, one removed, one brought back by the recovery key', async ({
@@ -174,8 +145,7 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await joinFromOnboarding(b, typed);
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
-  await openTab(b, 'হোম');
-  await expect(b.getByTestId('sync-line')).toContainText('সিঙ্ক হয়েছে');
+  await expectSynced(b);
 
   // A's list names both; removing B refuses it from then on
   await a.keyboard.press('Escape');
