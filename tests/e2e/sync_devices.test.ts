@@ -142,13 +142,15 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   }, code);
   await expect(sheet(b).getByLabel('পেয়ারিং কোড বা রিকভারি কী')).toHaveValue(code);
   await expect(sheet(b).locator('video')).toHaveCount(0);
+  // A's sheet sees B come in, says so and closes
+  const told = expect(a.getByText('নতুন ফোন যুক্ত হয়েছে')).toBeVisible({ timeout: 30_000 });
   await joinFromOnboarding(b, typed);
+  await told;
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
   await expectSynced(b);
 
   // A's list names both; removing B refuses it from then on
-  await a.keyboard.press('Escape');
   await expect(sheet(a)).toHaveCount(0);
   await expect(deviceRow(a, 'দোকানের ফোন')).toContainText('এই ডিভাইস');
   await expect(deviceRow(a, 'নতুন ফোন')).toContainText(/শেষ যোগাযোগ (এইমাত্র|\d+ মিনিট আগে)/);

@@ -1,16 +1,18 @@
 // A pairing code for a new device: as a QR code and as typed groups, with the time it is
-// still good for. The code comes from the server each time the sheet opens.
+// still good for. The code comes from the server each time the sheet opens; the sheet closes
+// by itself once a device has come in.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { syncDevice } from '../../data/sync/sync_device';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { failText } from '../../ui/notice';
+import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
 import { QrCode } from './qr_code';
 import './sync.css';
 
 export const PAIR_TITLE = 'নতুন ডিভাইস যুক্ত করুন';
 const CODE_LIFE_MS = 15 * 60_000;
+const WATCH_EVERY_MS = 3000;
 
 type Offer =
   | { readonly kind: 'asking' }
@@ -35,16 +37,53 @@ function useClock(on: boolean): number {
   return now;
 }
 
+/** Calls `arrived` with the first device not in `known` to show up while `on`. */
+function useArrival(
+  on: boolean,
+  known: { readonly current: ReadonlySet<string> | null },
+  arrived: (name: string) => void,
+): void {
+  const told = useRef(arrived);
+  told.current = arrived;
+  useEffect(() => {
+    if (!on) return;
+    let timer: ReturnType<typeof setTimeout>;
+    let live = true;
+    const look = async () => {
+      const listed = await syncDevice.devices().catch(() => null);
+      const before = known.current;
+      if (!live) return;
+      const added = listed?.ok && before ? listed.value.find((d) => !before.has(d.id)) : undefined;
+      if (added) told.current(added.name);
+      else timer = setTimeout(look, WATCH_EVERY_MS);
+    };
+    timer = setTimeout(look, WATCH_EVERY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [on, known]);
+}
+
 export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const [offer, setOffer] = useState<Offer>({ kind: 'asking' });
   const alive = useAlive();
+  const notice = useNotice();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const known = useRef<ReadonlySet<string> | null>(null);
   const now = useClock(isOpen && offer.kind === 'code');
   const expired = offer.kind === 'code' && now >= offer.expiresAt;
+  useArrival(isOpen && offer.kind === 'code' && !expired, known, (name) => {
+    notice(`${name} যুক্ত হয়েছে`);
+    void modal.current?.dismiss();
+  });
 
   const ask = async () => {
     setOffer({ kind: 'asking' });
     let next: Offer;
     try {
+      const listed = await syncDevice.devices();
+      known.current = listed.ok ? new Set(listed.value.map((d) => d.id)) : null;
       const r = await syncDevice.offerPairing();
       // the server's clock, not the phone's: a phone set hours off still shows the real time left
       const left = r.ok ? r.value.expiresAt - Date.now() : 0;
@@ -58,6 +97,7 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
 
   return (
     <BottomSheet
+      ref={modal}
       className="kk-sheet sync-sheet"
       isOpen={isOpen}
       handle
