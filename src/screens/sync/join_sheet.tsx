@@ -6,6 +6,7 @@ import { scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { parseCode, RECOVERY_BYTES } from '../../data/sync/sync_codes';
 import { syncDevice } from '../../data/sync/sync_device';
+import type { SyncResult } from '../../data/sync/sync_space';
 import { Db } from '../../db/db';
 import { reopenApp } from '../../platform/lifecycle';
 import { canScanQr } from '../../platform/qr_scan';
@@ -67,16 +68,20 @@ export function JoinSheet({
         if (!yes || !(await confirmPin(REPLACE_WARNING))) return;
       }
       setProgress({ done: 0, of: 0 });
+      let joined: SyncResult<null>;
       try {
-        const joined = await syncDevice.join(code, _by(code), name.trim(), (done, of) =>
-          setProgress({ done, of }),
-        );
-        if (!joined.ok) return setError(joined.text);
+        // onboarded before the books change: a kill halfway opens the app (whose sync screen
+        // joins again), never onboarding over a shop's joined books
         await Db.settings.setBool('onboarded', true);
+        joined = await syncDevice.join(code, _by(code), name.trim(), (done, of) => setProgress({ done, of }));
       } catch (e) {
-        return setError(failText(e));
+        joined = { ok: false, text: failText(e) };
       } finally {
         setProgress(null);
+      }
+      if (!joined.ok) {
+        if (!replacing) await Db.settings.setBool('onboarded', false).catch(() => {});
+        return setError(joined.text);
       }
       await tell('খাতা এসেছে', 'যুক্ত খাতাটি এই ডিভাইসে এসেছে। অ্যাপটি এখন নতুন করে খুলবে।', 'ঠিক আছে');
       reopenApp();
