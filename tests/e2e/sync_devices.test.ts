@@ -169,9 +169,12 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
 
   // B is told on its home line and gets nothing new
   await b.reload();
-  await expect(b.getByTestId('sync-line')).toHaveText('এই ডিভাইস সিঙ্কে নেই বা সরিয়ে দেওয়া হয়েছে', {
-    timeout: 20_000,
-  });
+  const removed = 'এই ডিভাইস সিঙ্কে নেই বা সরিয়ে দেওয়া হয়েছে';
+  await expect(b.getByTestId('sync-line')).toHaveText(removed, { timeout: 20_000 });
+  // the line opens the sync screen, which says the same
+  await b.getByTestId('sync-line').click();
+  await expect(syncPage(b).getByTestId('sync-status')).toHaveText(removed);
+  await goBack(b);
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
   await expect(partyCard(b, 'করিম ট্রেডার্স')).toHaveCount(0);
