@@ -488,6 +488,23 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // A new recovery key in place of the old one (lost, or never written down): the old
+  // secret brings no device in from then on.
+  app.post<{ Body: { token: string; recoveryLookup: string; recoveryBlob: string } }>(
+    '/api/sync/recovery',
+    opts({ recoveryLookup: LOOKUP, recoveryBlob: BLOB }, ['recoveryLookup', 'recoveryBlob']),
+    async (req, reply) => {
+      const d = await authed(req.body.token, reply);
+      if (!d) return reply;
+      await sql.query('UPDATE sync_spaces SET recovery_hash = $2, recovery_blob = $3 WHERE id = $1', [
+        d.space_id,
+        sha256(req.body.recoveryLookup),
+        _bytes(req.body.recoveryBlob),
+      ]);
+      return { ok: true };
+    },
+  );
+
   // The new keys wrapped for this device, epoch by epoch.
   app.post<{ Body: { token: string; after: number } }>(
     '/api/sync/keys',

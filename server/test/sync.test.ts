@@ -137,6 +137,25 @@ describe('sync spaces', () => {
     assert.equal(r.status, 200);
     assert.equal(Buffer.from(r.body.blob as string, 'base64').toString(), 'sealed key');
     assert.equal((await pullAll(s, r.body.token as string)).length, 2);
+
+    // a new recovery key takes the old one's place
+    const renewed = lookup();
+    const made = await s.json('/api/sync/recovery', {
+      token: a.token,
+      recoveryLookup: renewed,
+      recoveryBlob: b64('sealed anew'),
+    });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const old = await s.json('/api/sync/recover', { lookup: a.recovery, name: 'পুরোনো', publicKey });
+    assert.equal(old.status, 403);
+    const fresh = await s.json('/api/sync/recover', { lookup: renewed, name: 'নতুন ২', publicKey });
+    assert.equal(Buffer.from(fresh.body.blob as string, 'base64').toString(), 'sealed anew');
+    const refused = await s.json('/api/sync/recovery', {
+      token: lookup(),
+      recoveryLookup: lookup(),
+      recoveryBlob: b64('x'),
+    });
+    assert.equal(refused.status, 401);
   });
 
   test('a snapshot in parts compacts the log it covers; a device behind it is sent to it', async () => {

@@ -173,11 +173,23 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await expect(b.getByTestId('sync-line')).toHaveText(removed, { timeout: 20_000 });
   // the line opens the sync screen, which says the same
   await b.getByTestId('sync-line').click();
-  await expect(syncPage(b).getByTestId('sync-status')).toHaveText(removed);
+  // it has left the space: its books stay, working alone, and it may join again
+  await expect(syncPage(b).locator('.sync-error')).toHaveText(removed);
+  await expect(syncPage(b).getByText('আগের খাতা আনুন')).toBeVisible();
   await goBack(b);
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
   await expect(partyCard(b, 'করিম ট্রেডার্স')).toHaveCount(0);
+
+  // the owner takes a new recovery key: the old one no longer brings a device in
+  await syncPage(a).getByText('নতুন রিকভারি কী').click();
+  await a.getByRole('alertdialog').getByRole('button', { name: 'নতুন কী নিন' }).click();
+  const renewed = sheet(a).getByTestId('recovery-key');
+  await expect(renewed).toBeVisible();
+  const newKey = await groups(renewed);
+  expect(newKey).not.toBe(recoveryKey);
+  await sheet(a).getByRole('button', { name: 'আমি লিখে রেখেছি' }).click();
+  await expect(sheet(a)).toHaveCount(0);
 
   // C, with books of its own, takes the shop's by the recovery key on its sync screen
   const c = await newDevice();
@@ -185,7 +197,12 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await openSync(c);
   await syncPage(c).getByText('আগের খাতা আনুন').click();
   await expect(sheet(c)).toContainText('এই ডিভাইসের এখনকার সব হিসাব মুছে গিয়ে যুক্ত খাতাটি বসবে।');
-  await sheet(c).getByLabel('পেয়ারিং কোড বা রিকভারি কী').fill(recoveryKey);
+  const keyField = sheet(c).getByLabel('পেয়ারিং কোড বা রিকভারি কী');
+  await keyField.fill(recoveryKey);
+  await sheet(c).getByRole('button', { name: 'খাতা আনুন' }).click();
+  await c.getByRole('alertdialog').getByRole('button', { name: 'খাতা আনুন' }).click();
+  await expect(sheet(c).getByRole('alert')).toBeVisible();
+  await keyField.fill(newKey);
   await sheet(c).getByRole('button', { name: 'খাতা আনুন' }).click();
   await c.getByRole('alertdialog').getByRole('button', { name: 'খাতা আনুন' }).click();
   await expect(c.getByRole('alertdialog')).toContainText('খাতা এসেছে', { timeout: 30_000 });

@@ -18,6 +18,7 @@ import {
   pushPending,
   putSnapshot,
   removeDevice,
+  renewRecovery,
   type SpaceState,
   type SyncResult,
   turnOn,
@@ -131,13 +132,25 @@ function _push(): Promise<SyncResult<number>> {
 }
 
 /**
+ * This device leaves its space: its books stay as they are and stop logging, so it works alone
+ * from now on and may join a space again. The line tells why.
+ */
+async function _leave(text: string): Promise<void> {
+  live.run++;
+  await SyncDb.stopLog();
+  await _save(null);
+  _setLine({ kind: 'failed', text });
+}
+
+/**
  * What a failed call means for the line. No answer, too many calls or a server fault pass:
- * offline. A refused token means this device was removed: the loop stops.
+ * offline. A refused token means this device was removed: it leaves the space.
  */
 async function _failed(r: { text: string; status?: number }): Promise<boolean> {
   const passing =
     r.status === 0 || r.status === 429 || (r.status != null && r.status >= 500 && r.status !== 507);
   if (passing) _setLine({ kind: 'offline', waiting: await SyncDb.waiting() });
+  else if (r.status === 401) await _leave(r.text);
   else _setLine({ kind: 'failed', text: r.text });
   return r.status === 401;
 }
@@ -237,12 +250,7 @@ export async function startSync(): Promise<void> {
     _setLine({ kind: 'off' });
     return;
   }
-  if (logging !== state.device) {
-    await SyncDb.stopLog();
-    await _save(null);
-    _setLine({ kind: 'failed', text: BOOKS_LEFT_SPACE });
-    return;
-  }
+  if (logging !== state.device) return _leave(BOOKS_LEFT_SPACE);
   live.state = state;
   _setLine({ kind: 'offline', waiting: await SyncDb.waiting() });
   _startLoop();
@@ -263,6 +271,15 @@ export const syncDevice = {
     await _save(r.value.state);
     _setLine({ kind: 'synced', at: Date.now() });
     _startLoop();
+    return { ok: true, value: { recoveryKey: r.value.recoveryKey } };
+  },
+
+  /** A new recovery key in the old one's place; shown once, as at turning on. */
+  async renewRecovery(): Promise<SyncResult<{ recoveryKey: string }>> {
+    if (!live.state) return { ok: false, text: NOT_ON };
+    const r = await renewRecovery(_remote(), live.state);
+    if (!r.ok) return r;
+    await _save(r.value.state);
     return { ok: true, value: { recoveryKey: r.value.recoveryKey } };
   },
 

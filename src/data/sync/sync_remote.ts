@@ -177,6 +177,8 @@ export function createSyncRemote(deps: SyncRemoteDeps) {
       call('remove', { token, device, wraps, recoveryBlob }, (o) =>
         isSeq(o.epoch) ? { epoch: o.epoch } : null,
       ),
+    recovery: (token: string, recoveryLookup: string, recoveryBlob: string) =>
+      call('recovery', { token, recoveryLookup, recoveryBlob }, () => ({})),
     keys: (token: string, after: number) =>
       call('keys', { token, after }, (o) => {
         if (!Array.isArray(o.wraps)) return null;

@@ -12,6 +12,7 @@ import {
   pushPending,
   putSnapshot,
   removeDevice,
+  renewRecovery,
   type SpaceState,
   syncRound,
   turnOn,
@@ -169,8 +170,14 @@ describe('syncing through the maker’s server', () => {
     expect(c.state?.epoch).toBe(2);
     expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(300);
 
+    // a key lost: a new one takes its place, and the old one brings no phone in
+    const renewed = await renewRecovery(remote(), a.state);
+    if (!renewed.ok) throw new Error(renewed.text);
+    a.state = renewed.value.state;
+    const stale = await joinSpace(remote(), (await memoryPhone()).books, recoveryKey, 'x', 'recovery');
+    expect(stale.ok).toBe(false);
     const d = await memoryPhone();
-    const recovered = await joinSpace(remote(), d.books, recoveryKey, 'নতুন ফোন', 'recovery');
+    const recovered = await joinSpace(remote(), d.books, renewed.value.recoveryKey, 'নতুন ফোন', 'recovery');
     if (!recovered.ok) throw new Error(recovered.text);
     d.state = recovered.value;
     expect(d.state.epoch).toBe(2);

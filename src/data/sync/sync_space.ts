@@ -207,16 +207,13 @@ export async function turnOn(
 ): Promise<SyncResult<{ state: SpaceState; recoveryKey: string }>> {
   const key = await newSpaceKey(1);
   const bundle: KeyBundle = { keys: { 1: b64(key.raw) }, epoch: 1 };
-  const secret = randomBytes(RECOVERY_BYTES);
-  const code = await codeKeys(secret);
-  const rk = await _deviceKeys();
-  const sealed = b64(await seal(code.wrap, json({ ...bundle, ...rk }), 'recovery'));
+  const recovery = await _newRecovery(bundle);
   const dk = await _deviceKeys();
   const made = await remote.create({
     name: deviceName,
     publicKey: dk.publicKey,
-    recoveryLookup: code.lookup,
-    recoveryBlob: await _recoveryBlob(sealed, null),
+    recoveryLookup: recovery.lookup,
+    recoveryBlob: recovery.blob,
   });
   if (!made.ok) return fail(made.text, made.status);
   const state: SpaceState = {
@@ -225,13 +222,41 @@ export async function turnOn(
     token: made.value.token,
     ...bundle,
     privateKey: dk.privateKey,
-    recovery: { publicKey: rk.publicKey, sealed },
+    recovery: recovery.kept,
     ordinal: 0,
   };
   await books.startLog(state.device);
   const snap = await putSnapshot(remote, state, books);
   if (!snap.ok) return snap;
-  return { ok: true, value: { state, recoveryKey: formatCode(secret) } };
+  return { ok: true, value: { state, recoveryKey: recovery.key } };
+}
+
+/**
+ * A new recovery key: a fresh secret and recovery key pair, every key of the space so far sealed
+ * under it. `kept` is what the devices hold of it; the key itself is shown once.
+ */
+async function _newRecovery(bundle: KeyBundle) {
+  const secret = randomBytes(RECOVERY_BYTES);
+  const code = await codeKeys(secret);
+  const rk = await _deviceKeys();
+  const sealed = b64(await seal(code.wrap, json({ ...bundle, ...rk }), 'recovery'));
+  return {
+    key: formatCode(secret),
+    lookup: code.lookup,
+    blob: await _recoveryBlob(sealed, null),
+    kept: { publicKey: rk.publicKey, sealed },
+  };
+}
+
+/** Puts a new recovery key in the old one's place (lost, or never written down). */
+export async function renewRecovery(
+  remote: SyncRemote,
+  state: SpaceState,
+): Promise<SyncResult<{ state: SpaceState; recoveryKey: string }>> {
+  const recovery = await _newRecovery(bundleOf(state));
+  const r = await remote.recovery(state.token, recovery.lookup, recovery.blob);
+  if (!r.ok) return fail(r.text, r.status);
+  return { ok: true, value: { state: { ...state, recovery: recovery.kept }, recoveryKey: recovery.key } };
 }
 
 /** A pairing code for another device, good once for a quarter of an hour. */

@@ -4,6 +4,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
   cloudDownloadOutline,
+  keyOutline,
   phonePortraitOutline,
   qrCodeOutline,
   syncOutline,
@@ -61,6 +62,7 @@ function SyncBody() {
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   const syncing = useSingleFlight();
   const removing = useSingleFlight();
+  const renewing = useSingleFlight();
 
   const { data, loading, reload } = useScreenData(
     async (): Promise<Loaded> => {
@@ -116,6 +118,25 @@ function SyncBody() {
       await reload();
     });
 
+  const renewKey = () =>
+    renewing.run(async () => {
+      const yes = await askYesNo({
+        header: 'নতুন রিকভারি কী নেবেন?',
+        message: 'আগের রিকভারি কী আর কাজ করবে না। নতুন কী একবারই দেখানো হবে — লিখে বা সেভ করে রাখুন।',
+        no: 'না',
+        yes: 'নতুন কী নিন',
+      });
+      if (!yes) return;
+      try {
+        if (!(await confirmPin('নতুন রিকভারি কী তৈরি হবে।'))) return;
+        const r = await syncDevice.renewRecovery();
+        if (r.ok) setRecoveryKey(r.value.recoveryKey);
+        else notice(r.text, true);
+      } catch (e) {
+        notice(failText(e), true);
+      }
+    });
+
   return (
     <div className="sync-body">
       {loading || !data ? (
@@ -141,6 +162,15 @@ function SyncBody() {
 
           <h2 className="sync-heading">যুক্ত ডিভাইস</h2>
           <DeviceList devices={data.devices} onRemove={(d) => void remove(d)} />
+
+          <div className="opt-card">
+            <ListRow
+              icon={keyOutline}
+              title="নতুন রিকভারি কী"
+              subtitle="আগের কী হারালে বা লেখা না থাকলে"
+              onClick={() => void renewKey()}
+            />
+          </div>
         </>
       ) : (
         <>
