@@ -1,12 +1,13 @@
 // Two phones of one shop syncing through the real maker's server (on PostgreSQL where it is
-// installed): offline work on both ends the same on both, and a browser killed while its
-// changes are going up loses nothing and doubles nothing.
+// installed): offline work on both ends the same on both, a browser killed while its changes
+// are going up loses nothing and doubles nothing, and staff sign in on either phone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { dumpData, startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
-import { openTab, startApp } from './support/app';
+import { hashPin } from '../../src/data/pin_hash';
+import { openMoreTile, openTab, startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { killBrowser, launchProfile } from './support/profile';
@@ -29,7 +30,9 @@ import {
   openDevice,
   pairingCode,
   turnSyncOn,
+  typeCode,
 } from './support/sync';
+import { putSettings } from './support/worker';
 
 /** A text typed into the books that must never reach the server readable. */
 const MARKER = 'গোপনচিহ্ন৪৪১৭';
@@ -193,4 +196,36 @@ test('a phone killed while its changes go up sends each of them once after it st
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a staff member added on one phone signs in on the other with their own PIN', async ({ browser }) => {
+  test.slow();
+  const a = await newPhone(browser);
+  const b = await newPhone(browser);
+  await startApp(a.page, 'লোমরা স্টোর', `${maker.url}/`);
+  await openMoreTile(a.page, 'স্টাফ ও পারমিশন');
+  await a.page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
+  const staffSheet = a.page.locator('ion-modal.staff-sheet');
+  await staffSheet.getByLabel('নাম').first().fill('সুমন');
+  await staffSheet.getByLabel('৪-ডিজিট পিন').first().fill('2468');
+  await staffSheet.getByRole('button', { name: 'সেভ করুন' }).click();
+  await expect(a.page.getByTestId('staff-card').filter({ hasText: 'সুমন' })).toBeVisible();
+  await goBack(a.page);
+  await turnSyncOn(a.page, 'মালিকের ফোন');
+
+  // joined, the phone says what staff need there: an owner's PIN on it
+  await typeCode(b.page, await pairingCode(a.page), 'দোকানের ফোন');
+  const done = b.page.getByRole('alertdialog');
+  await expect(done).toContainText('এই ফোনে মালিকের পিন দিন', { timeout: 30_000 });
+  await done.getByRole('button', { name: 'ঠিক আছে' }).click();
+  await expect(b.page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await putSettings(b.page, { pin_hash: await hashPin('1357'), pin_locked: 'true' });
+  await b.page.reload();
+  await expect(b.page.getByText('পিন দিন', { exact: true })).toBeVisible();
+  for (const d of '2468') await b.page.getByRole('button', { name: d, exact: true }).click();
+  await expect(b.page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  // signed in as the staff member, not as the owner
+  await expect(b.page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
+  await a.context.close();
+  await b.context.close();
 });

@@ -4,6 +4,7 @@
 import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { StaffDb } from '../../data/staff';
 import { parseCode, RECOVERY_BYTES } from '../../data/sync/sync_codes';
 import { syncDevice } from '../../data/sync/sync_device';
 import type { SyncResult } from '../../data/sync/sync_space';
@@ -24,6 +25,8 @@ export const JOIN_TITLE = 'আগের খাতা আনুন';
 const REPLACE_WARNING = 'এই ডিভাইসের এখনকার সব হিসাব মুছে গিয়ে যুক্ত খাতাটি বসবে।';
 const CODE_MISSING = 'পেয়ারিং কোড বা রিকভারি কী লিখুন';
 const NAME_MISSING = 'এই ডিভাইসের একটি নাম দিন';
+const STAFF_NEED_PIN =
+  'কর্মচারীরা এই ফোনে নিজের পিন দিয়ে ঢুকবেন, তবে আগে সেটিংসের "পিন লক" থেকে এই ফোনে মালিকের পিন দিন।';
 const CAMERA_FAILED = 'ক্যামেরা চালু করা যায়নি — কোডটি লিখে দিন';
 
 /** A recovery key when it reads as one; anything else is tried as a pairing code. */
@@ -83,7 +86,13 @@ export function JoinSheet({
         if (!replacing) await Db.settings.setBool('onboarded', false).catch(() => {});
         return setError(joined.text);
       }
-      await tell('খাতা এসেছে', 'যুক্ত খাতাটি এই ডিভাইসে এসেছে। অ্যাপটি এখন নতুন করে খুলবে।', 'ঠিক আছে');
+      // staff sign in on the lock screen, which a device shows only once its owner has a PIN
+      const staffWait = !(await Db.hasPin()) && (await StaffDb.list().catch(() => [])).some((m) => m.active);
+      await tell(
+        'খাতা এসেছে',
+        `যুক্ত খাতাটি এই ডিভাইসে এসেছে। অ্যাপটি এখন নতুন করে খুলবে।${staffWait ? ` ${STAFF_NEED_PIN}` : ''}`,
+        'ঠিক আছে',
+      );
       reopenApp();
     });
 
