@@ -220,7 +220,14 @@ export const browserArea: BrowserArea = {
       await page.locator(REPORTS_TAB).click();
       const reports = page.locator('.reports-page');
       await reports.getByRole('button', { name: 'সব', exact: true }).click();
-      await reports.locator('.rep-entry').nth(499).waitFor({ state: 'attached' });
+      // the list draws only the rows on screen; its height counts them all
+      await page.waitForFunction(() => {
+        const list = document.querySelector<HTMLElement>('.reports-page ul.rep-entries');
+        const row = list?.querySelector('li');
+        return (
+          list && row && list.getBoundingClientRect().height > 499.5 * row.getBoundingClientRect().height
+        );
+      });
       const pdf: number[] = [];
       for (let i = 0; i <= PDF_SAMPLES; i++) {
         const before = await page.evaluate(
