@@ -81,9 +81,10 @@ export function _flow(
     return { debit: Number(all?.debit ?? 0), credit: Number(all?.credit ?? 0) };
   }
   const range = _bounds('date', from, to);
+  // FILTER rather than a CASE per row: less work for each entry scanned
   const f = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
-            COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+    `SELECT TOTAL(amount) FILTER (WHERE is_debit = 1) AS debit,
+            TOTAL(amount) FILTER (WHERE is_debit = 0) AS credit
        FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
     [ctx.businessId, ...range.args],
   );
