@@ -22,10 +22,13 @@ const received = (row: 'new' | 'old') => `CASE WHEN ${row}.is_debit = 1 THEN 0 E
 // still parse its schema.
 // No conflict clause either: an outer INSERT OR REPLACE would impose its own on the trigger's
 // statements and wipe the row, so a missing row is inserted only where none exists.
+/** 1 for a supplier's type, 0 for any other (none included). */
+const isSupplier = (type: string) => `COALESCE(${type} IS 'supplier', 0)`;
+
 const add = `
   INSERT INTO party_sums (customer_id, business_id, supplier)
     SELECT new.customer_id, (SELECT business_id FROM customers WHERE id = new.customer_id),
-           COALESCE((SELECT type IS 'supplier' FROM customers WHERE id = new.customer_id), 0)
+           ${isSupplier('(SELECT type FROM customers WHERE id = new.customer_id)')}
      WHERE NOT EXISTS (SELECT 1 FROM party_sums WHERE customer_id = new.customer_id);
   UPDATE party_sums SET given = given + ${given('new')}, received = received + ${received('new')},
     entries = entries + 1,
@@ -47,9 +50,11 @@ const take = `
   UPDATE book_sums SET given = given - ${given('old')}, received = received - ${received('old')}
    WHERE business_id = old.business_id;`;
 
-/** What a party's sums owe to the shop (a supplier's the other way round), in millionths. */
-const owed = (row: 'new' | 'old') =>
-  `(CASE WHEN ${row}.supplier = 1 THEN ${row}.received - ${row}.given ELSE ${row}.given - ${row}.received END)`;
+/** What a row of party_sums owes to the shop (a supplier's the other way round), in millionths. */
+const owed = (row?: 'new' | 'old') => {
+  const r = row ? `${row}.` : '';
+  return `(CASE WHEN ${r}supplier = 1 THEN ${r}received - ${r}given ELSE ${r}given - ${r}received END)`;
+};
 
 /** A party's share of its business's dues leaves it, or (`+`) comes to it. */
 const dues = (row: 'new' | 'old', sign: '+' | '-') => `
@@ -62,9 +67,13 @@ const bookRow = `
     SELECT new.business_id WHERE new.business_id IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM book_sums WHERE business_id = new.business_id);`;
 
-/** A party's business and side as its customer row says; none for a party without one. */
-const side = (id: string, business: string, type: string) =>
-  `UPDATE party_sums SET business_id = ${business}, supplier = COALESCE(${type} IS 'supplier', 0) WHERE customer_id = ${id};`;
+/** A party's business and side as its customer row says. */
+const side = `UPDATE party_sums SET business_id = new.business_id, supplier = ${isSupplier('new.type')}
+   WHERE customer_id = new.id;`;
+
+/** A party's sums no longer counted in any business's dues: its customer row is gone. */
+const detach = (where: string) =>
+  `UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id${where};`;
 
 const TRIGGERS: Record<string, string> = {
   txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
@@ -80,14 +89,14 @@ END`,
   party_dues_update: `CREATE TRIGGER party_dues_update AFTER UPDATE ON party_sums BEGIN${dues('old', '-')}${bookRow}${dues('new', '+')}
 END`,
   customers_dues_insert: `CREATE TRIGGER customers_dues_insert AFTER INSERT ON customers BEGIN
-  ${side('new.id', 'new.business_id', 'new.type')}
+  ${side}
 END`,
   customers_dues_update: `CREATE TRIGGER customers_dues_update AFTER UPDATE OF id, business_id, type ON customers BEGIN
-  UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id AND old.id IS NOT new.id;
-  ${side('new.id', 'new.business_id', 'new.type')}
+  ${detach(' AND old.id IS NOT new.id')}
+  ${side}
 END`,
   customers_dues_delete: `CREATE TRIGGER customers_dues_delete AFTER DELETE ON customers BEGIN
-  UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id;
+  ${detach('')}
 END`,
 };
 
@@ -111,9 +120,6 @@ const TABLES = `
 
 const rowMicro = `round(amount * ${MICRO})`;
 
-/** `owed` of a row of party_sums read in a plain query. */
-const PARTY_OWED = `(CASE WHEN supplier = 1 THEN received - given ELSE given - received END)`;
-
 /** Drops whatever is there and sums every entry afresh. */
 export function rebuildBalances(db: Sql): void {
   db.script(`
@@ -130,7 +136,7 @@ export function rebuildBalances(db: Sql): void {
              SUM(CASE WHEN is_debit = 1 THEN 0 ELSE ${rowMicro} END),
              COUNT(*), MAX(date)
         FROM txns GROUP BY customer_id;
-    UPDATE party_sums SET business_id = c.business_id, supplier = COALESCE(c.type IS 'supplier', 0)
+    UPDATE party_sums SET business_id = c.business_id, supplier = ${isSupplier('c.type')}
       FROM customers c WHERE c.id = party_sums.customer_id;
     INSERT INTO book_sums (business_id, given, received)
       SELECT business_id,
@@ -141,7 +147,7 @@ export function rebuildBalances(db: Sql): void {
       SELECT DISTINCT business_id FROM party_sums
        WHERE business_id IS NOT NULL AND business_id NOT IN (SELECT business_id FROM book_sums);
     UPDATE book_sums SET (receivable, payable) = (
-      SELECT COALESCE(SUM(MAX(${PARTY_OWED}, 0)), 0), COALESCE(SUM(MAX(-${PARTY_OWED}, 0)), 0)
+      SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
         FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
@@ -177,12 +183,12 @@ export function balancesTrusted(db: Sql): boolean {
     `SELECT (SELECT COUNT(*) FROM txns) = (SELECT TOTAL(entries) FROM party_sums)
         AND (SELECT TOTAL(given) FROM party_sums) = (SELECT TOTAL(given) FROM book_sums)
         AND (SELECT TOTAL(received) FROM party_sums) = (SELECT TOTAL(received) FROM book_sums)
-        AND (SELECT TOTAL(MAX(${PARTY_OWED}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
+        AND (SELECT TOTAL(MAX(${owed()}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
           = (SELECT TOTAL(receivable) FROM book_sums)
-        AND (SELECT TOTAL(MAX(-${PARTY_OWED}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
+        AND (SELECT TOTAL(MAX(-${owed()}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
           = (SELECT TOTAL(payable) FROM book_sums)
         AND NOT EXISTS (SELECT 1 FROM party_sums s LEFT JOIN customers c ON c.id = s.customer_id
-              WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT COALESCE(c.type IS 'supplier', 0)) AS ok`,
+              WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT ${isSupplier('c.type')}) AS ok`,
   );
   return Number(ok?.ok) === 1;
 }
