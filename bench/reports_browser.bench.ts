@@ -33,7 +33,7 @@ const DAY = 86_400_000;
 
 const distDir = join(process.cwd(), '.bench', 'dist-reports');
 
-async function booksFile(now: number): Promise<Uint8Array> {
+export async function booksFile(now: number): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20261220);
   const start = now - 365 * DAY;
@@ -220,13 +220,11 @@ export const browserArea: BrowserArea = {
       await page.locator(REPORTS_TAB).click();
       const reports = page.locator('.reports-page');
       await reports.getByRole('button', { name: 'সব', exact: true }).click();
-      // the list draws only the rows on screen; its height counts them all
+      // loaded once the spinner has gone; the list draws only the rows in sight, its height
+      // counts them all (a row is taller than 40 px)
       await page.waitForFunction(() => {
         const list = document.querySelector<HTMLElement>('.reports-page ul.rep-entries');
-        const row = list?.querySelector('li');
-        return (
-          list && row && list.getBoundingClientRect().height > 499.5 * row.getBoundingClientRect().height
-        );
+        return !document.querySelector('.reports-page .kk-loading') && (list?.offsetHeight ?? 0) >= 500 * 40;
       });
       const pdf: number[] = [];
       for (let i = 0; i <= PDF_SAMPLES; i++) {
