@@ -33,7 +33,7 @@ const DAY = 86_400_000;
 
 const distDir = join(process.cwd(), '.bench', 'dist-reports');
 
-export async function booksFile(now: number): Promise<Uint8Array> {
+async function booksFile(now: number): Promise<Uint8Array> {
   const m = await freshDb();
   const r = random(20261220);
   const start = now - 365 * DAY;
