@@ -220,7 +220,12 @@ export const browserArea: BrowserArea = {
       await page.locator(REPORTS_TAB).click();
       const reports = page.locator('.reports-page');
       await reports.getByRole('button', { name: 'সব', exact: true }).click();
-      await reports.locator('.rep-entry').nth(499).waitFor({ state: 'attached' });
+      // loaded once the spinner has gone; the list draws only the rows in sight, its height
+      // counts them all (a row is taller than 40 px)
+      await page.waitForFunction(() => {
+        const list = document.querySelector<HTMLElement>('.reports-page ul.rep-entries');
+        return !document.querySelector('.reports-page .kk-loading') && (list?.offsetHeight ?? 0) >= 500 * 40;
+      });
       const pdf: number[] = [];
       for (let i = 0; i <= PDF_SAMPLES; i++) {
         const before = await page.evaluate(

@@ -1,4 +1,5 @@
 // Start-up: UI bindings, the books, the PIN lock, the cached branding, then the root app.
+import './sqlite/start_early';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -113,12 +113,23 @@ function history(db: Sql, seed: number, steps: number): void {
       );
     } else if (op < 0.8) {
       db.run('UPDATE txns SET amount = amount * 2 WHERE customer_id = ?', [pick(parties)]);
-    } else if (op < 0.86) {
+    } else if (op < 0.83) {
       L.deleteCustomer(ctx, pick(parties));
-    } else if (op < 0.94) {
+    } else if (op < 0.86) {
+      // by plain SQL: the entries go by the foreign key's cascade, after the party's row
+      db.run('DELETE FROM customers WHERE id = ?', [pick(parties)]);
+    } else if (op < 0.91) {
       const p = pick(parties);
       const c = L.customer(ctx, p);
       L.saveCustomer(ctx, p, c?.name ?? 'x', '', '', c?.type === 'supplier' ? 'customer' : 'supplier');
+    } else if (op < 0.94) {
+      // another side or another business by plain SQL
+      if (r() < 0.5)
+        db.run(
+          "UPDATE customers SET type = CASE WHEN type = 'supplier' THEN 'customer' ELSE 'supplier' END WHERE id = ?",
+          [pick(parties)],
+        );
+      else db.run('UPDATE customers SET business_id = ? WHERE id = ?', [pick(businesses), pick(parties)]);
     } else if (op < 0.97) {
       // a failing write rolls back, its sums with it
       expect(() =>
@@ -170,6 +181,9 @@ describe('opening a file rebuilds sums it cannot trust', () => {
     ],
     ['sums lost', 'DROP TABLE party_sums'],
     ['sums changed by hand', 'UPDATE party_sums SET given = given + 1'],
+    ['dues changed by hand', 'UPDATE book_sums SET receivable = receivable + 1'],
+    // the dues follow the sums' own trigger; only the side no longer matches the party's row
+    ['a party’s side changed by hand', 'UPDATE party_sums SET supplier = 1 - supplier'],
     [
       'entries removed with the triggers off',
       'DROP TRIGGER txns_sums_delete; DELETE FROM txns; PRAGMA user_version = 4',

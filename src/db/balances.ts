@@ -1,8 +1,11 @@
-// Worker side: party balances and book sums kept beside the entries, so the parties list and
-// the all-time totals cost in proportion to the parties, not to the entries.
+// Worker side: party balances and book sums kept beside the entries, so the parties list costs
+// in proportion to the parties, not to the entries, and the all-time totals one row.
 //
 // Both tables are derived: triggers on `txns` keep them exact in the writer's own transaction
 // (whichever store writes), and opening a file rebuilds them whenever they cannot be trusted.
+// Each party's sums also carry its business and side (supplier or not), kept from `customers`
+// by triggers there, so the business's dues (what is owed to the shop and by it) follow every
+// change of a party's sums without reading the parties.
 // Sums are whole millionths of a taka, so adding and taking away entries never drifts. They
 // are not cast to integers: an amount too large for 64-bit millionths (a restored old file)
 // then sums as a real number, as the plain SQL would, instead of failing the write.
@@ -19,9 +22,14 @@ const received = (row: 'new' | 'old') => `CASE WHEN ${row}.is_debit = 1 THEN 0 E
 // still parse its schema.
 // No conflict clause either: an outer INSERT OR REPLACE would impose its own on the trigger's
 // statements and wipe the row, so a missing row is inserted only where none exists.
+/** 1 for a supplier's type, 0 for any other (none included). */
+const isSupplier = (type: string) => `COALESCE(${type} IS 'supplier', 0)`;
+
 const add = `
-  INSERT INTO party_sums (customer_id)
-    SELECT new.customer_id WHERE NOT EXISTS (SELECT 1 FROM party_sums WHERE customer_id = new.customer_id);
+  INSERT INTO party_sums (customer_id, business_id, supplier)
+    SELECT new.customer_id, (SELECT business_id FROM customers WHERE id = new.customer_id),
+           ${isSupplier('(SELECT type FROM customers WHERE id = new.customer_id)')}
+     WHERE NOT EXISTS (SELECT 1 FROM party_sums WHERE customer_id = new.customer_id);
   UPDATE party_sums SET given = given + ${given('new')}, received = received + ${received('new')},
     entries = entries + 1,
     last_date = CASE WHEN last_date IS NULL OR new.date > last_date THEN new.date ELSE last_date END
@@ -42,12 +50,53 @@ const take = `
   UPDATE book_sums SET given = given - ${given('old')}, received = received - ${received('old')}
    WHERE business_id = old.business_id;`;
 
+/** What a row of party_sums owes to the shop (a supplier's the other way round), in millionths. */
+const owed = (row?: 'new' | 'old') => {
+  const r = row ? `${row}.` : '';
+  return `(CASE WHEN ${r}supplier = 1 THEN ${r}received - ${r}given ELSE ${r}given - ${r}received END)`;
+};
+
+/** A party's share of its business's dues leaves it, or (`+`) comes to it. */
+const dues = (row: 'new' | 'old', sign: '+' | '-') => `
+  UPDATE book_sums SET receivable = receivable ${sign} MAX(${owed(row)}, 0),
+    payable = payable ${sign} MAX(-${owed(row)}, 0)
+   WHERE business_id = ${row}.business_id;`;
+
+const bookRow = `
+  INSERT INTO book_sums (business_id)
+    SELECT new.business_id WHERE new.business_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM book_sums WHERE business_id = new.business_id);`;
+
+/** A party's business and side as its customer row says. */
+const side = `UPDATE party_sums SET business_id = new.business_id, supplier = ${isSupplier('new.type')}
+   WHERE customer_id = new.id;`;
+
+/** A party's sums no longer counted in any business's dues: its customer row is gone. */
+const detach = (where: string) =>
+  `UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id${where};`;
+
 const TRIGGERS: Record<string, string> = {
   txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
 END`,
   txns_sums_delete: `CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN${take}
 END`,
   txns_sums_update: `CREATE TRIGGER txns_sums_update AFTER UPDATE OF customer_id, business_id, is_debit, amount, date ON txns BEGIN${take}${add}
+END`,
+  party_dues_insert: `CREATE TRIGGER party_dues_insert AFTER INSERT ON party_sums BEGIN${bookRow}${dues('new', '+')}
+END`,
+  party_dues_delete: `CREATE TRIGGER party_dues_delete AFTER DELETE ON party_sums BEGIN${dues('old', '-')}
+END`,
+  party_dues_update: `CREATE TRIGGER party_dues_update AFTER UPDATE ON party_sums BEGIN${dues('old', '-')}${bookRow}${dues('new', '+')}
+END`,
+  customers_dues_insert: `CREATE TRIGGER customers_dues_insert AFTER INSERT ON customers BEGIN
+  ${side}
+END`,
+  customers_dues_update: `CREATE TRIGGER customers_dues_update AFTER UPDATE OF id, business_id, type ON customers BEGIN
+  ${detach(' AND old.id IS NOT new.id')}
+  ${side}
+END`,
+  customers_dues_delete: `CREATE TRIGGER customers_dues_delete AFTER DELETE ON customers BEGIN
+  ${detach('')}
 END`,
 };
 
@@ -57,12 +106,16 @@ const TABLES = `
     given INTEGER NOT NULL DEFAULT 0,
     received INTEGER NOT NULL DEFAULT 0,
     entries INTEGER NOT NULL DEFAULT 0,
-    last_date INTEGER
+    last_date INTEGER,
+    business_id INTEGER,
+    supplier INTEGER NOT NULL DEFAULT 0
   );
   CREATE TABLE book_sums (
     business_id INTEGER PRIMARY KEY,
     given INTEGER NOT NULL DEFAULT 0,
-    received INTEGER NOT NULL DEFAULT 0
+    received INTEGER NOT NULL DEFAULT 0,
+    receivable INTEGER NOT NULL DEFAULT 0,
+    payable INTEGER NOT NULL DEFAULT 0
   );`;
 
 const rowMicro = `round(amount * ${MICRO})`;
@@ -83,11 +136,19 @@ export function rebuildBalances(db: Sql): void {
              SUM(CASE WHEN is_debit = 1 THEN 0 ELSE ${rowMicro} END),
              COUNT(*), MAX(date)
         FROM txns GROUP BY customer_id;
+    UPDATE party_sums SET business_id = c.business_id, supplier = ${isSupplier('c.type')}
+      FROM customers c WHERE c.id = party_sums.customer_id;
     INSERT INTO book_sums (business_id, given, received)
       SELECT business_id,
              SUM(CASE WHEN is_debit = 1 THEN ${rowMicro} ELSE 0 END),
              SUM(CASE WHEN is_debit = 1 THEN 0 ELSE ${rowMicro} END)
         FROM txns GROUP BY business_id;
+    INSERT INTO book_sums (business_id)
+      SELECT DISTINCT business_id FROM party_sums
+       WHERE business_id IS NOT NULL AND business_id NOT IN (SELECT business_id FROM book_sums);
+    UPDATE book_sums SET (receivable, payable) = (
+      SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
+        FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
@@ -97,7 +158,7 @@ function _shapeHolds(db: Sql): boolean {
   const found = new Map(
     db
       .all<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'txns'",
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers')",
       )
       .map((r) => [r.name, r.sql]),
   );
@@ -121,7 +182,13 @@ export function balancesTrusted(db: Sql): boolean {
     // TOTAL, not SUM: a sum past 64-bit integers is a real number, not an error
     `SELECT (SELECT COUNT(*) FROM txns) = (SELECT TOTAL(entries) FROM party_sums)
         AND (SELECT TOTAL(given) FROM party_sums) = (SELECT TOTAL(given) FROM book_sums)
-        AND (SELECT TOTAL(received) FROM party_sums) = (SELECT TOTAL(received) FROM book_sums) AS ok`,
+        AND (SELECT TOTAL(received) FROM party_sums) = (SELECT TOTAL(received) FROM book_sums)
+        AND (SELECT TOTAL(MAX(${owed()}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
+          = (SELECT TOTAL(receivable) FROM book_sums)
+        AND (SELECT TOTAL(MAX(-${owed()}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
+          = (SELECT TOTAL(payable) FROM book_sums)
+        AND NOT EXISTS (SELECT 1 FROM party_sums s LEFT JOIN customers c ON c.id = s.customer_id
+              WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT ${isSupplier('c.type')}) AS ok`,
   );
   return Number(ok?.ok) === 1;
 }

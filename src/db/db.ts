@@ -84,12 +84,16 @@ const local = {
     await startWorker();
     state.settings ??= await _openSettings();
     const s = state.settings;
-    await local.instance();
-    state.businessId = await sql.ensureBusiness(
-      s.getText('business_name') ?? null,
-      s.getText('owner_name') ?? null,
-      s.getInt('active_business_id') ?? null,
-    );
+    // sent together: the worker opens the books for the first and answers both in turn
+    const [, businessId] = await Promise.all([
+      local.instance(),
+      sql.ensureBusiness(
+        s.getText('business_name') ?? null,
+        s.getText('owner_name') ?? null,
+        s.getInt('active_business_id') ?? null,
+      ),
+    ]);
+    state.businessId = businessId;
     // written only when it changed: a start needs no write (a full disk still opens)
     if (s.getInt('active_business_id') !== state.businessId)
       await s.setInt('active_business_id', state.businessId);

@@ -51,17 +51,14 @@ function _bounds(column: string, from: number | null | undefined, to: number | n
 }
 
 /**
- * All-time dues, from the kept party sums. A customer's positive balance is owed to the shop, a
- * supplier's positive balance is owed by it; the negative ones the other way round. The type is
- * read at query time, so a party whose type changes moves sides with nothing to rebuild.
+ * All-time dues, kept with the book sums (./balances.ts). A customer's positive balance is owed
+ * to the shop, a supplier's positive balance is owed by it; the negative ones the other way
+ * round. A party whose type changes moves sides as the change is written.
  */
 function _dues(ctx: Ctx): Pick<Totals, 'receivable' | 'payable'> {
   const b = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN owed > 0 THEN owed END), 0) / ${MICRO}.0 AS receivable,
-            COALESCE(SUM(CASE WHEN owed < 0 THEN -owed END), 0) / ${MICRO}.0 AS payable
-       FROM (SELECT CASE WHEN c.type = 'supplier' THEN s.received - s.given ELSE s.given - s.received END AS owed
-               FROM customers c JOIN party_sums s ON s.customer_id = c.id
-              WHERE c.business_id = ?)`,
+    `SELECT receivable / ${MICRO}.0 AS receivable, payable / ${MICRO}.0 AS payable
+       FROM book_sums WHERE business_id = ?`,
     [ctx.businessId],
   );
   return { receivable: Number(b?.receivable ?? 0), payable: Number(b?.payable ?? 0) };
@@ -84,9 +81,10 @@ export function _flow(
     return { debit: Number(all?.debit ?? 0), credit: Number(all?.credit ?? 0) };
   }
   const range = _bounds('date', from, to);
+  // FILTER rather than a CASE per row: less work for each entry scanned
   const f = ctx.db.get(
-    `SELECT COALESCE(SUM(CASE WHEN is_debit = 1 THEN amount END), 0) AS debit,
-            COALESCE(SUM(CASE WHEN is_debit = 0 THEN amount END), 0) AS credit
+    `SELECT TOTAL(amount) FILTER (WHERE is_debit = 1) AS debit,
+            TOTAL(amount) FILTER (WHERE is_debit = 0) AS credit
        FROM txns WHERE ${['business_id = ?', ...range.where].join(' AND ')}`,
     [ctx.businessId, ...range.args],
   );

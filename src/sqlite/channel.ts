@@ -109,12 +109,33 @@ function _lose(reason: string): void {
   pending.clear();
 }
 
-/** Takes the tab lock and starts the worker; throws OtherTabError when another tab has it. */
-export async function startWorker(): Promise<void> {
-  if (gone) throw gone;
-  if (worker) return;
-  if (!(await holdLock())) throw new OtherTabError();
-  if (worker) return;
+let starting: Promise<void> | null = null;
+
+/**
+ * Starts the worker and takes the tab lock; throws OtherTabError when another tab has it. Every
+ * caller shares one start. The worker is made before the lock is granted, so that it loads its
+ * code and engine meanwhile: it touches no file until its first message, which is sent only
+ * once the lock is held.
+ */
+export function startWorker(): Promise<void> {
+  if (gone) return Promise.reject(gone);
+  starting ??= _start().catch((error: unknown) => {
+    starting = null;
+    throw error;
+  });
+  return starting;
+}
+
+async function _start(): Promise<void> {
+  const locked = holdLock();
+  _spawn();
+  if (await locked) return;
+  worker?.terminate();
+  worker = null;
+  throw new OtherTabError();
+}
+
+function _spawn(): void {
   worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
   worker.onmessage = onMessage;
   // A script that cannot load (or an error the worker cannot catch) ends it for this run.

@@ -41,6 +41,22 @@ function opfsAvailable(): boolean {
   );
 }
 
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** The engine, loaded once; a failed load is tried again by the next caller. */
+function loadEngine(): Promise<Sqlite3Static> {
+  if (!loading) {
+    loading = sqlite3InitModule();
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+// Loaded as soon as the worker is, while the page still starts: loading touches no file.
+void loadEngine().catch(() => {});
+
 function getPool(): Promise<SAHPoolUtil> {
   if (!pool) {
     pool = (async () => {
@@ -49,7 +65,7 @@ function getPool(): Promise<SAHPoolUtil> {
         e.name = NO_OPFS;
         throw e;
       }
-      const sqlite3 = await sqlite3InitModule();
+      const sqlite3 = await loadEngine();
       engine = sqlite3;
       return sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     })();

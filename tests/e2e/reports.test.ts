@@ -79,6 +79,8 @@ test.describe('the reports tab', () => {
       await expect(r.getByTestId('week-chart')).toBeVisible();
       const debtors = r.getByRole('region', { name: 'সবচেয়ে বেশি বাকি' });
       await expect(debtors.locator('.rep-debtor')).toHaveText(['ররহিম৳ 300']);
+      // the list draws the rows in sight: scrolled to, as the user does
+      await r.getByRole('list', { name: 'লেনদেনের তালিকা' }).scrollIntoViewIfNeeded();
       await expect(r.locator('.rep-entry')).toHaveText([/^করিম.*-৳ 500$/, /^রহিম.*\+৳ 300$/]);
     };
     await check();

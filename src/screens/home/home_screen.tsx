@@ -1,7 +1,7 @@
 // The home tab: what is owed each way, today's flow, cash and stock, quick ways into the other
 // screens and the latest ledger entries. It only reads; it loads again whenever it comes back
 // into view.
-import { IonContent, useIonActionSheet } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -40,7 +40,7 @@ import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PlainIcon } from '../../ui/plain_icon';
 import './home.css';
-import { backClosable } from '../../ui/back_close';
+import { chooseAction } from '../../ui/action_sheet';
 import { useRouter } from '../../ui/router';
 
 const APP_NAME = 'কেতোরা খাতা';
@@ -92,7 +92,6 @@ export function HomeScreen({
   onOpenTab?: (tab: TabId) => boolean;
 }) {
   const router = useRouter();
-  const [presentMenu, dismissMenu] = useIonActionSheet();
   const [credits, setCredits] = useState(lastSmsCredits);
   const pageRef = useRef<HTMLDivElement>(null);
   const {
@@ -129,20 +128,13 @@ export function HomeScreen({
   };
   const actions = QUICK_ACTIONS.filter((a) => a.tab || (a.path && hasRoute(a.path)));
   const seesTotals = StaffMode.seesTotals;
-  const openMenu = () => {
-    const release = backClosable(() => void dismissMenu());
-    void presentMenu({
-      header: greeting(business?.owner),
-      buttons: [
-        { text: 'এখনই লক করুন', data: 'lock' },
-        { text: 'ব্যবহারকারী বদলান', data: 'lock' },
-        { text: 'বাতিল', role: 'cancel' },
-      ],
-      onWillDismiss: release,
-      onDidDismiss: (e) => {
-        if (e.detail.data === 'lock') void lockNowOrSay();
-      },
-    });
+  const openMenu = async () => {
+    const chosen = await chooseAction(greeting(business?.owner), [
+      { text: 'এখনই লক করুন', data: 'lock' },
+      { text: 'ব্যবহারকারী বদলান', data: 'lock' },
+      { text: 'বাতিল', role: 'cancel' },
+    ]);
+    if (chosen === 'lock') void lockNowOrSay();
   };
   const act = (a: QuickAction) => {
     if (a.tab) onOpenTab?.(a.tab);
@@ -178,7 +170,7 @@ export function HomeScreen({
             className="home-band-button home-band-menu"
             aria-label="মেনু"
             title="মেনু"
-            onClick={openMenu}
+            onClick={() => void openMenu()}
           >
             <PlainIcon icon={ellipsisVertical} />
           </button>

@@ -26,6 +26,7 @@ import { useNotice } from '../../ui/notice';
 import { useScreenData } from '../../ui/use_screen_data';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { initial, partyWord } from '../customers/ledger_words';
+import { VirtualList } from '../customers/virtual_list';
 import { ProfitCard } from './profit_card';
 import {
   cashReport,
@@ -48,6 +49,8 @@ const XLSX_FAILED = 'Excel এক্সপোর্ট ব্যর্থ: ';
 const CSV_FAILED = 'এক্সপোর্ট ব্যর্থ: ';
 const XLSX_ROWS = 5000;
 const LIST_ROWS = 500;
+/** An entry row's height with the gap below it, until one is measured. */
+const ENTRY_ROW_PX = 60;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -388,13 +391,21 @@ function _sameEntries(a: readonly Txn[], b: readonly Txn[]): boolean {
   );
 }
 
-/** Drawn again only when the entries changed: every visit of the tab loads them again. */
+/**
+ * Drawn again only when the entries changed: every visit of the tab loads them again. Only the
+ * rows on screen are in the page, so showing the tab again restyles a few rows, not 500.
+ */
 const EntryList = memo(
   function EntryList({ txns }: { txns: readonly Txn[] }) {
     return (
-      <ul className="rep-entries" aria-label="লেনদেনের তালিকা">
-        {txns.map((t) => (
-          <li key={t.id} className="rep-entry">
+      <VirtualList
+        className="rep-entries"
+        ariaLabel="লেনদেনের তালিকা"
+        items={txns}
+        estimate={ENTRY_ROW_PX}
+        itemKey={(t) => t.id}
+        renderItem={(t) => (
+          <div className="rep-entry">
             <span className="rep-entry-text">
               <span className="rep-entry-name">{t.customerName ?? ''}</span>
               <span className="rep-entry-date">{bnDate(t.date)}</span>
@@ -402,9 +413,9 @@ const EntryList = memo(
             <span className={`rep-entry-amount ${t.isDebit ? 'fig-due' : 'fig-paid'}`}>
               {(t.isDebit ? '+' : '-') + bdt(t.amount)}
             </span>
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
     );
   },
   (a, b) => _sameEntries(a.txns, b.txns),
