@@ -61,7 +61,7 @@ const publicKey = randomBytes(65).toString('base64');
 
 async function makeShop(i: number, urls: readonly string[]): Promise<Shop> {
   const address = `10.${(i >> 8) & 255}.${i & 255}.1`;
-  const url = (n: number) => urls[(i + n) % urls.length];
+  const url = (n: number) => urls[(i + (process.env.SYNC_SAME ? 0 : n)) % urls.length];
   const made = await ok(
     post(
       url(0),
@@ -153,7 +153,7 @@ try {
         Array.from({ length: Math.min(50, SHOPS - i) }, (_, k) => makeShop(i + k, urls)),
       )),
     );
-  const listeners = shops.map(listener);
+  const listeners = process.env.SYNC_LIVE === "0" ? [] : shops.map(listener);
   await sleep(2_000);
   const end = performance.now() + SECONDS * 1000;
   await Promise.all(shops.map((s) => recorder(s, end)));
