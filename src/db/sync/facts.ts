@@ -56,10 +56,10 @@ const NO_ROW = 0;
 export function referenced(
   table: string,
   col: string,
-  valueOf: (col: string) => Param | undefined,
+  fieldOf: (col: string) => Param | undefined,
 ): string | null {
   const named = NAMED_BY[table];
-  if (named?.col === col) return named.tables[String(valueOf(named.by))] ?? null;
+  if (named?.col === col) return named.tables[String(fieldOf(named.by))] ?? null;
   return REFERENCES[col] ?? null;
 }
 
@@ -204,7 +204,7 @@ export function factsOf(db: Sql, device: string, hlc: string, changes: readonly 
     }
     const v: Values = {};
     const add: Record<string, number> = {};
-    const valueOf = (name: string) => {
+    const fieldOf = (name: string) => {
       const i = columns.indexOf(name);
       return c.new[i] === undefined ? c.old[i] : c.new[i];
     };
@@ -213,7 +213,7 @@ export function factsOf(db: Sql, device: string, hlc: string, changes: readonly 
       if (i === pk || now === undefined) return;
       if (c.op === 'update' && COUNTERS[c.table]?.includes(col))
         add[col] = Number(now) - Number(c.old[i] ?? 0);
-      else v[col] = _refGid(db, referenced(c.table, col, valueOf), now);
+      else v[col] = _refGid(db, referenced(c.table, col, fieldOf), now);
     });
     if (c.op === 'insert') {
       facts.push({ k: 'i', t: c.table, g, v });
