@@ -1,0 +1,53 @@
+// On a phone that joined a synced shop, memos are numbered in the phone's own series, shown
+// as the owner reads them on the list, the memo and after a restart.
+import { expect, test } from '@playwright/test';
+import { startApp } from './support/app';
+import { fillLine, memoTile, newMemo, openSales, salesPage, saveSaleSheet, sheet } from './support/shop';
+import { callStore, watchDatabase } from './support/worker';
+
+test('a joined phone numbers its memos in its own series, kept across a restart', async ({ page }) => {
+  await watchDatabase(page);
+  await startApp(page);
+  // The books as the second phone of a shop holds them once it joined.
+  await callStore(
+    page,
+    [
+      ['startLog', ['A']],
+      ['joinLog', ['B', 0, 1]],
+    ],
+    'SyncDb',
+  );
+  await openSales(page);
+  for (const [name, price] of [
+    ['চাল', '60'],
+    ['ডাল', '110'],
+  ]) {
+    await newMemo(page);
+    await fillLine(page, 1, { name, qty: '1', price });
+    await sheet(page).getByRole('button', { name: 'পুরো' }).click();
+    await saveSaleSheet(page);
+  }
+  const subtitles = () => salesPage(page).locator('.sales-tile-sub').allInnerTexts();
+  await expect
+    .poll(subtitles)
+    .toEqual([expect.stringMatching(/^মেমো #খ-2 • /), expect.stringMatching(/^মেমো #খ-1 • /)]);
+  await memoTile(page, 'নগদ ক্রেতা').first().click();
+  await expect(page.getByTestId('memo-no')).toHaveText('মেমো #খ-2');
+  await page.screenshot({ path: 'test-results/memo_series.png' });
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
+  await openSales(page);
+  await newMemo(page);
+  await fillLine(page, 1, { name: 'তেল', qty: '1', price: '180' });
+  await sheet(page).getByRole('button', { name: 'পুরো' }).click();
+  await saveSaleSheet(page);
+  await expect
+    .poll(subtitles)
+    .toEqual([
+      expect.stringMatching(/^মেমো #খ-3 • /),
+      expect.stringMatching(/^মেমো #খ-2 • /),
+      expect.stringMatching(/^মেমো #খ-1 • /),
+    ]);
+  await page.screenshot({ path: 'test-results/memo_series_list.png' });
+});
