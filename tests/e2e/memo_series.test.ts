@@ -33,7 +33,6 @@ test('a joined phone numbers its memos in its own series, kept across a restart'
     .toEqual([expect.stringMatching(/^মেমো #খ-2 • /), expect.stringMatching(/^মেমো #খ-1 • /)]);
   await memoTile(page, 'নগদ ক্রেতা').first().click();
   await expect(page.getByTestId('memo-no')).toHaveText('মেমো #খ-2');
-  await page.screenshot({ path: 'test-results/memo_series.png' });
 
   await page.reload();
   await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
@@ -49,5 +48,4 @@ test('a joined phone numbers its memos in its own series, kept across a restart'
       expect.stringMatching(/^মেমো #খ-2 • /),
       expect.stringMatching(/^মেমো #খ-1 • /),
     ]);
-  await page.screenshot({ path: 'test-results/memo_series_list.png' });
 });
