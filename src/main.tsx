@@ -57,6 +57,8 @@ async function start(): Promise<void> {
     return;
   }
   root.render(<KetoraKhataApp />);
+  // after the first screen, and off the start-up code: sync catches up in the background
+  void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {});
 }
 
 void start();

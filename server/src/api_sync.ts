@@ -375,7 +375,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
       const snapshot = s.snapshot_seq === null ? null : Number(s.snapshot_seq);
       // Log rows up to the snapshot are compacted away: such a device starts from the snapshot.
       if (snapshot !== null && req.body.after < snapshot)
-        return { ok: true, snapshot, items: [], head: Number(s.next_seq) - 1 };
+        return { ok: true, snapshot, items: [], head: Number(s.next_seq) - 1, epoch: d.key_epoch };
       let items = await _page(d.space_id, req.body.after);
       const until = Date.now() + WAIT_MS;
       while (req.body.wait && items.length === 0 && Date.now() < until && !closing) {

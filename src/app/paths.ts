@@ -15,6 +15,7 @@ export const PATHS = {
   smsRecharge: '/sms-recharge',
   account: '/account',
   backup: '/backup',
+  sync: '/sync',
   businesses: '/businesses',
   settings: '/settings',
   pinSetup: '/pin-setup',

@@ -51,6 +51,7 @@ export const pushedRoutes: readonly PushedRoute[] = [
     path: PATHS.backup,
     component: lazyScreen(() => import('../screens/backup/backup_screen'), 'BackupScreen'),
   },
+  { path: PATHS.sync, component: lazyScreen(() => import('../screens/sync/sync_screen'), 'SyncScreen') },
   {
     path: PATHS.businesses,
     component: lazyScreen(() => import('../screens/businesses/businesses_screen'), 'BusinessesScreen'),

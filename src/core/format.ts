@@ -62,3 +62,12 @@ export function bnDayTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${bnTime(ms)}`;
 }
+
+/** How long ago `ms` was, roughly: "এইমাত্র", "2 মিনিট আগে", "3 ঘণ্টা আগে", "5 দিন আগে". */
+export function agoText(ms: number, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - ms) / 60_000);
+  if (minutes < 1) return 'এইমাত্র';
+  if (minutes < 60) return `${minutes} মিনিট আগে`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 24 ? `${hours} ঘণ্টা আগে` : `${Math.floor(hours / 24)} দিন আগে`;
+}

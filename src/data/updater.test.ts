@@ -172,6 +172,7 @@ describe('lookup: what a check found, also when it offers nothing', () => {
     ['an HTML page', () => serveInfo(null, { raw: '<html>502</html>', type: 'text/html' }), 'badAnswer'],
     ['a version code as text', () => serveInfo(offer({ version_code: '99' })), 'badAnswer'],
     ['a list', () => serveInfo([offer()]), 'badAnswer'],
+    ['a 5 MB answer', () => serveInfo(offer({ release_notes: 'ক'.repeat(2_000_000) })), 'badAnswer'],
   ])('%s → %s', async (_name, answer, kind) => {
     answer();
     expect((await updater().lookup(true)).kind).toBe(kind);

@@ -7,6 +7,7 @@ import { type Dir, supportDir } from '../platform/files';
 import { type Installer, installer } from '../platform/installer';
 import type { Settings } from '../platform/settings';
 import type { UpdateOffer } from '../screens/update_sheet/update_sheet';
+import { MAX_ANSWER_BYTES, readAtMost } from './http_answer';
 import { SmsRemote } from './sms_remote';
 
 export type UpdateInfo = {
@@ -64,6 +65,8 @@ const APK_PATH = `support/${APK_FILE}`;
 const SIX_HOURS_MS = 21_600_000;
 const CHECK_TIMEOUT_MS = 12_000;
 const CONNECT_TIMEOUT_MS = 20_000;
+/** Far past any app package: a body that grows beyond it is not kept on the phone. */
+const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
 
 type Json = Record<string, unknown>;
 
@@ -72,7 +75,7 @@ function _isObject(v: unknown): v is Json {
 }
 
 /** The body as text in its declared charset; JSON without one is UTF-8, anything else Latin-1. */
-function _bodyText(res: Response, bytes: ArrayBuffer): string {
+function _bodyText(res: Response, bytes: Uint8Array): string {
   const type = res.headers.get('content-type') ?? '';
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
   const label = charset ?? (/[/+]json\b/i.test(type) ? 'utf-8' : 'latin1');
@@ -128,19 +131,19 @@ export function createUpdater(deps: UpdaterDeps): UpdaterApi {
     const last = settings.getInt(LAST_CHECK_KEY) ?? 0;
     if (!force && last >= 1 && now - last < SIX_HOURS_MS) return { kind: 'skipped' };
     let res: Response;
-    let bytes: ArrayBuffer;
+    let bytes: Uint8Array | null;
     try {
       res = await deps.fetch(`${deps.base()}/api/app-info.php`, {
         cache: 'no-store',
         signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
       });
-      bytes = await res.arrayBuffer();
+      bytes = await readAtMost(res, MAX_ANSWER_BYTES);
     } catch {
       // offline, refused or timed out
       return { kind: 'unreachable' };
     }
     try {
-      if (res.status !== 200) return { kind: 'badAnswer' };
+      if (res.status !== 200 || bytes == null) return { kind: 'badAnswer' };
       const doc: unknown = JSON.parse(_bodyText(res, bytes));
       if (!_isObject(doc) || doc.ok !== true) return { kind: 'badAnswer' };
       const info = _infoFrom(doc, await currentVersionCode());
@@ -185,6 +188,10 @@ export function createUpdater(deps: UpdaterDeps): UpdaterApi {
       if (done) break;
       chunks.push(value);
       received += value.byteLength;
+      if (received > MAX_PACKAGE_BYTES) {
+        void reader.cancel().catch(() => {});
+        throw new Error('ডাউনলোড ব্যর্থ (ফাইলটি অস্বাভাবিক বড়)');
+      }
       // a compressed answer can count more bytes than its Content-Length
       onProgress(total >= 1 ? Math.min(1, received / total) : 0, received, total);
     }

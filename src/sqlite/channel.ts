@@ -73,8 +73,16 @@ export function booksFreed(): Promise<void> {
   });
 }
 
+let onLogged: () => void = () => {};
+
+/** Called after each store call whose changes wait in the sync log to be sent. */
+export function whenLogged(listener: () => void): void {
+  onLogged = listener;
+}
+
 function onMessage(event: MessageEvent<Response>): void {
   const reply = event.data;
+  if (reply.ok && reply.logged) onLogged();
   const waiter = pending.get(reply.id);
   if (!waiter) return;
   pending.delete(reply.id);

@@ -12,7 +12,8 @@ export type Request = {
 export type WireError = { readonly name: string; readonly message: string };
 
 export type Response =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  /** `logged`: the call's changes went into the sync log, waiting to be sent. */
+  | { readonly id: number; readonly ok: true; readonly value: unknown; readonly logged?: true }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
 
 /** Error names the worker uses for conditions the start-up screen explains. */

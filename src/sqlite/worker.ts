@@ -142,7 +142,8 @@ const connOps = {
   ...booksFileOps(booksHost),
 };
 
-async function handle(req: Request): Promise<unknown> {
+/** `call.logged` is set when the call's changes went into the sync log. */
+async function handle(req: Request, call: { logged: boolean }): Promise<unknown> {
   if (req.store === 'settings') {
     if (req.op === 'all') return settingsCalls.all();
     if (req.op === 'put') return settingsCalls.put(req.args[0] as readonly SettingChange[]);
@@ -157,10 +158,12 @@ async function handle(req: Request): Promise<unknown> {
   const op = store?.[req.op];
   if (typeof op !== 'function') throw new Error(`unknown operation ${req.store}.${req.op}`);
   const db = await instance();
-  const call = () => op({ db, businessId: req.businessId }, ...req.args);
+  const run = () => op({ db, businessId: req.businessId }, ...req.args);
   // With sync on, what each store operation changed is logged in its own transaction.
-  if (req.store === 'SyncDb' || !raw || !engine) return call();
-  return runLogged({ db, raw, engine }, Date.now(), call);
+  if (req.store === 'SyncDb' || !raw || !engine) return run();
+  return runLogged({ db, raw, engine }, Date.now(), run, () => {
+    call.logged = true;
+  });
 }
 
 /** Below this much free space a failed write is taken for a full disk. */
@@ -187,9 +190,10 @@ self.onmessage = async (event: MessageEvent<Request>) => {
   let reply: Response;
   let transfer: ArrayBuffer[] = [];
   try {
-    const packed = packRows(await handle(req));
+    const call = { logged: false };
+    const packed = packRows(await handle(req, call));
     transfer = packed.transfer;
-    reply = { id: req.id, ok: true, value: packed.value };
+    reply = { id: req.id, ok: true, value: packed.value, ...(call.logged ? { logged: true } : {}) };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { id: req.id, ok: false, error: await _wireError(e) };

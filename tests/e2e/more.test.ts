@@ -24,9 +24,10 @@ const ALL_TILES = [
   'স্টাফ ও পারমিশন',
   'অ্যাকাউন্ট যাচাই',
   'ব্যাকআপ',
+  'ডিভাইস ও সিঙ্ক',
   'ব্যবসা',
 ];
-const OWNER_ONLY = ['SMS রিমাইন্ডার', 'ব্যাকআপ', 'ব্যবসা'];
+const OWNER_ONLY = ['SMS রিমাইন্ডার', 'ব্যাকআপ', 'ডিভাইস ও সিঙ্ক', 'ব্যবসা'];
 
 const tileTitles = (page: Page) => page.locator('.more-grid .more-tile-title').allInnerTexts();
 const settingsCard = (page: Page) => page.locator('.more-settings');
@@ -53,7 +54,8 @@ test.describe('More tab', () => {
     await expect(settingsCard(page)).toContainText('সেটিংসব্যবসার তথ্য, পিন লক, ডেটা');
     const owner = await tileTitles(page);
     expect(owner).toEqual(ALL_TILES.filter((t) => owner.includes(t)));
-    for (const t of ['বিক্রয় ও কেনা', 'স্টাফ ও পারমিশন', 'ব্যাকআপ', 'ব্যবসা']) expect(owner).toContain(t);
+    for (const t of ['বিক্রয় ও কেনা', 'স্টাফ ও পারমিশন', 'ব্যাকআপ', 'ডিভাইস ও সিঙ্ক', 'ব্যবসা'])
+      expect(owner).toContain(t);
     await expect(moreTile(page, 'ব্যাকআপ')).toContainText('এখনো কোনো ব্যাকআপ নেই');
 
     await restartAsStaff(page, 'করিম', '5678', await hashPin('1234'));

@@ -54,7 +54,7 @@ describe('sealing', () => {
     const mine = await newDeviceKeys();
     const removed = await newDeviceKeys();
     const next = await newSpaceKey(2);
-    const wrapped = await wrapFor(await exportPublicKey(mine.publicKey), next, 'epoch:2');
+    const wrapped = await wrapFor(await exportPublicKey(mine.publicKey), next.raw, 'epoch:2');
     expect(await unwrapWith(mine.privateKey, wrapped, 'epoch:2')).toEqual(next.raw);
     expect(await unwrapWith(removed.privateKey, wrapped, 'epoch:2')).toBeNull();
     expect(await unwrapWith(mine.privateKey, wrapped, 'epoch:3')).toBeNull();

@@ -103,10 +103,10 @@ async function _agreed(mine: CryptoKey, theirs: Bytes): Promise<CryptoKey> {
   ]);
 }
 
-/** A new space key sealed for one device: a fresh key pair's public half, then the seal. */
-export async function wrapFor(theirPublic: Bytes, key: SpaceKey, place: string): Promise<Bytes> {
+/** Bytes sealed for one key pair's owner: a fresh key pair's public half, then the seal. */
+export async function wrapFor(theirPublic: Bytes, plain: Bytes, place: string): Promise<Bytes> {
   const eph = await newDeviceKeys();
-  const sealed = await seal(await _agreed(eph.privateKey, theirPublic), key.raw, place);
+  const sealed = await seal(await _agreed(eph.privateKey, theirPublic), plain, place);
   const pub = await exportPublicKey(eph.publicKey);
   const out = new Uint8Array(1 + pub.length + sealed.length);
   out[0] = pub.length;

@@ -26,7 +26,8 @@ export type Joined = {
   ordinal: number;
 };
 export type LogItem = { seq: number; device: string; deviceSeq: number; epoch: number; body: string };
-export type Page = { items: LogItem[]; head: number; snapshot: number | null };
+/** `epoch`: the space's key epoch now; a newer one than the device holds means keys to fetch. */
+export type Page = { items: LogItem[]; head: number; snapshot: number | null; epoch: number };
 export type DeviceInfo = { id: string; name: string; publicKey: string; lastSeen: number };
 
 const isText = (v: unknown, max = 4096): v is string => typeof v === 'string' && v.length <= max;
@@ -114,7 +115,12 @@ export function createSyncRemote(deps: SyncRemoteDeps) {
           if (!Array.isArray(o.items) || !isSeq(o.head)) return null;
           const items = o.items.map(_item);
           if (items.some((i) => i == null)) return null;
-          return { items: items as LogItem[], head: o.head, snapshot: isSeq(o.snapshot) ? o.snapshot : null };
+          return {
+            items: items as LogItem[],
+            head: o.head,
+            snapshot: isSeq(o.snapshot) ? o.snapshot : null,
+            epoch: isSeq(o.epoch) ? o.epoch : 0,
+          };
         },
         { maxBytes: BIG_ANSWER_BYTES, timeoutMs: wait ? WAIT_MS : CALL_MS },
       ),
@@ -146,13 +152,14 @@ export function createSyncRemote(deps: SyncRemoteDeps) {
       ),
     devices: (token: string) =>
       call('devices', { token }, (o) => {
-        if (!Array.isArray(o.devices) || !isText(o.self, 128)) return null;
+        if (!Array.isArray(o.devices) || !isText(o.self, 128) || !isSeq(o.epoch)) return null;
         const list = o.devices.filter(
           (d): d is DeviceInfo =>
             isText(d?.id, 128) && isText(d?.name, 200) && isText(d?.publicKey, 400) && isSeq(d?.lastSeen),
         );
         return {
           self: o.self,
+          epoch: o.epoch,
           devices: list.map((d) => ({
             id: d.id,
             name: shownText(d.name, 80),

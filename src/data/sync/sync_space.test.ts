@@ -6,7 +6,17 @@ import { productOps } from '../../db/products_sql';
 import { salesOps } from '../modules/sales_sql';
 import { type MemoryPhone, memoryPhone, onPhone } from './memory_books';
 import { createSyncRemote } from './sync_remote';
-import { joinSpace, offerPairing, type SpaceState, syncRound, turnOn, WRONG_CODE } from './sync_space';
+import {
+  joinSpace,
+  offerPairing,
+  pushPending,
+  putSnapshot,
+  removeDevice,
+  type SpaceState,
+  syncRound,
+  turnOn,
+  WRONG_CODE,
+} from './sync_space';
 
 const MARKER = 'গোপন-চিহ্ন-৭৭১৯';
 
@@ -111,5 +121,98 @@ describe('syncing through the maker’s server', () => {
       expect(body).not.toContain(MARKER);
       expect(body).not.toContain(b64);
     }
+  }, 60_000);
+
+  /** A phone with sync on for a shop with one customer, and a second phone paired to it. */
+  async function pairedPhones() {
+    const a = await memoryPhone();
+    a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
+    const customer = ledgerOps.saveCustomer(a.mem.ctx(), null, 'রহিম', '01712345678', '', 'customer');
+    const on = await turnOn(remote(), a.books, 'মালিকের ফোন');
+    if (!on.ok) throw new Error(on.text);
+    a.state = on.value.state;
+    const offer = await offerPairing(remote(), a.state);
+    if (!offer.ok) throw new Error(offer.text);
+    const b = await memoryPhone();
+    const joined = await joinSpace(remote(), b.books, offer.value.code, 'কর্মচারীর ফোন', 'pairing');
+    if (!joined.ok) throw new Error(joined.text);
+    b.state = joined.value;
+    return { a, b, customer, recoveryKey: on.value.recoveryKey };
+  }
+
+  const round = async (p: MemoryPhone) => {
+    const r = await syncRound(remote(), p.state as SpaceState, p.books);
+    if (r.ok) p.state = r.value.state;
+    return r;
+  };
+
+  test('a removed phone is refused and never gets the new key; the rest and the recovery key go on', async () => {
+    const { a, b, customer, recoveryKey } = await pairedPhones();
+    const c = await memoryPhone();
+    const offer = await offerPairing(remote(), a.state as SpaceState);
+    if (!offer.ok) throw new Error(offer.text);
+    const third = await joinSpace(remote(), c.books, offer.value.code, 'তৃতীয় ফোন', 'pairing');
+    if (!third.ok) throw new Error(third.text);
+    c.state = third.value;
+
+    const removed = await removeDevice(remote(), a.state as SpaceState, (b.state as SpaceState).device);
+    if (!removed.ok) throw new Error(removed.text);
+    a.state = removed.value;
+    expect(a.state.epoch).toBe(2);
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'বাকি', 300, Date.now()));
+    expect((await round(a)).ok).toBe(true);
+
+    const refused = await round(b);
+    expect(refused).toMatchObject({ ok: false, status: 401 });
+    // the phone still in the space fetches the new key on its own and reads the new change
+    expect((await round(c)).ok).toBe(true);
+    expect(c.state?.epoch).toBe(2);
+    expect(ledgerOps.customer(c.mem.ctx(), customer)?.balance).toBe(300);
+
+    const d = await memoryPhone();
+    const recovered = await joinSpace(remote(), d.books, recoveryKey, 'নতুন ফোন', 'recovery');
+    if (!recovered.ok) throw new Error(recovered.text);
+    d.state = recovered.value;
+    expect(d.state.epoch).toBe(2);
+    expect((await round(d)).ok).toBe(true);
+    expect(ledgerOps.customer(d.mem.ctx(), customer)?.balance).toBe(300);
+  }, 60_000);
+
+  test('a phone behind a newer snapshot starts again from it and keeps its own sent changes and memo series', async () => {
+    const { a, b, customer } = await pairedPhones();
+    const cashSale = (p: MemoryPhone) =>
+      onPhone(p, (ctx) =>
+        salesOps.save(
+          ctx,
+          Date.now(),
+          true,
+          [{ productId: null, name: 'ডাল', qty: 1, unit: 'কেজি', unitPrice: 90 }],
+          '',
+          90,
+        ),
+      );
+    await onPhone(b, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'খ-এর বাকি', 100, Date.now()));
+    await cashSale(b);
+    // b sends its change, then stays away while a catches up and puts a snapshot that drops the log
+    expect((await pushPending(remote(), b.state as SpaceState, b.books)).ok).toBe(true);
+    expect((await round(a)).ok).toBe(true);
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, true, 'ক-এর বাকি', 50, Date.now()));
+    expect((await round(a)).ok).toBe(true);
+    expect((await putSnapshot(remote(), a.state as SpaceState, a.books)).ok).toBe(true);
+    await onPhone(a, (ctx) => ledgerOps.addTxn(ctx, customer, false, 'জমা', 30, Date.now()));
+    expect((await round(a)).ok).toBe(true);
+
+    const r = await round(b);
+    expect(r).toMatchObject({ ok: true, value: { rebased: true } });
+    expect((await round(a)).ok).toBe(true);
+    for (const p of [a, b]) expect(ledgerOps.customer(p.mem.ctx(), customer)?.balance).toBe(120);
+    // the series goes on from the memos it printed before
+    await cashSale(b);
+    expect(
+      salesOps
+        .list(b.mem.ctx(), true)
+        .map((m) => `${m.memoSeries}${m.memoNo}`)
+        .sort(),
+    ).toEqual(['খ1', 'খ2']);
   }, 60_000);
 });

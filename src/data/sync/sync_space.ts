@@ -1,6 +1,7 @@
 // Page side: one shop's sync space as a device takes part in it — turning it on, pairing,
-// joining, recovering, and the rounds that carry the change log both ways. Everything that
-// leaves the device is sealed here first; the server sees bytes, sizes and numbers only.
+// joining, recovering, removing a device, and the rounds that carry the change log both ways.
+// Everything that leaves the device is sealed here first; the server sees bytes, sizes and
+// numbers only.
 import { formatCode, PAIRING_BYTES, parseCode, RECOVERY_BYTES } from './sync_codes';
 import {
   type Bytes,
@@ -17,8 +18,10 @@ import {
   snapshotPlace,
   toBase64,
   unseal,
+  unwrapWith,
+  wrapFor,
 } from './sync_crypto';
-import type { SyncRemote } from './sync_remote';
+import type { DeviceInfo, SyncRemote } from './sync_remote';
 
 /** What a device keeps of its space (in the settings store, never in the books or a backup). */
 export type SpaceState = {
@@ -29,6 +32,13 @@ export type SpaceState = {
   readonly keys: Readonly<Record<number, string>>;
   readonly epoch: number;
   readonly privateKey: JsonWebKey;
+  /**
+   * The recovery key pair: its public half (a new space key is wrapped for it when a device is
+   * removed) and its private half as sealed under the recovery key, which no device holds.
+   */
+  readonly recovery: { readonly publicKey: string; readonly sealed: string };
+  /** How many devices joined the space before this one: its memo series. */
+  readonly ordinal: number;
 };
 
 /** The books' side of sync, in the database worker. */
@@ -46,7 +56,8 @@ export type BooksPort = {
 };
 
 export type SyncResult<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly text: string };
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly text: string; readonly status?: number };
 
 export const WRONG_KEY = 'সিঙ্কের তথ্য খোলা যায়নি — চাবি মেলেনি। ডিভাইসটি আবার যুক্ত করুন';
 export const WRONG_CODE = 'কোডটি সঠিক নয় — আবার দেখে লিখুন';
@@ -54,29 +65,50 @@ const SNAPSHOT_PART = 1_500_000;
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
-const fail = (text: string) => ({ ok: false as const, text });
+const fail = (text: string, status?: number) => ({ ok: false as const, text, status });
 const b64 = (bytes: Bytes) => toBase64(bytes);
+const json = (o: unknown) => enc.encode(JSON.stringify(o)) as Bytes;
+
+/** Every key of the space so far, and the one to seal with. */
+type KeyBundle = { readonly keys: Readonly<Record<number, string>>; readonly epoch: number };
+
+const bundleOf = (state: SpaceState): KeyBundle => ({ keys: state.keys, epoch: state.epoch });
+
+function _bundle(v: unknown): KeyBundle | null {
+  const o = v as { keys?: unknown; epoch?: unknown } | null;
+  if (!o || typeof o.keys !== 'object' || o.keys == null || !Number.isSafeInteger(o.epoch)) return null;
+  const keys = o.keys as Record<string, unknown>;
+  if (!Object.values(keys).every((k) => typeof k === 'string')) return null;
+  if (typeof keys[String(o.epoch)] !== 'string') return null;
+  return { keys: keys as Record<number, string>, epoch: o.epoch as number };
+}
+
+function _parse(bytes: Bytes | null): Record<string, unknown> | null {
+  if (!bytes) return null;
+  try {
+    return JSON.parse(dec.decode(bytes)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+/** Keys received later are added; none is ever forgotten (older changes stay readable). */
+const withBundle = (state: SpaceState, b: KeyBundle): SpaceState => ({
+  ...state,
+  keys: { ...state.keys, ...b.keys },
+  epoch: Math.max(state.epoch, b.epoch),
+});
 
 async function _key(state: SpaceState, epoch: number): Promise<SpaceKey | null> {
   const raw = state.keys[epoch];
   return raw ? importSpaceKey(fromBase64(raw), epoch) : null;
 }
 
-/** A space key sealed under a code's wrapping key, as the server keeps it for the code. */
-async function _sealForCode(wrap: CryptoKey, key: SpaceKey, purpose: string): Promise<string> {
-  const body = enc.encode(JSON.stringify({ key: b64(key.raw), epoch: key.epoch }));
-  return b64(await seal(wrap, body as Bytes, purpose));
-}
+const keysPlace = (space: string, epoch: number, device: string) => `keys:${space}:${epoch}:${device}`;
+const RECOVERY_KEYS = 'recovery';
 
-async function _openFromCode(wrap: CryptoKey, blob: string, purpose: string): Promise<SpaceKey | null> {
-  const plain = await unseal(wrap, fromBase64(blob), purpose);
-  if (!plain) return null;
-  try {
-    const o = JSON.parse(dec.decode(plain)) as { key: string; epoch: number };
-    return importSpaceKey(fromBase64(o.key), o.epoch);
-  } catch {
-    return null;
-  }
+async function _privateKey(jwk: JsonWebKey): Promise<CryptoKey> {
+  return crypto.subtle.importKey('jwk', jwk, { name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveKey']);
 }
 
 async function _deviceKeys() {
@@ -87,19 +119,81 @@ async function _deviceKeys() {
   };
 }
 
+/**
+ * The blob the server keeps for the recovery key: the recovery pair's private half and the
+ * first keys sealed under the code, and, once a device was removed, every key since wrapped for
+ * the recovery pair's public half.
+ */
+async function _recoveryBlob(
+  sealed: string,
+  later: { publicKey: string; bundle: KeyBundle; space: string } | null,
+) {
+  const w = later
+    ? b64(
+        await wrapFor(
+          fromBase64(later.publicKey),
+          json(later.bundle),
+          keysPlace(later.space, later.bundle.epoch, RECOVERY_KEYS),
+        ),
+      )
+    : null;
+  return b64(json({ s: sealed, w, e: later?.bundle.epoch ?? null }));
+}
+
+/** What a typed code opens on the server's blob: the keys and the recovery pair's halves. */
+async function _openBlob(
+  wrap: CryptoKey,
+  blob: string,
+  by: 'pairing' | 'recovery',
+  space: string,
+): Promise<{ bundle: KeyBundle; recovery: SpaceState['recovery'] } | null> {
+  if (by === 'pairing') {
+    const o = _parse(await unseal(wrap, fromBase64(blob), 'pair'));
+    const bundle = _bundle(o);
+    const r = o?.recovery as SpaceState['recovery'] | undefined;
+    return bundle && typeof r?.publicKey === 'string' && typeof r?.sealed === 'string'
+      ? { bundle, recovery: { publicKey: r.publicKey, sealed: r.sealed } }
+      : null;
+  }
+  const outer = _parse(fromBase64(blob));
+  if (typeof outer?.s !== 'string') return null;
+  const inner = _parse(await unseal(wrap, fromBase64(outer.s), 'recovery'));
+  let bundle = _bundle(inner);
+  if (!bundle || typeof inner?.publicKey !== 'string' || typeof inner.privateKey !== 'object') return null;
+  if (typeof outer.w === 'string') {
+    try {
+      const mine = await _privateKey(inner.privateKey as JsonWebKey);
+      const w = fromBase64(outer.w);
+      const later = Number.isSafeInteger(outer.e)
+        ? _bundle(_parse(await unwrapWith(mine, w, keysPlace(space, outer.e as number, RECOVERY_KEYS))))
+        : null;
+      if (!later) return null;
+      bundle = { keys: { ...bundle.keys, ...later.keys }, epoch: Math.max(bundle.epoch, later.epoch) };
+    } catch {
+      return null;
+    }
+  }
+  return { bundle, recovery: { publicKey: inner.publicKey, sealed: outer.s } };
+}
+
 /** The books as they stand, sealed in parts under the space key, as a snapshot up to `upto`. */
-async function _putSnapshot(remote: SyncRemote, state: SpaceState, books: BooksPort, upto: number) {
+export async function putSnapshot(
+  remote: SyncRemote,
+  state: SpaceState,
+  books: BooksPort,
+): Promise<SyncResult<null>> {
   const key = await _key(state, state.epoch);
   if (!key) return fail(WRONG_KEY);
+  const upto = await books.pulledUpTo();
   const bytes = await books.exportBooks();
   const parts = Math.max(1, Math.ceil(bytes.length / SNAPSHOT_PART));
   for (let part = 0; part < parts; part++) {
     const slice = bytes.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART) as Bytes;
     const body = b64(await seal(key.key, slice, snapshotPlace(state.space, upto, part)));
     const r = await remote.snapshotPut(state.token, { uptoSeq: upto, epoch: key.epoch, part, parts, body });
-    if (!r.ok) return fail(r.text);
+    if (!r.ok) return fail(r.text, r.status);
   }
-  return { ok: true as const, value: null };
+  return { ok: true, value: null };
 }
 
 /**
@@ -112,26 +206,30 @@ export async function turnOn(
   deviceName: string,
 ): Promise<SyncResult<{ state: SpaceState; recoveryKey: string }>> {
   const key = await newSpaceKey(1);
+  const bundle: KeyBundle = { keys: { 1: b64(key.raw) }, epoch: 1 };
   const secret = randomBytes(RECOVERY_BYTES);
   const code = await codeKeys(secret);
+  const rk = await _deviceKeys();
+  const sealed = b64(await seal(code.wrap, json({ ...bundle, ...rk }), 'recovery'));
   const dk = await _deviceKeys();
   const made = await remote.create({
     name: deviceName,
     publicKey: dk.publicKey,
     recoveryLookup: code.lookup,
-    recoveryBlob: await _sealForCode(code.wrap, key, 'recovery'),
+    recoveryBlob: await _recoveryBlob(sealed, null),
   });
-  if (!made.ok) return fail(made.text);
+  if (!made.ok) return fail(made.text, made.status);
   const state: SpaceState = {
     space: made.value.space,
     device: made.value.device,
     token: made.value.token,
-    keys: { 1: b64(key.raw) },
-    epoch: 1,
+    ...bundle,
     privateKey: dk.privateKey,
+    recovery: { publicKey: rk.publicKey, sealed },
+    ordinal: 0,
   };
   await books.startLog(state.device);
-  const snap = await _putSnapshot(remote, state, books, 0);
+  const snap = await putSnapshot(remote, state, books);
   if (!snap.ok) return snap;
   return { ok: true, value: { state, recoveryKey: formatCode(secret) } };
 }
@@ -141,19 +239,48 @@ export async function offerPairing(
   remote: SyncRemote,
   state: SpaceState,
 ): Promise<SyncResult<{ code: string; expiresAt: number }>> {
-  const key = await _key(state, state.epoch);
-  if (!key) return fail(WRONG_KEY);
   const secret = randomBytes(PAIRING_BYTES);
   const code = await codeKeys(secret);
-  const r = await remote.pair(state.token, code.lookup, await _sealForCode(code.wrap, key, 'pair'));
+  const blob = b64(await seal(code.wrap, json({ ...bundleOf(state), recovery: state.recovery }), 'pair'));
+  const r = await remote.pair(state.token, code.lookup, blob);
   return r.ok
     ? { ok: true, value: { code: formatCode(secret), expiresAt: r.value.expiresAt } }
-    : fail(r.text);
+    : fail(r.text, r.status);
+}
+
+/** The space's latest snapshot, opened and joined into one file. */
+async function _snapshot(
+  remote: SyncRemote,
+  state: SpaceState,
+  onProgress: (done: number, of: number) => void,
+): Promise<SyncResult<{ bytes: Uint8Array; upto: number }>> {
+  const first = await remote.snapshotGet(state.token, 0);
+  if (!first.ok) return fail(first.text, first.status);
+  const parts: Bytes[] = [];
+  for (let part = 0; part < first.value.parts; part++) {
+    const got = part === 0 ? first : await remote.snapshotGet(state.token, part);
+    if (!got.ok) return fail(got.text, got.status);
+    if (got.value.uptoSeq !== first.value.uptoSeq) return fail(WRONG_KEY);
+    const k = await _key(state, got.value.epoch);
+    const plain =
+      k &&
+      (await unseal(k.key, fromBase64(got.value.body), snapshotPlace(state.space, got.value.uptoSeq, part)));
+    if (!plain) return fail(WRONG_KEY);
+    parts.push(plain);
+    onProgress(part + 1, first.value.parts);
+  }
+  const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    whole.set(p, at);
+    at += p.length;
+  }
+  return { ok: true, value: { bytes: whole, upto: first.value.uptoSeq } };
 }
 
 /**
- * Joins a space by a typed pairing code or recovery key: the space key comes sealed from the
- * server and opens only with the code; the books come from the latest snapshot.
+ * Joins a space by a typed pairing code or recovery key: the space keys come sealed from the
+ * server and open only with the code; the books come from the latest snapshot.
  */
 export async function joinSpace(
   remote: SyncRemote,
@@ -171,90 +298,173 @@ export async function joinSpace(
     by === 'pairing'
       ? await remote.join(code.lookup, deviceName, dk.publicKey)
       : await remote.recover(code.lookup, deviceName, dk.publicKey);
-  if (!joined.ok) return fail(joined.text);
-  const key = await _openFromCode(code.wrap, joined.value.blob, by === 'pairing' ? 'pair' : 'recovery');
-  if (!key) return fail(WRONG_KEY);
+  if (!joined.ok) return fail(joined.text, joined.status);
+  const opened = await _openBlob(code.wrap, joined.value.blob, by, joined.value.space);
+  if (!opened) return fail(WRONG_KEY);
   const state: SpaceState = {
     space: joined.value.space,
     device: joined.value.device,
     token: joined.value.token,
-    keys: { [key.epoch]: b64(key.raw) },
-    epoch: key.epoch,
+    ...opened.bundle,
     privateKey: dk.privateKey,
+    recovery: opened.recovery,
+    ordinal: joined.value.ordinal,
   };
-  const first = await remote.snapshotGet(state.token, 0);
-  if (!first.ok) return fail(first.text);
-  const parts: Bytes[] = [];
-  for (let part = 0; part < first.value.parts; part++) {
-    const got = part === 0 ? first : await remote.snapshotGet(state.token, part);
-    if (!got.ok) return fail(got.text);
-    const k = await _key(state, got.value.epoch);
-    const plain =
-      k &&
-      (await unseal(k.key, fromBase64(got.value.body), snapshotPlace(state.space, got.value.uptoSeq, part)));
-    if (!plain) return fail(WRONG_KEY);
-    parts.push(plain);
-    onProgress(part + 1, first.value.parts);
-  }
-  const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    whole.set(p, at);
-    at += p.length;
-  }
-  await books.replaceBooks(whole);
-  await books.joinLog(state.device, first.value.uptoSeq, joined.value.ordinal);
+  const snap = await _snapshot(remote, state, onProgress);
+  if (!snap.ok) return snap;
+  await books.replaceBooks(snap.value.bytes);
+  await books.joinLog(state.device, snap.value.upto, state.ordinal);
   return { ok: true, value: state };
 }
 
-/**
- * One round: this device's unsent groups go up, in order, and what the others sent comes
- * down and is applied. `wait` holds the pull open for near-real-time catching up.
- */
-export async function syncRound(
+/** This device's unsent groups, sealed and sent in order; a retry stores nothing twice. */
+export async function pushPending(
   remote: SyncRemote,
   state: SpaceState,
   books: BooksPort,
-  wait = false,
-): Promise<SyncResult<{ pushed: number; pulled: number }>> {
+): Promise<SyncResult<number>> {
   const key = await _key(state, state.epoch);
   if (!key) return fail(WRONG_KEY);
   let pushed = 0;
   for (;;) {
     const pending = await books.pending(100);
-    if (pending.length === 0) break;
+    if (pending.length === 0) return { ok: true, value: pushed };
     const items = [];
     for (const p of pending) {
-      const sealed = await seal(
-        key.key,
-        enc.encode(p.body) as Bytes,
-        logPlace(state.space, state.device, p.seq),
-      );
-      items.push({ deviceSeq: p.seq, epoch: key.epoch, body: b64(sealed) });
+      const place = logPlace(state.space, state.device, p.seq);
+      items.push({
+        deviceSeq: p.seq,
+        epoch: key.epoch,
+        body: b64(await seal(key.key, enc.encode(p.body) as Bytes, place)),
+      });
     }
     const r = await remote.push(state.token, items);
-    if (!r.ok) return fail(r.text);
+    if (!r.ok) return fail(r.text, r.status);
     await books.markPushed(r.value.acked);
     pushed += items.length;
   }
+}
+
+/** The keys wrapped for this device since it last looked (after another device was removed). */
+export async function fetchKeys(remote: SyncRemote, state: SpaceState): Promise<SyncResult<SpaceState>> {
+  const r = await remote.keys(state.token, state.epoch);
+  if (!r.ok) return fail(r.text, r.status);
+  let next = state;
+  const mine = await _privateKey(state.privateKey);
+  for (const w of r.value) {
+    const b = _bundle(
+      _parse(await unwrapWith(mine, fromBase64(w.body), keysPlace(state.space, w.epoch, state.device))),
+    );
+    if (!b) return fail(WRONG_KEY);
+    next = withBundle(next, b);
+  }
+  return { ok: true, value: next };
+}
+
+export type Pulled = {
+  readonly pulled: number;
+  readonly state: SpaceState;
+  readonly rebased: boolean;
+  /** The server's place of the space's latest snapshot. */
+  readonly snapshot: number | null;
+};
+
+/**
+ * What the others sent since the books' place, applied page by page. `wait` holds the first
+ * pull open for near-real-time catching up. A device that fell behind the space's snapshot
+ * (the log before it is dropped) starts again from it; its own changes come back from the log.
+ */
+export async function pullAll(
+  remote: SyncRemote,
+  start: SpaceState,
+  books: BooksPort,
+  wait = false,
+  onProgress: (done: number, of: number) => void = () => {},
+): Promise<SyncResult<Pulled>> {
+  let state = start;
   let pulled = 0;
+  let rebased = false;
   for (;;) {
     const after = await books.pulledUpTo();
     const page = await remote.pull(state.token, after, wait && pulled === 0);
-    if (!page.ok) return fail(page.text);
-    if (page.value.items.length === 0) break;
+    if (!page.ok) return fail(page.text, page.status);
+    wait = false;
+    if (page.value.epoch > state.epoch) {
+      const keys = await fetchKeys(remote, state);
+      if (!keys.ok) return keys;
+      state = keys.value;
+    }
+    if (page.value.snapshot != null && after < page.value.snapshot) {
+      if (rebased || (await books.pending(1)).length > 0) return fail(WRONG_KEY);
+      const snap = await _snapshot(remote, state, onProgress);
+      if (!snap.ok) return snap;
+      await books.replaceBooks(snap.value.bytes);
+      await books.joinLog(state.device, snap.value.upto, state.ordinal);
+      rebased = true;
+      continue;
+    }
+    if (page.value.items.length === 0)
+      return { ok: true, value: { pulled, state, rebased, snapshot: page.value.snapshot } };
     const groups = [];
     for (const item of page.value.items) {
-      if (item.device === state.device) continue;
       const k = await _key(state, item.epoch);
       const plain =
         k && (await unseal(k.key, fromBase64(item.body), logPlace(state.space, item.device, item.deviceSeq)));
-      if (!plain) return fail(WRONG_KEY);
-      groups.push(JSON.parse(dec.decode(plain)));
+      const group = _parse(plain);
+      if (!group) return fail(WRONG_KEY);
+      groups.push(group);
     }
     await books.applyPulled(groups, page.value.head);
     pulled += groups.length;
-    wait = false;
   }
-  return { ok: true, value: { pushed, pulled } };
+}
+
+/** One round: unsent groups go up, then what the others sent comes down and is applied. */
+export async function syncRound(
+  remote: SyncRemote,
+  state: SpaceState,
+  books: BooksPort,
+  wait = false,
+): Promise<SyncResult<{ pushed: number } & Pulled>> {
+  const pushed = await pushPending(remote, state, books);
+  if (!pushed.ok) return pushed;
+  const pulled = await pullAll(remote, state, books, wait);
+  return pulled.ok ? { ok: true, value: { pushed: pushed.value, ...pulled.value } } : pulled;
+}
+
+export type SpaceDevices = { readonly self: string; readonly epoch: number; readonly devices: DeviceInfo[] };
+
+export async function listDevices(remote: SyncRemote, state: SpaceState): Promise<SyncResult<SpaceDevices>> {
+  const r = await remote.devices(state.token);
+  return r.ok ? { ok: true, value: r.value } : fail(r.text, r.status);
+}
+
+/**
+ * Removes a device: its token is refused from now on, and the others move to a new key that
+ * it never gets — wrapped for each remaining device and for the recovery key.
+ */
+export async function removeDevice(
+  remote: SyncRemote,
+  state: SpaceState,
+  device: string,
+): Promise<SyncResult<SpaceState>> {
+  const listed = await listDevices(remote, state);
+  if (!listed.ok) return listed;
+  const epoch = listed.value.epoch + 1;
+  const next = await newSpaceKey(epoch);
+  const bundle: KeyBundle = { keys: { ...state.keys, [epoch]: b64(next.raw) }, epoch };
+  const wraps = [];
+  for (const d of listed.value.devices) {
+    if (d.id === device || d.id === state.device) continue;
+    const body = await wrapFor(fromBase64(d.publicKey), json(bundle), keysPlace(state.space, epoch, d.id));
+    wraps.push({ device: d.id, body: b64(body) });
+  }
+  const blob = await _recoveryBlob(state.recovery.sealed, {
+    publicKey: state.recovery.publicKey,
+    bundle,
+    space: state.space,
+  });
+  const r = await remote.remove(state.token, device, wraps, blob);
+  if (!r.ok) return fail(r.text, r.status);
+  return { ok: true, value: withBundle(state, bundle) };
 }

@@ -31,6 +31,16 @@ export function startLog(db: Sql, device: string): void {
   });
 }
 
+/** Stops logging: these books no longer take part in a space (sync turned off, or books from elsewhere). */
+export function stopLog(db: Sql): void {
+  if (syncDevice(db) == null) return;
+  db.tx(() => {
+    db.run('DELETE FROM sync_log');
+    db.run("DELETE FROM sync_state WHERE key IN ('device', 'pulled', 'series')");
+    devices.set(db, null);
+  });
+}
+
 /**
  * Continues the log on a device that starts from another device's books (a pairing), the
  * `ordinal`-th device to join the space, which gives its memo series.
@@ -55,7 +65,7 @@ function _clock(db: Sql, device: string): Hlc {
  * Runs one store operation and logs what it changed. Deletions are settled inside the same
  * session, so the rule every device applies to them is in the log too.
  */
-export function runLogged<T>(conn: SyncConn, now: number, fn: () => T): T {
+export function runLogged<T>(conn: SyncConn, now: number, fn: () => T, onLogged?: () => void): T {
   const { db } = conn;
   const device = syncDevice(db);
   if (device == null) return fn();
@@ -77,7 +87,11 @@ export function runLogged<T>(conn: SyncConn, now: number, fn: () => T): T {
       const facts = factsOf(db, device, hlc, session.changes());
       if (facts.length > 0) {
         db.run('INSERT INTO sync_log (hlc, body) VALUES (?, ?)', [hlc, JSON.stringify({ hlc, facts })]);
+        // Seen here already: pulled back, it changes nothing; books started again from a
+        // snapshot taken before it lack the mark, and so take it.
+        db.run('INSERT OR IGNORE INTO sync_seen (hlc) VALUES (?)', [hlc]);
         writeState(db, 'hlc', hlc);
+        onLogged?.();
       }
       return result;
     } finally {
@@ -90,7 +104,7 @@ export function runLogged<T>(conn: SyncConn, now: number, fn: () => T): T {
 export function applyRemote(db: Sql, group: Group, now: number): void {
   const device = syncDevice(db);
   const seen = parseHlc(group.hlc);
-  if (device == null || seen == null || seen.device === device) return;
+  if (device == null || seen == null) return;
   db.tx(() => {
     applyGroup(db, group);
     writeState(db, 'hlc', hlcText(receive(_clock(db, device), seen, now)));
@@ -134,6 +148,9 @@ export const syncOps = {
   applyPulled: (ctx: { db: Sql }, groups: readonly Group[], head: number) =>
     applyPulled(ctx.db, groups, head, Date.now()),
   pulledUpTo: (ctx: { db: Sql }) => pulledUpTo(ctx.db),
+  stopLog: (ctx: { db: Sql }) => stopLog(ctx.db),
+  /** The device these books log for, or null. */
+  loggingDevice: (ctx: { db: Sql }) => syncDevice(ctx.db),
   /** How many changes wait to be sent, for the home line. */
   waiting: (ctx: { db: Sql }) =>
     syncDevice(ctx.db) == null ? 0 : Number(ctx.db.value('SELECT count(*) FROM sync_log WHERE pushed = 0')),

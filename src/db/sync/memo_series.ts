@@ -37,10 +37,20 @@ export function startSeries(db: Sql, ordinal: number): void {
   series.set(db, mark);
 }
 
-/** The next number of this device's series for a business and kind; none is given twice. */
+/**
+ * The next number of this device's series for a business and kind; none is given twice, also
+ * after the books started again from a snapshot (the count is then read off the memos).
+ */
 export function nextSeriesNo(db: Sql, businessId: number, kind: 'sale' | 'purchase'): number {
   const key = `memo:${businessId}:${kind}`;
-  const no = Number(readState(db, key) ?? 0) + 1;
+  const printed = Number(
+    db.value('SELECT MAX(memo_no) FROM sales WHERE business_id = ? AND kind = ? AND memo_series = ?', [
+      businessId,
+      kind,
+      memoSeries(db),
+    ]) ?? 0,
+  );
+  const no = Math.max(Number(readState(db, key) ?? 0), printed) + 1;
   writeState(db, key, String(no));
   return no;
 }

@@ -35,6 +35,7 @@ import { useScreenData } from '../../ui/use_screen_data';
 import { openCustomer } from '../customer_detail/open_customer';
 import { RowIcon } from '../customers/row_icons';
 import { lastSmsCredits, loadSmsCredits, SmsChip } from '../sms_status/sms_chip';
+import { SyncStatusLine } from '../sync/sync_line';
 import '../../ui/tones.css';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { PlainIcon } from '../../ui/plain_icon';
@@ -224,6 +225,7 @@ export function HomeScreen({
               </section>
             </>
           )}
+          <SyncStatusLine />
 
           <nav className="home-card home-actions" aria-label="দ্রুত কাজ">
             {actions.map((a) => (

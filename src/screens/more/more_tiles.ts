@@ -12,6 +12,7 @@ import {
   receiptOutline,
   shieldCheckmarkOutline,
   storefrontOutline,
+  syncOutline,
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -161,6 +162,15 @@ export const MORE_TILES: readonly _Tile[] = [
     accent: '#00695c',
     ownerOnly: true,
     path: PATHS.backup,
+  },
+  {
+    id: 'sync',
+    title: 'ডিভাইস ও সিঙ্ক',
+    subtitle: 'এক খাতা, সব ফোনে',
+    icon: syncOutline,
+    accent: '#1d5fa8',
+    ownerOnly: true,
+    path: PATHS.sync,
   },
   {
     id: 'businesses',

@@ -1,4 +1,5 @@
-// The first start: the shop's name (and, optionally, the owner's) for the first business.
+// The first start: the shop's name (and, optionally, the owner's) for the first business, or
+// the books of a shop already kept on another device.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { Db } from '../../db/db';
@@ -6,6 +7,7 @@ import { BrandLogo } from '../../ui/brand_logo';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import { JoinSheet } from '../sync/join_sheet';
 import './onboarding.css';
 
 export const SHOP_NAME_MISSING = 'ব্যবসার নাম লিখুন';
@@ -14,6 +16,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [shopName, setShopName] = useState('');
   const [ownerName, setOwnerName] = useState('');
   const [error, setError] = useState('');
+  const [joining, setJoining] = useState(false);
   const ownerField = useRef<HTMLIonInputElement>(null);
   const flight = useSingleFlight();
   const busy = flight.busy;
@@ -89,9 +92,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               {busy ? 'অপেক্ষা করুন…' : 'শুরু করুন'}
             </IonButton>
           </div>
+          <button type="button" className="onboarding-join" disabled={busy} onClick={() => setJoining(true)}>
+            আগের খাতা আনুন — অন্য ফোন বা রিকভারি কী দিয়ে
+          </button>
           <p className="onboarding-note">আপনার সব হিসাব ফোনেই থাকে — ইন্টারনেট ছাড়াও কাজ করে।</p>
         </div>
       </IonContent>
+      <JoinSheet isOpen={joining} replacing={false} onClose={() => setJoining(false)} />
     </div>
   );
 }

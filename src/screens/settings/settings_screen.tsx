@@ -10,6 +10,7 @@ import {
   lockOpenOutline,
   shareSocialOutline,
   storefrontOutline,
+  syncOutline,
   timerOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -173,6 +174,14 @@ export function SettingsScreen() {
                 subtitle="নতুন ব্যবসা যোগ করুন বা বদলান"
                 onClick={openBusinesses}
               />
+              {hasRoute(PATHS.sync) && (
+                <ListRow
+                  icon={syncOutline}
+                  title="ডিভাইস ও সিঙ্ক"
+                  subtitle="অন্য ফোনে একই খাতা, রিকভারি কী"
+                  onClick={() => router.push(PATHS.sync)}
+                />
+              )}
               {hasRoute(PATHS.notes) && (
                 <ListRow
                   icon={documentTextOutline}

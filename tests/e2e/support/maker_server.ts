@@ -75,7 +75,10 @@ function _outboxRows(page: string): OutboxMessage[] {
   }));
 }
 
-export async function startMakerServer(opts: { staticDir?: string } = {}): Promise<MakerServer> {
+/** `databaseUrl`: a PostgreSQL server to keep its data in, instead of PGlite. */
+export async function startMakerServer(
+  opts: { staticDir?: string; databaseUrl?: string } = {},
+): Promise<MakerServer> {
   if (!existsSync(join(SERVER_DIR, 'node_modules')))
     throw new Error('The maker server has no dependencies: run `npm ci` in server/ (npm test does).');
   const dataDir = await mkdtemp(join(tmpdir(), 'kk-maker-'));
@@ -88,7 +91,7 @@ export async function startMakerServer(opts: { staticDir?: string } = {}): Promi
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: opts.databaseUrl ?? '',
       ADMIN_PASSWORD: password,
       STATIC_DIR: opts.staticDir ?? '',
       APP_ORIGINS: '',

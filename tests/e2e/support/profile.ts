@@ -1,14 +1,16 @@
 // A browser of its own on a kept profile, for tests that restart (or kill) it.
 import { readdirSync, readFileSync } from 'node:fs';
-import { type BrowserContext, chromium, type TestInfo } from '@playwright/test';
+import { type BrowserContext, type BrowserContextOptions, chromium, type TestInfo } from '@playwright/test';
 
 export function launchProfile(
   profile: string,
   baseURL: string | undefined,
   testInfo: TestInfo,
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     ...testInfo.project.use,
+    ...options,
     baseURL,
     executablePath: process.env.CHROMIUM_PATH,
   });

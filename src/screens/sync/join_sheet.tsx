@@ -1,0 +1,142 @@
+// Brings the books of a shop onto this device, by a pairing code shown on another device or
+// by the recovery key. The books download with their progress shown; then the app opens
+// again on them, as after a restore. A wrong code keeps the sheet open with what was typed.
+import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { parseCode, RECOVERY_BYTES } from '../../data/sync/sync_codes';
+import { syncDevice } from '../../data/sync/sync_device';
+import { Db } from '../../db/db';
+import { reopenApp } from '../../platform/lifecycle';
+import { askYesNo, tell } from '../../ui/ask';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { failText } from '../../ui/notice';
+import { useSingleFlight } from '../../ui/use_single_flight';
+import { confirmPin } from '../pin/confirm_pin';
+import { JOINING_DEVICE_NAME } from './device_name';
+import './sync.css';
+
+export const JOIN_TITLE = 'আগের খাতা আনুন';
+const REPLACE_WARNING = 'এই ডিভাইসের এখনকার সব হিসাব মুছে গিয়ে যুক্ত খাতাটি বসবে।';
+const CODE_MISSING = 'পেয়ারিং কোড বা রিকভারি কী লিখুন';
+const NAME_MISSING = 'এই ডিভাইসের একটি নাম দিন';
+
+/** A recovery key when it reads as one; anything else is tried as a pairing code. */
+function _by(typed: string): 'pairing' | 'recovery' {
+  return parseCode(typed, RECOVERY_BYTES) ? 'recovery' : 'pairing';
+}
+
+type Progress = { readonly done: number; readonly of: number };
+
+/** `replacing`: this device has books of its own, which the joined ones replace. */
+export function JoinSheet({
+  isOpen,
+  replacing,
+  onClose,
+}: {
+  isOpen: boolean;
+  replacing: boolean;
+  onClose: () => void;
+}) {
+  const [code, setCode] = useState('');
+  const [name, setName] = useState(JOINING_DEVICE_NAME);
+  const [error, setError] = useState('');
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const flight = useSingleFlight();
+  const codeField = useRef<HTMLIonInputElement>(null);
+
+  const join = () =>
+    flight.run(async () => {
+      if (code.trim() === '') return setError(CODE_MISSING);
+      if (name.trim() === '') return setError(NAME_MISSING);
+      setError('');
+      if (replacing) {
+        const yes = await askYesNo({
+          header: 'এই ডিভাইসের খাতা বদলাবেন?',
+          message: REPLACE_WARNING,
+          no: 'না',
+          yes: 'খাতা আনুন',
+          destructive: true,
+        });
+        if (!yes || !(await confirmPin(REPLACE_WARNING))) return;
+      }
+      setProgress({ done: 0, of: 0 });
+      try {
+        const joined = await syncDevice.join(code, _by(code), name.trim(), (done, of) =>
+          setProgress({ done, of }),
+        );
+        if (!joined.ok) return setError(joined.text);
+        await Db.settings.setBool('onboarded', true);
+      } catch (e) {
+        return setError(failText(e));
+      } finally {
+        setProgress(null);
+      }
+      await tell('খাতা এসেছে', 'যুক্ত খাতাটি এই ডিভাইসে এসেছে। অ্যাপটি এখন নতুন করে খুলবে।', 'ঠিক আছে');
+      reopenApp();
+    });
+
+  return (
+    <BottomSheet
+      className="kk-sheet sync-sheet"
+      isOpen={isOpen}
+      handle
+      label={JOIN_TITLE}
+      canDismiss={!flight.busy}
+      focusFirst={codeField}
+      onDidDismiss={onClose}
+    >
+      <form
+        className="sync-sheet-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void join();
+        }}
+      >
+        <h2 className="sync-sheet-title">{JOIN_TITLE}</h2>
+        <p className="sync-sheet-note">
+          অন্য ফোনে “ডিভাইস ও সিঙ্ক” থেকে “নতুন ডিভাইস যুক্ত করুন” চাপলে যে কোড আসে তা লিখুন — অথবা সব ফোন হারালে রিকভারি কী।
+        </p>
+        {replacing && <p className="sync-warning">{REPLACE_WARNING}</p>}
+        <IonInput
+          ref={codeField}
+          label="পেয়ারিং কোড বা রিকভারি কী"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="characters"
+          autocomplete="off"
+          spellcheck={false}
+          className="sync-code-field"
+          value={code}
+          disabled={flight.busy}
+          onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          label="এই ডিভাইসের নাম"
+          labelPlacement="floating"
+          fill="outline"
+          value={name}
+          maxlength={40}
+          disabled={flight.busy}
+          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        />
+        {error !== '' && (
+          <p className="sync-error" role="alert">
+            {error}
+          </p>
+        )}
+        {progress && (
+          <div className="sync-progress" role="status">
+            <span>{progress.of > 0 ? `খাতা নামানো হচ্ছে… ${progress.done}/${progress.of}` : 'সংযোগ হচ্ছে…'}</span>
+            <IonProgressBar
+              value={progress.of > 0 ? progress.done / progress.of : undefined}
+              type={progress.of > 0 ? 'determinate' : 'indeterminate'}
+            />
+          </div>
+        )}
+        <IonButton type="submit" expand="block" disabled={flight.busy}>
+          {flight.busy ? 'অপেক্ষা করুন…' : 'খাতা আনুন'}
+        </IonButton>
+      </form>
+    </BottomSheet>
+  );
+}
