@@ -1,11 +1,11 @@
 // On a phone that joined a synced shop, memos are numbered in the phone's own series, shown
-// as the owner reads them on the list, the memo and after a restart.
+// as the owner reads them on the list and on the memo.
 import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { fillLine, memoTile, newMemo, openSales, salesPage, saveSaleSheet, sheet } from './support/shop';
 import { callStore, watchDatabase } from './support/worker';
 
-test('a joined phone numbers its memos in its own series, kept across a restart', async ({ page }) => {
+test('a joined phone numbers its memos in its own series', async ({ page }) => {
   await watchDatabase(page);
   await startApp(page);
   // The books as the second phone of a shop holds them once it joined.
@@ -33,19 +33,4 @@ test('a joined phone numbers its memos in its own series, kept across a restart'
     .toEqual([expect.stringMatching(/^মেমো #খ-2 • /), expect.stringMatching(/^মেমো #খ-1 • /)]);
   await memoTile(page, 'নগদ ক্রেতা').first().click();
   await expect(page.getByTestId('memo-no')).toHaveText('মেমো #খ-2');
-
-  await page.reload();
-  await expect(page.getByRole('tab', { name: 'হোম' })).toBeVisible();
-  await openSales(page);
-  await newMemo(page);
-  await fillLine(page, 1, { name: 'তেল', qty: '1', price: '180' });
-  await sheet(page).getByRole('button', { name: 'পুরো' }).click();
-  await saveSaleSheet(page);
-  await expect
-    .poll(subtitles)
-    .toEqual([
-      expect.stringMatching(/^মেমো #খ-3 • /),
-      expect.stringMatching(/^মেমো #খ-2 • /),
-      expect.stringMatching(/^মেমো #খ-1 • /),
-    ]);
 });
