@@ -200,6 +200,28 @@ describe('sync spaces', () => {
 });
 
 describe('sync across two server processes', { skip: !PG_URL && 'needs PostgreSQL' }, () => {
+  test('a pull waiting on one process answers with a push through the other', async () => {
+    const db = await newDb();
+    const one = await startOn(db);
+    const two = await startOn(db);
+    try {
+      const a = await create(one);
+      const b = await pair(one, a, 'দুই');
+      const waiting = one.json('/api/sync/pull', { token: b.token, after: 0, wait: true });
+      await new Promise((r) => setTimeout(r, 300));
+      await push(two, a.token, [1], 'a');
+      const r = await waiting;
+      assert.deepEqual(
+        (r.body.items as { deviceSeq: number }[]).map((i) => i.deviceSeq),
+        [1],
+      );
+    } finally {
+      await one.close();
+      await two.close();
+      await db.drop();
+    }
+  });
+
   test('concurrent pushes of many devices through two processes get one gap-free order', async () => {
     const db = await newDb();
     const one = await startOn(db);
