@@ -1,12 +1,14 @@
 // The maker's server under the sync of 1,000 shops, each recording 10 changes a minute, on
 // three server processes over one throwaway PostgreSQL: how long a push and a catching-up
 // pull take at the 99th percentile, with every shop's live channel (a waiting pull) open
-// besides. The load runs in a process of its own inside server/ (server/bench/sync_load.ts).
+// besides, and how soon a change reaches that channel through another process. The load runs
+// in a process of its own inside server/ (server/bench/sync_load.ts).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 
 const P99_TARGET_MS = 100;
+const SHOWN_TARGET_MS = 5_000;
 
 type Load = {
   shops: number;
@@ -14,6 +16,7 @@ type Load = {
   pushes: number[];
   pulls: number[];
   live: number[];
+  delivered: number[];
   errors: number;
 };
 
@@ -60,6 +63,8 @@ export const browserArea: BrowserArea = {
       ...rows('pull, catching up', load.pulls, P99_TARGET_MS),
       // answered by the next change or after its 10 s: the wait itself, not a time to keep low
       ...rows('pull, waiting (live channel)', load.live),
+      // a change on one device reaching another through another process, under this load
+      ...rows('push on A to the live channel of B', load.delivered, SHOWN_TARGET_MS),
       { name: 'failed calls', ms: load.errors, maxMs: load.errors, targetMs: 0, unit: 'calls' },
     ];
   },

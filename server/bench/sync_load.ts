@@ -1,7 +1,8 @@
 // The load behind bench/sync_server.bench.ts: SHOPS shops on three server processes over one
 // throwaway PostgreSQL. Each shop has three devices: one records 10 changes a minute (a push
 // each), one catches up after each (a pull), one keeps the live channel open (a waiting pull,
-// answered when a change lands). Prints one line of JSON with the latencies, in ms.
+// answered when a change lands), each device of a shop on another process. Prints one line of
+// JSON with the latencies and how long a change took from its push to the live channel, in ms.
 
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
@@ -54,7 +55,14 @@ async function ok(p: Promise<Reply>, what: string): Promise<Record<string, unkno
   return r.body;
 }
 
-type Shop = { address: string; url: (n: number) => string; tokens: string[] };
+type Shop = {
+  address: string;
+  url: (n: number) => string;
+  tokens: string[];
+  /** The recording device, and when each of its changes was sent. */
+  recorder: string;
+  sent: Map<number, number>;
+};
 
 const key = () => randomBytes(24).toString('base64url');
 const publicKey = randomBytes(65).toString('base64');
@@ -81,12 +89,13 @@ async function makeShop(i: number, urls: readonly string[]): Promise<Shop> {
     );
     tokens.push(String(joined.token));
   }
-  return { address, url, tokens };
+  return { address, url, tokens, recorder: String(made.device), sent: new Map() };
 }
 
 const pushes: number[] = [];
 const pulls: number[] = [];
 const live: number[] = [];
+const delivered: number[] = [];
 let errors = 0;
 let stop = false;
 
@@ -113,6 +122,7 @@ async function recorder(shop: Shop, end: number): Promise<void> {
   while (performance.now() < end) {
     const next = performance.now() + every;
     seq++;
+    shop.sent.set(seq, performance.now());
     await timed(pushes, () =>
       post(
         shop.url(0),
@@ -136,6 +146,11 @@ async function listener(shop: Shop): Promise<void> {
       post(shop.url(2), '/api/sync/pull', { token: shop.tokens[2], after, wait: true }, shop.address),
     );
     after = Number(r?.body.head ?? after);
+    const now = performance.now();
+    for (const item of (r?.body.items ?? []) as { device: string; deviceSeq: number }[]) {
+      const sent = shop.sent.get(item.deviceSeq);
+      if (item.device === shop.recorder && sent != null) delivered.push(now - sent);
+    }
     if (!r) await sleep(1_000);
   }
 }
@@ -160,7 +175,7 @@ try {
   stop = true;
   await Promise.all(listeners);
   process.stdout.write(
-    `${JSON.stringify({ shops: SHOPS, seconds: SECONDS, pushes, pulls, live, errors })}\n`,
+    `${JSON.stringify({ shops: SHOPS, seconds: SECONDS, pushes, pulls, live, delivered, errors })}\n`,
   );
 } finally {
   agent.destroy();

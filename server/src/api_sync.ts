@@ -21,6 +21,8 @@ const JOIN_TTL_MS = 15 * 60_000;
 const WAIT_MS = 10_000;
 const WAIT_STEP_MS = 1_000;
 const CALLS_PER_MINUTE = 600;
+/** The database's notification of a push, to the waiting pulls of every process: "space head". */
+const PUSHED = 'sync_pushed';
 
 const SECRET = { type: 'string', minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const B64 = (max: number) =>
@@ -57,10 +59,71 @@ async function _newDevice(q: Queryable, space: string, b: { name: string; public
   return { device: id, token };
 }
 
+type Waiter = { readonly after: number; readonly wake: () => void };
+
 export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { sql, config } = ctx;
-  const waiting = new AbortController();
-  app.addHook('onClose', async () => waiting.abort());
+  let closing = false;
+  // Waiting pulls of this process, by space. A push wakes them at once: through this process
+  // directly, through another by the database's notification. One query a step, for all of
+  // them, catches a notification lost with a connection (a query per waiting pull per step is
+  // what a thousand open live channels cannot afford).
+  const waiters = new Map<string, Set<Waiter>>();
+  let watch: NodeJS.Timeout | null = null;
+  let listening: Promise<(() => Promise<void>) | null> | null = null;
+  app.addHook('onClose', async () => {
+    closing = true;
+    if (watch) clearTimeout(watch);
+    for (const set of [...waiters.values()]) for (const w of [...set]) w.wake();
+    await (await listening)?.();
+  });
+
+  function wake(space: string, head: number): void {
+    for (const w of waiters.get(space) ?? []) if (head > w.after) w.wake();
+  }
+
+  async function watchStep(): Promise<void> {
+    try {
+      const rows = await sql.query<{ id: string; next_seq: string }>(
+        'SELECT id, next_seq FROM sync_spaces WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb))',
+        [JSON.stringify([...waiters.keys()])],
+      );
+      for (const r of rows) wake(r.id, Number(r.next_seq) - 1);
+    } catch {
+      // Asked again next step; every waiting pull also ends by its own time and reads the log itself.
+    }
+    watch = waiters.size > 0 ? setTimeout(watchStep, WAIT_STEP_MS) : null;
+  }
+
+  function listen(): void {
+    listening ??= sql.listen(PUSHED, (payload) => {
+      const [space, head] = payload.split(' ');
+      wake(space, Number(head));
+    });
+    // Not started (the database was away): the next waiting pull tries again.
+    void listening.then((stop) => {
+      if (!stop) listening = null;
+    });
+  }
+
+  /** Until the space holds more than `after`, `ms` pass, or the server closes. */
+  function waitFor(space: string, after: number, ms: number): Promise<void> {
+    listen();
+    return new Promise((resolve) => {
+      const set = waiters.get(space) ?? new Set<Waiter>();
+      waiters.set(space, set);
+      const done = () => {
+        clearTimeout(timer);
+        set.delete(w);
+        if (set.size === 0) waiters.delete(space);
+        resolve();
+      };
+      const w: Waiter = { after, wake: done };
+      const timer = setTimeout(done, ms);
+      set.add(w);
+      watch ??= setTimeout(watchStep, WAIT_STEP_MS);
+    });
+  }
 
   /** The caller's device, within the space's rate; otherwise the reply is sent. */
   async function authed(token: string, reply: FastifyReply): Promise<Device | null> {
@@ -261,14 +324,15 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
             bytes += i.bytes.length;
           }
         }
-        await q.query('UPDATE sync_spaces SET next_seq = $2, bytes = bytes + $3 WHERE id = $1', [
-          d.space_id,
-          next,
-          bytes,
-        ]);
+        await q.query(
+          `UPDATE sync_spaces SET next_seq = $2, bytes = bytes + $3 WHERE id = $1
+           RETURNING CASE WHEN $4 > 0 THEN pg_notify('${PUSHED}', $1 || ' ' || ($2::bigint - 1)) END`,
+          [d.space_id, next, bytes, stored],
+        );
         return { stored, head: next - 1 };
       });
       if (!result) return fail(reply, 507, 'সিঙ্কের জায়গা শেষ — পুরোনো তথ্য কমাতে হবে');
+      wake(d.space_id, result.head);
       const acked = Math.max(...req.body.items.map((i) => i.deviceSeq));
       return { ok: true, acked, ...result };
     },
@@ -314,8 +378,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { ok: true, snapshot, items: [], head: Number(s.next_seq) - 1, epoch: d.key_epoch };
       let items = await _page(d.space_id, req.body.after);
       const until = Date.now() + WAIT_MS;
-      while (req.body.wait && items.length === 0 && Date.now() < until && !waiting.signal.aborted) {
-        await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
+      while (req.body.wait && items.length === 0 && Date.now() < until && !closing) {
+        await waitFor(d.space_id, req.body.after, until - Date.now());
         items = await _page(d.space_id, req.body.after);
       }
       const head = items.length ? items[items.length - 1].seq : req.body.after;

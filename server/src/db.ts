@@ -20,6 +20,12 @@ export type Sql = Queryable & {
    * another live process has it. Returns its release.
    */
   holdLock(key: number): Promise<(() => Promise<void>) | null>;
+  /**
+   * Calls `onPayload` with each notification on `channel` (a fixed name, never outside input)
+   * from any process; gives the way to stop, or null when it could not start. Embedded, the
+   * one process already knows what it did: nothing to listen to.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<(() => Promise<void>) | null>;
   /** A consistent copy of an embedded database folder (gzipped tar), or null on PostgreSQL (use pg_dump). */
   dump(): Promise<Blob | null>;
   /** Connections of the pool, for the metrics. */
@@ -102,6 +108,7 @@ async function _pglite(dataDir: string): Promise<Sql> {
     dump: async () => (await db.dumpDataDir('gzip')) as Blob,
     // The folder lock already makes this the only process.
     holdLock: async () => async () => {},
+    listen: async () => async () => {},
     pool: () => ({ total: 1, idle: 1, waiting: 0 }),
     async close() {
       try {
@@ -141,6 +148,21 @@ function _server(url: string): Sql {
         .rows;
       if (!row?.ok) {
         await client.end();
+        return null;
+      }
+      return () => client.end();
+    },
+    async listen(channel, onPayload) {
+      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: QUERY_TIMEOUT_MS });
+      client.on('error', () => {});
+      client.on('notification', (n) => {
+        if (n.channel === channel && n.payload) onPayload(n.payload);
+      });
+      try {
+        await client.connect();
+        await client.query(`LISTEN "${channel}"`);
+      } catch {
+        await client.end().catch(() => {});
         return null;
       }
       return () => client.end();

@@ -219,11 +219,36 @@ describe('sync spaces', () => {
 });
 
 describe('sync across two server processes', { skip: !PG_URL && 'needs PostgreSQL' }, () => {
-  test('concurrent pushes of many devices through two processes get one gap-free order', async () => {
+  /** Two server processes on one new database, for the time of `fn`. */
+  async function onTwo(fn: (one: TestServer, two: TestServer) => Promise<void>): Promise<void> {
     const db = await newDb();
     const one = await startOn(db);
     const two = await startOn(db);
     try {
+      await fn(one, two);
+    } finally {
+      await one.close();
+      await two.close();
+      await db.drop();
+    }
+  }
+
+  test('a pull waiting on one process answers with a push through the other', () =>
+    onTwo(async (one, two) => {
+      const a = await create(one);
+      const b = await pair(one, a, 'দুই');
+      const waiting = one.json('/api/sync/pull', { token: b.token, after: 0, wait: true });
+      await new Promise((r) => setTimeout(r, 300));
+      await push(two, a.token, [1], 'a');
+      const r = await waiting;
+      assert.deepEqual(
+        (r.body.items as { deviceSeq: number }[]).map((i) => i.deviceSeq),
+        [1],
+      );
+    }));
+
+  test('concurrent pushes of many devices through two processes get one gap-free order', () =>
+    onTwo(async (one, two) => {
       const a = await create(one);
       const codes = await Promise.all([0, 1, 2, 3, 4].map(() => offer(one, a)));
       const joined = await Promise.all(
@@ -244,10 +269,5 @@ describe('sync across two server processes', { skip: !PG_URL && 'needs PostgreSQ
         items.map((i) => i.seq),
         Array.from({ length: 48 }, (_, i) => i + 1),
       );
-    } finally {
-      await one.close();
-      await two.close();
-      await db.drop();
-    }
-  });
+    }));
 });

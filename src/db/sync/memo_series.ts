@@ -39,18 +39,22 @@ export function startSeries(db: Sql, ordinal: number): void {
 
 /**
  * The next number of this device's series for a business and kind; none is given twice, also
- * after the books started again from a snapshot (the count is then read off the memos).
+ * after the books started again from a snapshot (the count, gone with them, is then read off
+ * the memos once, not at every save).
  */
 export function nextSeriesNo(db: Sql, businessId: number, kind: 'sale' | 'purchase'): number {
   const key = `memo:${businessId}:${kind}`;
-  const printed = Number(
-    db.value('SELECT MAX(memo_no) FROM sales WHERE business_id = ? AND kind = ? AND memo_series = ?', [
-      businessId,
-      kind,
-      memoSeries(db),
-    ]) ?? 0,
-  );
-  const no = Math.max(Number(readState(db, key) ?? 0), printed) + 1;
-  writeState(db, key, String(no));
-  return no;
+  const kept = readState(db, key);
+  const last =
+    kept != null
+      ? Number(kept)
+      : Number(
+          db.value('SELECT MAX(memo_no) FROM sales WHERE business_id = ? AND kind = ? AND memo_series = ?', [
+            businessId,
+            kind,
+            memoSeries(db),
+          ]) ?? 0,
+        );
+  writeState(db, key, String(last + 1));
+  return last + 1;
 }
