@@ -57,6 +57,31 @@ function loadEngine(): Promise<Sqlite3Static> {
 // Loaded as soon as the worker is, while the page still starts: loading touches no file.
 void loadEngine().catch(() => {});
 
+/** How long a start waits for the page before it (a reload) to let go of the pool's files. */
+const HANDLES_WAIT_MS = 5_000;
+
+/**
+ * Opens the pool. Right after a reload the page before may still be closing its worker, whose
+ * access handles hold the files for a moment after the tab lock has passed on: try again.
+ */
+async function _installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const until = Date.now() + HANDLES_WAIT_MS;
+  for (let wait = 50; ; wait = Math.min(wait * 2, 800)) {
+    try {
+      // (an option of the engine's that its types leave out: without it a failed start is final)
+      const options = { ...POOL_OPTIONS, forceReinitIfPreviouslyFailed: true } as typeof POOL_OPTIONS;
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const busy =
+        error instanceof Error &&
+        (error.name === 'NoModificationAllowedError' ||
+          /Access Handles cannot be created/.test(error.message));
+      if (!busy || Date.now() + wait > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 function getPool(): Promise<SAHPoolUtil> {
   if (!pool) {
     pool = (async () => {
@@ -67,7 +92,7 @@ function getPool(): Promise<SAHPoolUtil> {
       }
       const sqlite3 = await loadEngine();
       engine = sqlite3;
-      return sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      return _installPool(sqlite3);
     })();
     pool.catch(() => {
       pool = null;

@@ -198,7 +198,7 @@ test('a phone killed while its changes go up sends each of them once after it st
   }
 });
 
-test('a staff member added on one phone signs in on the other with their own PIN', async ({ browser }) => {
+test('a staff member added on one phone signs in on the other with their own PIN, never as its owner', async ({ browser }) => {
   test.slow();
   const a = await newPhone(browser);
   const b = await newPhone(browser);
@@ -225,6 +225,13 @@ test('a staff member added on one phone signs in on the other with their own PIN
   for (const d of '2468') await b.page.getByRole('button', { name: d, exact: true }).click();
   await expect(b.page.getByRole('tab', { name: 'হোম' })).toBeVisible();
   // signed in as the staff member, not as the owner
+  await expect(b.page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
+
+  // an owner's PIN here that a member was given on the other phone opens as that member
+  await putSettings(b.page, { pin_hash: await hashPin('2468'), pin_locked: 'true' });
+  await b.page.reload();
+  for (const d of '2468') await b.page.getByRole('button', { name: d, exact: true }).click();
+  await expect(b.page.getByRole('tab', { name: 'হোম' })).toBeVisible();
   await expect(b.page.getByRole('tab', { name: 'রিপোর্ট' })).toHaveCount(0);
   await a.context.close();
   await b.context.close();

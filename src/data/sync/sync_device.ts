@@ -8,6 +8,7 @@ import { reopenApp } from '../../platform/lifecycle';
 import { send, whenLogged } from '../../sqlite/channel';
 import { restoreBooks } from '../books_backup';
 import { MAKER_ORIGIN } from '../brand_remote';
+import { SPACE_KEY } from './space_key';
 import { createSyncRemote } from './sync_remote';
 import {
   type BooksPort,
@@ -38,8 +39,6 @@ export type SyncedDevice = {
 };
 
 const SyncDb = storeFacade('SyncDb');
-/** This device's space: its id, token and keys. In the settings file, never in the books. */
-const STATE_KEY = 'sync_space';
 const LAST_SNAPSHOT_KEY = 'sync_snapshot_ms';
 const ALREADY_ON = 'এই ডিভাইসে সিঙ্ক আগে থেকেই চালু';
 const NOT_ON = 'এই ডিভাইসে সিঙ্ক চালু নেই';
@@ -84,7 +83,7 @@ function _remote() {
 
 function _load(): SpaceState | null {
   try {
-    const o = JSON.parse(Db.settings.getText(STATE_KEY) ?? 'null') as SpaceState | null;
+    const o = JSON.parse(Db.settings.getText(SPACE_KEY) ?? 'null') as SpaceState | null;
     const fine =
       o != null &&
       [o.space, o.device, o.token].every((v) => typeof v === 'string') &&
@@ -118,8 +117,8 @@ function _setLine(line: SyncLine): void {
 
 async function _save(state: SpaceState | null): Promise<void> {
   live.state = state;
-  if (state) await Db.settings.setText(STATE_KEY, JSON.stringify(state));
-  else await Db.settings.remove(STATE_KEY);
+  if (state) await Db.settings.setText(SPACE_KEY, JSON.stringify(state));
+  else await Db.settings.remove(SPACE_KEY);
 }
 
 /** Pushes run one at a time, whoever asks: the loop or a change just made. */

@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
+import { inSyncSpace } from '../../data/sync/space_key';
 import { Db } from '../../db/db';
 import { filterDigits } from '../../ui/amount';
 import { BrandLogo } from '../../ui/brand_logo';
@@ -18,10 +19,14 @@ const PIN_LENGTH = 4;
 type Unlock = { readonly role: 'owner' } | { readonly role: 'staff'; readonly staff: Staff };
 
 async function _whoseIsPin(pin: string): Promise<Unlock | null> {
-  // The owner first: an owner PIN that equals a staff PIN opens as the owner.
-  if (await Db.verifyPin(pin)) return { role: 'owner' };
+  // On a device of its own the owner comes first: an owner PIN that equals a staff PIN opens as
+  // the owner. On a synced device a staff PIN set on another device may equal this device's
+  // owner PIN without anyone choosing it: it opens as that member, never with the owner's rights.
+  const staffFirst = inSyncSpace(Db.settings);
+  if (!staffFirst && (await Db.verifyPin(pin))) return { role: 'owner' };
   const staff = await StaffDb.verify(pin);
-  return staff ? { role: 'staff', staff } : null;
+  if (staff) return { role: 'staff', staff };
+  return staffFirst && (await Db.verifyPin(pin)) ? { role: 'owner' } : null;
 }
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
