@@ -2,7 +2,8 @@
 // member's PIN opens the app as that user.
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { lazyScreen } from '../../app/lazy_screen';
 import { type Staff, StaffDb, StaffMode } from '../../data/staff';
 import { inSyncSpace } from '../../data/sync/space_key';
 import { Db } from '../../db/db';
@@ -10,11 +11,12 @@ import { filterDigits } from '../../ui/amount';
 import { BrandLogo } from '../../ui/brand_logo';
 import { useBrand } from '../../ui/use_brand';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
-import { PinReset } from './pin_reset';
 import './pin.css';
 
 export const WRONG_PIN_TEXT = 'ভুল পিন, আবার চেষ্টা করুন';
 const PIN_LENGTH = 4;
+// Rarely needed, and its form's code would weigh on every locked start.
+const PinReset = lazyScreen(() => import('./pin_reset'), 'PinReset');
 
 type Unlock = { readonly role: 'owner' } | { readonly role: 'staff'; readonly staff: Staff };
 
@@ -137,13 +139,15 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     return (
       <IonPage className="lock-screen">
         <IonContent className="lock-content">
-          <PinReset
-            onBack={() => setResetting(false)}
-            onReset={() => {
-              unlocked.current = true;
-              onUnlocked();
-            }}
-          />
+          <Suspense fallback={null}>
+            <PinReset
+              onBack={() => setResetting(false)}
+              onReset={() => {
+                unlocked.current = true;
+                onUnlocked();
+              }}
+            />
+          </Suspense>
         </IonContent>
       </IonPage>
     );
