@@ -1,5 +1,6 @@
 // Saving a sale as the user waits for it: in the production build in headless Chromium with the
-// page's CPU 4× slower, 2,000 parties and 500 products, every tab visited first, a 3-line memo
+// page's CPU 4× slower, 2,000 parties, 500 products and a shop's past memos (the sales list at its
+// 200), every tab visited first, a 3-line memo
 // with a customer written on the sale sheet, then timed from the tap on "সেভ করুন" to the
 // painted frame showing the toast. With BENCH_AGAINST (a folder holding another production
 // build) both builds save in turn, so a change in the machine's load falls on both alike.
@@ -7,12 +8,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { salesOps } from '../src/data/modules/sales_sql';
+import { dbFromBytes } from '../src/sqlite/memory_db';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { profileOf } from './cpu_profile';
+import { random } from './harness';
 import { booksFile, buildApp, figure, phoneContext, serve, slowCpu, tabButton } from './ledger_browser.bench';
 import { traceOf } from './trace';
 
 const ENTRIES = 20_000;
+const MEMOS = 1_000;
 const SAMPLES = 9;
 const SAVE_TARGET_MS = 150;
 const SAVED = 'বিক্রয় সেভ হয়েছে';
@@ -20,6 +25,35 @@ const TABS = ['home', 'ledger', 'stock', 'reports', 'more'];
 
 const root = process.cwd();
 const distDir = join(root, '.bench', 'dist-sale');
+
+/** The ledger bench's books (2,000 parties, 500 products) with past sales of three lines each. */
+async function shopBooks(): Promise<Uint8Array> {
+  const m = await dbFromBytes(await booksFile(ENTRIES));
+  const ctx = m.ctx(1);
+  const r = random(7);
+  const end = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < MEMOS; i++) {
+    const items = [1, 2, 3].map(() => {
+      const p = 1 + Math.floor(r() * 500);
+      return { productId: p, name: `পণ্য ${p}`, qty: 1 + Math.floor(r() * 5), unit: 'পিস', unitPrice: 60 };
+    });
+    const party = r() < 0.7 ? 1 + Math.floor(r() * 2000) : null;
+    const date = end - Math.floor(((MEMOS - i) / MEMOS) * 365 * 86_400_000);
+    salesOps.save(
+      ctx,
+      date,
+      true,
+      items,
+      '',
+      r() < 0.5 ? 1e9 : 0,
+      party,
+      party == null ? null : `পক্ষ ${party}`,
+    );
+  }
+  const bytes = m.bytes();
+  m.raw.close();
+  return bytes;
+}
 
 /** Picks in a chooser of the open sheet: opens it from `field`, searches, taps the first row found. */
 async function pickIn(page: Page, field: string, search: string): Promise<void> {
@@ -109,7 +143,7 @@ async function startRun(name: string, dir: string, books: Uint8Array): Promise<R
 }
 
 export const browserArea: BrowserArea = {
-  title: 'sale save in Chromium, CPU 4× slower: 2,000 parties, 500 products, every tab drawn, a 3-line memo',
+  title: `sale save in Chromium, CPU 4× slower: 2,000 parties, 500 products, ${MEMOS.toLocaleString('en')} memos, every tab drawn, a 3-line memo`,
   flags: {
     '--no-build': 'reuse the production build in .bench/dist-sale',
     '--profile': 'write a CPU profile of one save to .bench/sale-save.cpuprofile, with its top sources',
@@ -124,7 +158,7 @@ export const browserArea: BrowserArea = {
     const against = process.env.BENCH_AGAINST;
     if (against && !existsSync(join(against, 'index.html')))
       throw new Error(`BENCH_AGAINST (${against}) holds no production build`);
-    const books = await booksFile(ENTRIES);
+    const books = await shopBooks();
     const runs: Run[] = [];
     try {
       runs.push(await startRun('this build', distDir, books));

@@ -17,6 +17,7 @@ import { SalesDb } from '../../data/modules/sales';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import type { Customer } from '../../db/records';
+import { afterFirstFrame } from '../../platform/lifecycle';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
@@ -161,6 +162,9 @@ const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; 
       return;
     }
     saved.show();
+    // the sheet slides away once the toast's first frame is painted: starting the slide holds
+    // that frame back. Until then the save still runs, so a second tap stores nothing.
+    await new Promise<void>((done) => afterFirstFrame(done));
     if (alive.current) onSaved();
   };
 
