@@ -22,7 +22,7 @@ import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
-import { failText, readyNotice, useNotice } from '../../ui/notice';
+import { failText, type ReadyNotice, readyNotice, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { Chooser, ChooserField } from './chooser';
 import { NewPartyForm, NewProductForm } from './new_choice_forms';
@@ -84,6 +84,7 @@ const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; 
   const [choosing, setChoosing] = useState<'party' | number | null>(null);
   const [presentAlert] = useIonAlert();
   const alive = useRef(true);
+  const savedNotice = useSavedNotice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে', loaded);
   const partyWord = isSale ? 'গ্রাহক' : 'সাপ্লায়ার';
 
   useEffect(() => {
@@ -138,8 +139,6 @@ const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; 
       return;
     }
     if (!party && sums.due > 0.004 && !(await dueForNobodyOk(sums.due))) return;
-    // made while the worker saves, so it is up as the memo is stored, before the sheet has gone
-    const saved = readyNotice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
     try {
       await SalesDb.save(
         date,
@@ -156,12 +155,12 @@ const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; 
         ),
       );
     } catch (error) {
-      saved.drop();
       // Everything typed stays on the sheet for another try.
       if (alive.current) notice(failText(error));
       return;
     }
-    saved.show();
+    // told as the memo is stored, before the sheet has gone
+    savedNotice();
     // the sheet slides away once the toast's first frame is painted: starting the slide holds
     // that frame back. Until then the save still runs, so a second tap stores nothing.
     await new Promise<void>((done) => afterFirstFrame(done));
@@ -351,9 +350,42 @@ const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; 
   );
 });
 
+/**
+ * Shows the saved memo's toast. It is made once the sheet is loaded, hidden until shown, so a
+ * save brings it up in the next frame; made at the tap, its drawing would hold back the answer
+ * of the save. A sheet that goes without a save throws it away unseen.
+ */
+function useSavedNotice(message: string, loaded: boolean): () => void {
+  const held = useRef<ReadyNotice | null>(null);
+  useEffect(() => {
+    if (!loaded) return;
+    const made = readyNotice(message);
+    held.current = made;
+    return () => {
+      if (held.current === made) made.drop();
+      held.current = null;
+    };
+  }, [message, loaded]);
+  return () => {
+    const made = held.current ?? readyNotice(message);
+    held.current = null;
+    made.show();
+  };
+}
+
+/** A save quicker than this shows no spinner: one flashed up would only hold back the toast. */
+const SPINNER_AFTER_MS = 300;
+
 /** The save button holds the busy state itself: a tap then draws the button again, not the form. */
 function SaveButton({ loaded, save }: { loaded: boolean; save: () => Promise<void> }) {
   const flight = useSingleFlight();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    if (!flight.busy) return;
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [flight.busy]);
   return (
     <IonButton
       expand="block"
@@ -361,7 +393,7 @@ function SaveButton({ loaded, save }: { loaded: boolean; save: () => Promise<voi
       disabled={!loaded || flight.busy}
       onClick={() => void flight.run(save)}
     >
-      {flight.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
+      {flight.busy && slow ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
     </IonButton>
   );
 }
