@@ -73,9 +73,14 @@ async function timeSave(page: Page): Promise<number> {
     ].find((b) => b.textContent?.includes('সেভ করুন'));
     if (!save) throw new Error('no save button');
     return new Promise<number>((done) => {
+      // toasts are children of ion-app: a search of the whole page each frame would slow it
+      const app = document.querySelector('ion-app') ?? document.body;
       const shown = () =>
-        [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].some(
-          (t) => t.message === text && !t.classList.contains('overlay-hidden'),
+        [...app.children].some(
+          (t) =>
+            t.tagName === 'ION-TOAST' &&
+            (t as HTMLIonToastElement).message === text &&
+            !t.classList.contains('overlay-hidden'),
         );
       const t0 = performance.now();
       const look = () => {
