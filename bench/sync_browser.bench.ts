@@ -204,9 +204,12 @@ export const browserArea: BrowserArea = {
         );
         await b.page.waitForTimeout(1000);
       }
-      await b.page.screenshot({ path: join(root, '.bench', 'sync_browser-b.png') });
       return [
-        { name: 'A: turning sync on, its books up (set-up, not waited for here)', ms: upload, maxMs: upload },
+        {
+          name: 'A: turning sync on through its screen, its books up (set-up, no goal)',
+          ms: upload,
+          maxMs: upload,
+        },
         figure('new device: tap "খাতা আনুন" → "খাতা এসেছে" (download, OPFS write, switch)', joined),
         figure('new device: "ঠিক আছে" → tab bar painted (app opened again)', reopened),
         figure('new device: tap "খাতা" → parties shown', listed),

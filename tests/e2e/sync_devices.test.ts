@@ -148,10 +148,8 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await told;
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
-  await expectSynced(b);
 
   // an entry saved on A shows on B's list as it stands, untouched
-  await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).not.toContainText('750');
   await expect(sheet(a)).toHaveCount(0);
   await goBack(a);
@@ -161,6 +159,7 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await expect(partyCard(b, 'রহিম মিয়া')).toContainText('750', { timeout: 10_000 });
   await goBack(a);
   await openSync(a);
+  await expectSynced(b);
 
   // A's list names both; removing B refuses it from then on
   await expect(sheet(a)).toHaveCount(0);
