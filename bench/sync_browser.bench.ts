@@ -80,20 +80,23 @@ const clockOf = (page: Page, key: string) =>
 
 /** Keeps in `window.__shownAt` the clock of the painted frame where `party`'s balance on the list is no longer what it is now. */
 async function watchBalance(page: Page, party: string): Promise<void> {
-  await page.evaluate((party) => {
-    const w = window as unknown as { __shownAt?: number };
-    delete w.__shownAt;
-    const balance = () =>
-      [...document.querySelectorAll('.kk-ledger .party-card')]
-        .find((c) => c.querySelector('.party-name')?.textContent === party)
-        ?.querySelector('.party-balance')?.textContent;
-    const before = balance();
-    const poll = () => {
-      if (balance() !== before) requestAnimationFrame(() => setTimeout(() => (w.__shownAt = Date.now())));
-      else requestAnimationFrame(poll);
-    };
-    poll();
-  }, party);
+  await page.evaluate(
+    ([cards, party]) => {
+      const w = window as unknown as { __shownAt?: number };
+      delete w.__shownAt;
+      const balance = () =>
+        [...document.querySelectorAll(cards)]
+          .find((c) => c.querySelector('.party-name')?.textContent === party)
+          ?.querySelector('.party-balance')?.textContent;
+      const before = balance();
+      const poll = () => {
+        if (balance() !== before) requestAnimationFrame(() => setTimeout(() => (w.__shownAt = Date.now())));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    },
+    [PARTY_CARDS, party] as const,
+  );
 }
 
 /** B's first sync: tap "খাতা আনুন" → joined (the dialog), then "ঠিক আছে" → tab bar → parties list. */
