@@ -90,7 +90,7 @@ export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
   return bytes;
 }
 
-const SEED_PAGE = `<!doctype html><meta charset="utf-8"><title>seed</title><script type="module">
+export const SEED_PAGE = `<!doctype html><meta charset="utf-8"><title>seed</title><script type="module">
 window.__seed = new Promise((resolve) => {
   const w = new Worker('/__bench/seed-worker.mjs', { type: 'module' });
   w.onmessage = (e) => resolve(e.data);
@@ -102,7 +102,7 @@ localStorage.setItem('active_business_id', '1');
 </script>`;
 
 // Same VFS name, directory and options as the app's worker, so the app finds the file.
-const SEED_WORKER = `import sqlite3InitModule from '/__bench/sqlite/index.mjs';
+export const SEED_WORKER = `import sqlite3InitModule from '/__bench/sqlite/index.mjs';
 self.onmessage = async () => {
   try {
     const bytes = new Uint8Array(await (await fetch('/__bench/books.db')).arrayBuffer());
@@ -502,7 +502,7 @@ async function _waited(page: Page): Promise<number> {
   );
 }
 
-const PARTY_CARDS = '.kk-ledger .party-card';
+export const PARTY_CARDS = '.kk-ledger .party-card';
 const LOADED_LIST = '.kk-ledger ul.kk-virtual';
 const FIRST_PARTY = '.kk-ledger .party-open';
 const ENTRY_CARDS = '.ion-page:not(.ion-page-hidden) .entry-card';

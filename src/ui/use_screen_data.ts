@@ -1,11 +1,12 @@
 // One way for a screen to load what it shows: first on opening, again whenever it is shown
 // again, the newest load winning, nothing shown once the screen is gone, failures told.
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { onPulledChanges } from '../data/sync/pulled_changes';
 import { useVisits } from '../screens/customers/screen_hooks';
 import { type Live, latestLoads } from './latest_loads';
 import { failText, useNotice } from './notice';
 import { useAlive } from './use_alive';
-import { useShownAgain } from './use_shown_again';
+import { TAB_AWAY, useShownAgain } from './use_shown_again';
 
 export type ScreenDataOptions<T> = {
   /** A tab screen's page element: it loads again when the tab comes back into view. */
@@ -92,6 +93,16 @@ export function useScreenData<T>(
   useShownAgain(tab ?? NO_TAB, () => {
     if (tab) void load(false);
   });
+
+  // what another device changed shows on the screen in view once it is in the books; a screen
+  // out of view loads when shown again
+  useEffect(
+    () =>
+      onPulledChanges(() => {
+        if (tab ? !tab.current?.closest(`.${TAB_AWAY}`) : visible.current) void load(false);
+      }),
+    [tab, visible, load],
+  );
 
   // before paint, so another segment never shows the old list for a frame
   const asked = useRef({ query, view });

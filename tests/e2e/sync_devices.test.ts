@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
 import { startApp } from './support/app';
-import { addParty, goBack, openLedger, partyCard } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, openParty, partyCard } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
 import { shared } from './support/shop';
 import {
@@ -148,6 +148,17 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await told;
   await openLedger(b);
   await expect(partyCard(b, 'রহিম মিয়া')).toBeVisible();
+
+  // an entry saved on A shows on B's list as it stands, untouched
+  await expect(partyCard(b, 'রহিম মিয়া')).not.toContainText('750');
+  await expect(sheet(a)).toHaveCount(0);
+  await goBack(a);
+  await openLedger(a);
+  await openParty(a, 'রহিম মিয়া');
+  await addEntry(a, 'দিলাম', '750');
+  await expect(partyCard(b, 'রহিম মিয়া')).toContainText('750', { timeout: 10_000 });
+  await goBack(a);
+  await openSync(a);
   await expectSynced(b);
 
   // A's list names both; removing B refuses it from then on

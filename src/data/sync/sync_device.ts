@@ -8,6 +8,7 @@ import { reopenApp } from '../../platform/lifecycle';
 import { send, whenLogged } from '../../sqlite/channel';
 import { restoreBooks } from '../books_backup';
 import { MAKER_ORIGIN } from '../brand_remote';
+import { pulledChangesApplied } from './pulled_changes';
 import { SPACE_KEY } from './space_key';
 import { createSyncRemote } from './sync_remote';
 import {
@@ -190,6 +191,7 @@ async function _round(wait: boolean): Promise<boolean | 'retry'> {
     reopenApp();
     return false;
   }
+  if (pulled.value.pulled > 0) pulledChangesApplied();
   _setLine({ kind: 'synced', at: Date.now() });
   const head = await SyncDb.pulledUpTo();
   await _maybeSnapshot(head, pulled.value.snapshot).catch(() => {});
