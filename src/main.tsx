@@ -60,10 +60,12 @@ async function start(): Promise<void> {
     return;
   }
   root.render(<KetoraKhataApp />);
-  // after the first screen is painted, and off the start-up code: sync catches up in the background
-  afterFirstFrame(
-    () => void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {}),
-  );
+  // Off the start-up code, after the first screen is painted: sync catches up in the background.
+  // The render commits in a task of its own, so the frame right after this call may come before
+  // the screen is drawn: the one after it has it.
+  const startSync = () =>
+    void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {});
+  afterFirstFrame(() => afterFirstFrame(startSync));
 }
 
 void start();
