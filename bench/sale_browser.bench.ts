@@ -1,34 +1,55 @@
 // Saving a sale as the user waits for it: in the production build in headless Chromium with the
-// page's CPU 4× slower, 2,000 parties and 500 products, a 3-line memo with a customer written on
-// the sale sheet, then timed from the tap on "সেভ করুন" to the painted frame showing the toast.
+// page's CPU 4× slower, 2,000 parties, 500 products and a shop's past memos (the sales list at its
+// 200), every tab visited first, a 3-line memo
+// with a customer written on the sale sheet, then timed from the tap on "সেভ করুন" to the
+// painted frame showing the toast. With BENCH_AGAINST (a folder holding another production
+// build) both builds save in turn, so a change in the machine's load falls on both alike.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { salesOps } from '../src/data/modules/sales_sql';
 import { dbFromBytes } from '../src/sqlite/memory_db';
-import type { Param } from '../src/sqlite/sql';
-import type { BrowserArea } from './browser_area';
-import { bulkInsert } from './harness';
+import type { BrowserArea, BrowserFigure } from './browser_area';
+import { profileOf } from './cpu_profile';
+import { random } from './harness';
 import { booksFile, buildApp, figure, phoneContext, serve, slowCpu, tabButton } from './ledger_browser.bench';
+import { traceOf } from './trace';
 
-const PRODUCTS = 500;
 const ENTRIES = 20_000;
-const SAMPLES = 7;
+const MEMOS = 1_000;
+const SAMPLES = 9;
 const SAVE_TARGET_MS = 150;
 const SAVED = 'বিক্রয় সেভ হয়েছে';
+const TABS = ['home', 'ledger', 'stock', 'reports', 'more'];
 
-const distDir = join(process.cwd(), '.bench', 'dist-sale');
+const root = process.cwd();
+const distDir = join(root, '.bench', 'dist-sale');
 
+/** The ledger bench's books (2,000 parties, 500 products) with past sales of three lines each. */
 async function shopBooks(): Promise<Uint8Array> {
   const m = await dbFromBytes(await booksFile(ENTRIES));
-  const products: Param[][] = [];
-  for (let i = 0; i < PRODUCTS; i++) products.push([1, `পণ্য ${i + 1}`, 'পিস', 50, 60, 1000, 5, 0]);
-  bulkInsert(
-    m.db,
-    'products',
-    ['business_id', 'name', 'unit', 'buy_price', 'sell_price', 'qty', 'low_stock', 'created_at'],
-    products,
-  );
+  const ctx = m.ctx(1);
+  const r = random(7);
+  const end = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < MEMOS; i++) {
+    const items = [1, 2, 3].map(() => {
+      const p = 1 + Math.floor(r() * 500);
+      return { productId: p, name: `পণ্য ${p}`, qty: 1 + Math.floor(r() * 5), unit: 'পিস', unitPrice: 60 };
+    });
+    const party = r() < 0.7 ? 1 + Math.floor(r() * 2000) : null;
+    const date = end - Math.floor(((MEMOS - i) / MEMOS) * 365 * 86_400_000);
+    salesOps.save(
+      ctx,
+      date,
+      true,
+      items,
+      '',
+      r() < 0.5 ? 1e9 : 0,
+      party,
+      party == null ? null : `পক্ষ ${party}`,
+    );
+  }
   const bytes = m.bytes();
   m.raw.close();
   return bytes;
@@ -52,9 +73,14 @@ async function timeSave(page: Page): Promise<number> {
     ].find((b) => b.textContent?.includes('সেভ করুন'));
     if (!save) throw new Error('no save button');
     return new Promise<number>((done) => {
+      // toasts are children of ion-app: a search of the whole page each frame would slow it
+      const app = document.querySelector('ion-app') ?? document.body;
       const shown = () =>
-        [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].some(
-          (t) => t.message === text && !t.classList.contains('overlay-hidden'),
+        [...app.children].some(
+          (t) =>
+            t.tagName === 'ION-TOAST' &&
+            (t as HTMLIonToastElement).message === text &&
+            !t.classList.contains('overlay-hidden'),
         );
       const t0 = performance.now();
       const look = () => {
@@ -67,48 +93,128 @@ async function timeSave(page: Page): Promise<number> {
   }, SAVED);
 }
 
+/** The app started on its books, every tab drawn once (as a day's use leaves it), the sales screen open. */
+async function openSales(context: BrowserContext, page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/__bench/seed.html`);
+  const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
+  if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
+  await page.goto(`${url}/`);
+  await slowCpu(context, page);
+  for (const tab of TABS) {
+    await page.locator(tabButton(tab)).click();
+    await page.waitForTimeout(800);
+  }
+  await page.locator('.more-tile', { hasText: 'বিক্রয় ও কেনা' }).click();
+  await page.locator('.sales-page').getByRole('button', { name: 'নতুন বিক্রয়' }).waitFor();
+}
+
+/** Memo `i` written on a new sheet: a customer and three product lines, paid in full. */
+async function writeMemo(page: Page, i: number): Promise<void> {
+  await page.locator('.sales-page').getByRole('button', { name: 'নতুন বিক্রয়' }).click();
+  await page.locator('ion-modal.show-modal .sale-line').first().waitFor();
+  await pickIn(page, '.sale-party', `${i + 1}`);
+  const sheet = page.locator('ion-modal.show-modal');
+  for (let n = 1; n <= 3; n++) {
+    if (n > 1) await sheet.getByRole('button', { name: 'যোগ করুন' }).click();
+    await pickIn(page, `section[aria-label="লাইন ${n}"] .sale-pick`, `${i * 3 + n}`);
+  }
+  await sheet.getByRole('button', { name: 'পুরো' }).click();
+}
+
+/** Waits until the sheet and the toast have gone, so the next memo starts on a settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(300);
+}
+
+type Run = {
+  readonly name: string;
+  readonly dir: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly profile: string;
+  readonly close: () => void;
+  readonly saves: number[];
+};
+
+async function startRun(name: string, dir: string, books: Uint8Array): Promise<Run> {
+  const { url, server } = await serve(books, dir);
+  const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
+  const context = await phoneContext(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openSales(context, page, url);
+  return { name, dir, context, page, profile, close: () => server.close(), saves: [] };
+}
+
 export const browserArea: BrowserArea = {
-  title: `sale save in Chromium, CPU 4× slower: 2,000 parties, ${PRODUCTS} products, a 3-line memo`,
-  flags: { '--no-build': 'reuse the production build in .bench/dist-sale' },
+  title: `sale save in Chromium, CPU 4× slower: 2,000 parties, 500 products, ${MEMOS.toLocaleString('en')} memos, every tab drawn, a 3-line memo`,
+  flags: {
+    '--no-build': 'reuse the production build in .bench/dist-sale',
+    '--profile': 'write a CPU profile of one save to .bench/sale-save.cpuprofile, with its top sources',
+    '--trace':
+      'write a performance trace of one save to .bench/sale-save.trace.json, with where each thread spent its time',
+  },
 
   async run(flags) {
-    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir);
-    const { url, server } = await serve(await shopBooks(), distDir);
-    const profile = mkdtempSync(join(tmpdir(), 'kk-bench-'));
-    const context = await phoneContext(profile);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const profiling = flags.has('--profile');
+    const tracing = flags.has('--trace');
+    if (!flags.has('--no-build') || !existsSync(join(distDir, 'index.html'))) buildApp(distDir, profiling);
+    const against = process.env.BENCH_AGAINST;
+    if (against && !existsSync(join(against, 'index.html')))
+      throw new Error(`BENCH_AGAINST (${against}) holds no production build`);
+    const books = await shopBooks();
+    const runs: Run[] = [];
     try {
-      await page.goto(`${url}/__bench/seed.html`);
-      const seeded = await page.evaluate(() => (window as unknown as { __seed: Promise<unknown> }).__seed);
-      if (!(seeded as { ok?: boolean }).ok) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
-      await page.goto(`${url}/`);
-      await slowCpu(context, page);
-      await page.locator(tabButton('more')).click();
-      await page.locator('.more-tile', { hasText: 'বিক্রয় ও কেনা' }).click();
-      const saves: number[] = [];
-      for (let i = 0; i <= SAMPLES; i++) {
-        await page.locator('.sales-page').getByRole('button', { name: 'নতুন বিক্রয়' }).click();
-        await page.locator('ion-modal.show-modal .sale-line').first().waitFor();
-        await pickIn(page, '.sale-party', `${i + 1}`);
-        const sheet = page.locator('ion-modal.show-modal');
-        for (let n = 1; n <= 3; n++) {
-          if (n > 1) await sheet.getByRole('button', { name: 'যোগ করুন' }).click();
-          await pickIn(page, `section[aria-label="লাইন ${n}"] .sale-pick`, `${i * 3 + n}`);
+      runs.push(await startRun('this build', distDir, books));
+      if (against) runs.push(await startRun(against, against, books));
+      for (let i = 0; i <= SAMPLES; i++)
+        for (const r of runs) {
+          await writeMemo(r.page, i);
+          const ms = await timeSave(r.page);
+          console.log(`  round ${i}, ${r.name}: ${ms.toFixed(0)} ms`);
+          // the first round loads the toast's code
+          if (i > 0) r.saves.push(ms);
+          await settle(r.page);
         }
-        await sheet.getByRole('button', { name: 'পুরো' }).click();
-        const ms = await timeSave(page);
-        console.log(`  sale save, round ${i}: ${ms.toFixed(0)} ms`);
-        // the first round loads the toast's code
-        if (i > 0) saves.push(ms);
-        await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-        // the toast has gone, so the next one does not wait for it
-        await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      const mine = runs[0];
+      let memo = SAMPLES + 1;
+      if (profiling) {
+        await writeMemo(mine.page, memo++);
+        await profileOf(mine.context, mine.page, distDir, join(root, '.bench', 'sale-save.cpuprofile'), () =>
+          timeSave(mine.page),
+        );
+        await settle(mine.page);
       }
-      return [figure('sale save, 3 lines: tap → toast painted', saves, SAVE_TARGET_MS)];
+      if (tracing) {
+        await writeMemo(mine.page, memo++);
+        await traceOf(mine.context, mine.page, join(root, '.bench', 'sale-save.trace.json'), async () => {
+          await timeSave(mine.page);
+          // what runs after the toast (the sheet leaving, the list's reload) is in the trace too
+          await settle(mine.page);
+        });
+      }
+      const name = 'sale save, 3 lines: tap → toast painted';
+      if (runs.length === 1) return [figure(name, mine.saves, SAVE_TARGET_MS)];
+      const theirs = runs[1];
+      const ratio = figure(name, mine.saves).ms / figure(name, theirs.saves).ms;
+      console.log(
+        `\n  median, this build ÷ ${theirs.name}: ${ratio.toFixed(2)} (below 1: this build is faster)`,
+      );
+      return runs.map(
+        (r, k): BrowserFigure => figure(`${r.name}: ${name}`, r.saves, k === 0 ? SAVE_TARGET_MS : undefined),
+      );
+    } catch (error) {
+      const shot = join(root, '.bench', 'sale_browser-failure.png');
+      await runs[0]?.page.screenshot({ path: shot }).catch(() => {});
+      console.error(`  failed; the screen at that moment: ${shot}`);
+      throw error;
     } finally {
-      await context.close();
-      server.close();
-      rmSync(profile, { recursive: true, force: true });
+      for (const r of runs) {
+        await r.context.close();
+        r.close();
+        rmSync(r.profile, { recursive: true, force: true });
+      }
     }
   },
 };

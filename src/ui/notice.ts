@@ -39,25 +39,33 @@ function _bottomAnchor(): HTMLElement | undefined {
 
 let queue = Promise.resolve();
 let shown: HTMLIonToastElement | null = null;
+let defined = false;
 
-/**
- * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the sheet's
- * buttons, otherwise above the floating buttons and the tab bar. Taps go through it (see
- * theme.css). A new message replaces the one still showing, whichever screen told it.
- */
-export function notify(message: string, overSheet = false): void {
+/** The toast's code comes with the first message, not at start; later ones skip the import's task. */
+async function _defineToast(): Promise<void> {
+  if (defined) return;
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  defined = true;
+}
+
+/** A toast element for `message`, in the page but hidden until presented. */
+async function _made(message: string, overSheet: boolean): Promise<HTMLIonToastElement> {
+  await _defineToast();
+  return toastController.create({
+    message,
+    duration: 4000,
+    position: overSheet ? 'top' : 'bottom',
+    positionAnchor: overSheet ? undefined : _bottomAnchor(),
+    cssClass: 'kk-toast',
+  });
+}
+
+/** Brings the toast of `make` up in turn, in place of the one still showing. */
+function _present(make: () => Promise<HTMLIonToastElement>): void {
   queue = queue
     .then(async () => {
-      // the toast's own code comes with the first message, not with the app's start
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
       await shown?.dismiss();
-      const toast = await toastController.create({
-        message,
-        duration: 4000,
-        position: overSheet ? 'top' : 'bottom',
-        positionAnchor: overSheet ? undefined : _bottomAnchor(),
-        cssClass: 'kk-toast',
-      });
+      const toast = await make();
       shown = toast;
       void toast.onDidDismiss().then(() => {
         if (shown === toast) shown = null;
@@ -65,6 +73,35 @@ export function notify(message: string, overSheet = false): void {
       await toast.present();
     })
     .catch(() => {});
+}
+
+/**
+ * Shows a message for 4 seconds; over an open sheet it goes to the top, clear of the sheet's
+ * buttons, otherwise above the floating buttons and the tab bar. Taps go through it (see
+ * theme.css). A new message replaces the one still showing, whichever screen told it.
+ */
+export function notify(message: string, overSheet = false): void {
+  _present(() => _made(message, overSheet));
+}
+
+export type ReadyNotice = {
+  /** Shows the message as `notify` does, in the next frame. */
+  readonly show: () => void;
+  /** Takes the unseen message away. */
+  readonly drop: () => void;
+};
+
+/**
+ * A message made while the work it tells of still runs (a save), so that `show` brings it up
+ * as soon as the work is done, with no wait for the toast's first drawing.
+ */
+export function readyNotice(message: string): ReadyNotice {
+  const made = _made(message, false);
+  made.catch(() => {});
+  return {
+    show: () => _present(() => made),
+    drop: () => void made.then((toast) => toast.remove()).catch(() => {}),
+  };
 }
 
 /**

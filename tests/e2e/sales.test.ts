@@ -27,6 +27,7 @@ import {
 import { failNextCall, watchDatabase } from './support/worker';
 
 const NO_LINE = 'অন্তত একটি পণ্য যোগ করুন';
+const SAVED = 'বিক্রয় সেভ হয়েছে';
 
 async function saveMemo(page: Page): Promise<void> {
   await saveSaleSheet(page);
@@ -167,16 +168,40 @@ test.describe('the sale sheet', () => {
       .getByRole('button', { name: 'সেভ করুন' })
       .click();
     await expect(page.getByText(/disk I\/O error/)).toBeVisible();
+    await expect(page.getByText(SAVED)).toBeHidden();
     await expect(sheet(page)).toBeVisible();
     await expect(saleLine(page, 1).getByLabel('পণ্যের নাম', { exact: true }).first()).toHaveValue('চিনি');
     await expect(sheet(page).getByLabel('নোট (ঐচ্ছিক)').first()).toHaveValue('জরুরি');
     await expect(summary(page).total).toHaveText('৳ 240');
 
-    // the next try goes through, once
+    // the next try goes through, once, and says so once
     await saveMemo(page);
+    await expect(page.getByText(SAVED)).toBeVisible();
     await expect(memoTile(page, 'নগদ ক্রেতা')).toBeVisible();
     const books = await openBooks(page);
     expect(books.db.all('SELECT total, note FROM sales')).toEqual([{ total: 240, note: 'জরুরি' }]);
+  });
+
+  test('a sheet closed without a save leaves no message behind; each saved memo says so once', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openSales(page);
+    await newMemo(page);
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    for (const name of ['চিনি', 'লবণ']) {
+      await newMemo(page);
+      await fillLine(page, 1, { name, qty: '2', price: '10' });
+      await sheet(page).getByRole('button', { name: 'পুরো' }).click();
+      await saveMemo(page);
+      // the one before may still be leaving
+      await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(1);
+      await expect(page.locator('ion-toast').filter({ visible: true })).toContainText(SAVED);
+    }
+    await expect(salesPage(page).locator('.sales-tile')).toHaveCount(2);
   });
 
   test('a picked date is stored as 00:00 of that day, an untouched one as the time the sheet opened', async ({
@@ -231,7 +256,7 @@ test.describe('memos and their effects', () => {
     await sheet(page).getByLabel('এখন নগদ পেলাম/দিলাম').first().fill('300');
     await expect(summary(page).due).toHaveText('৳ 540');
     await saveMemo(page);
-    await expect(page.getByText('বিক্রয় সেভ হয়েছে')).toBeVisible();
+    await expect(page.getByText(SAVED)).toBeVisible();
     await expect(memoTile(page, 'রহিম মিয়া')).toContainText('৳ 840 • বাকি ৳ 540');
 
     await newMemo(page, false);

@@ -198,7 +198,9 @@ test('a phone killed while its changes go up sends each of them once after it st
   }
 });
 
-test('a staff member added on one phone signs in on the other with their own PIN, never as its owner', async ({ browser }) => {
+test('a staff member added on one phone signs in on the other with their own PIN, never as its owner', async ({
+  browser,
+}) => {
   test.slow();
   const a = await newPhone(browser);
   const b = await newPhone(browser);

@@ -40,6 +40,8 @@ export type SyncedDevice = {
 
 const SyncDb = storeFacade('SyncDb');
 const LAST_SNAPSHOT_KEY = 'sync_snapshot_ms';
+/** Why this device left its space, told again at every start until it joins or turns sync on. */
+const LEFT_KEY = 'sync_left';
 const ALREADY_ON = 'এই ডিভাইসে সিঙ্ক আগে থেকেই চালু';
 const NOT_ON = 'এই ডিভাইসে সিঙ্ক চালু নেই';
 export const BOOKS_LEFT_SPACE = 'অন্য খাতা বসানো হয়েছে — এই ডিভাইসে সিঙ্ক বন্ধ। আবার যুক্ত করতে "ডিভাইস ও সিঙ্ক" খুলুন';
@@ -121,6 +123,15 @@ async function _save(state: SpaceState | null): Promise<void> {
   else await Db.settings.remove(SPACE_KEY);
 }
 
+/** In a space again: the reason it left before is no longer news. */
+async function _entered(state: SpaceState): Promise<void> {
+  // the old reason goes first (see startSync)
+  await Db.settings.remove(LEFT_KEY);
+  await _save(state);
+  _setLine({ kind: 'synced', at: Date.now() });
+  _startLoop();
+}
+
 /** Pushes run one at a time, whoever asks: the loop or a change just made. */
 function _push(): Promise<SyncResult<number>> {
   const next = live.pushes.then(() =>
@@ -136,6 +147,8 @@ function _push(): Promise<SyncResult<number>> {
  */
 async function _leave(text: string): Promise<void> {
   live.run++;
+  // the reason first: a start cut off halfway still has the space, and leaves again
+  await Db.settings.setText(LEFT_KEY, text);
   await SyncDb.stopLog();
   await _save(null);
   _setLine({ kind: 'failed', text });
@@ -243,12 +256,15 @@ export async function startSync(): Promise<void> {
   whenLogged(_changed);
   const state = _load();
   const logging = await SyncDb.loggingDevice();
+  const left = Db.settings.getText(LEFT_KEY);
   if (!state) {
     if (logging != null) await SyncDb.stopLog();
     live.state = null;
-    _setLine({ kind: 'off' });
+    _setLine(left ? { kind: 'failed', text: left } : { kind: 'off' });
     return;
   }
+  // a space and a reason together: a leave cut off halfway
+  if (left) return _leave(left);
   if (logging !== state.device) return _leave(BOOKS_LEFT_SPACE);
   live.state = state;
   _setLine({ kind: 'offline', waiting: await SyncDb.waiting() });
@@ -267,9 +283,7 @@ export const syncDevice = {
     if (live.state) return { ok: false, text: ALREADY_ON };
     const r = await turnOn(_remote(), books, deviceName);
     if (!r.ok) return r;
-    await _save(r.value.state);
-    _setLine({ kind: 'synced', at: Date.now() });
-    _startLoop();
+    await _entered(r.value.state);
     return { ok: true, value: { recoveryKey: r.value.recoveryKey } };
   },
 
@@ -296,9 +310,7 @@ export const syncDevice = {
     if (live.state) return { ok: false, text: ALREADY_ON };
     const r = await joinSpace(_remote(), books, typed, deviceName, by, onProgress);
     if (!r.ok) return r;
-    await _save(r.value);
-    _setLine({ kind: 'synced', at: Date.now() });
-    _startLoop();
+    await _entered(r.value);
     return { ok: true, value: null };
   },
 

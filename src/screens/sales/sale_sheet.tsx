@@ -11,17 +11,18 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { addOutline, checkmarkDoneOutline, closeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { bdt, qtyText } from '../../core/format';
 import { SalesDb } from '../../data/modules/sales';
 import { Db } from '../../db/db';
 import type { Product } from '../../db/product_records';
 import type { Customer } from '../../db/records';
+import { afterFirstFrame } from '../../platform/lifecycle';
 import { AmountField } from '../../ui/amount_field';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { DateButton } from '../../ui/date_button';
 import { LoadingSpinner } from '../../ui/loading_spinner';
-import { failText, useNotice } from '../../ui/notice';
+import { failText, type ReadyNotice, readyNotice, useNotice } from '../../ui/notice';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { Chooser, ChooserField } from './chooser';
 import { NewPartyForm, NewProductForm } from './new_choice_forms';
@@ -67,7 +68,8 @@ export function _SaleSheet({ isOpen, isSale, onSaved, onDismiss }: Props) {
   );
 }
 
-function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }) {
+// Kept from drawing again when the sheet around it closes: the toast is coming up meanwhile.
+const SaleForm = memo(function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void }) {
   const notice = useNotice();
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [parties, setParties] = useState<readonly Customer[]>([]);
@@ -80,9 +82,9 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
   const [loaded, setLoaded] = useState(false);
   // which chooser is open: the party's, or the product chooser of the line with this key
   const [choosing, setChoosing] = useState<'party' | number | null>(null);
-  const flight = useSingleFlight();
   const [presentAlert] = useIonAlert();
   const alive = useRef(true);
+  const savedNotice = useSavedNotice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে', loaded);
   const partyWord = isSale ? 'গ্রাহক' : 'সাপ্লায়ার';
 
   useEffect(() => {
@@ -125,42 +127,45 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
       });
     });
 
-  const save = () =>
-    flight.run(async () => {
-      const problem = draftProblem(lines, paidText, discount);
-      if (problem) {
-        notice(problem, true);
-        return;
-      }
-      const items = keptItems(lines);
-      if (items.length === 0) {
-        notice('অন্তত একটি পণ্য যোগ করুন');
-        return;
-      }
-      if (!party && sums.due > 0.004 && !(await dueForNobodyOk(sums.due))) return;
-      try {
-        await SalesDb.save(
-          date,
-          isSale,
-          items,
-          note,
-          sums.paid,
-          party?.id ?? null,
-          party?.name ?? null,
-          // on the kept lines, which may sum to less than the sheet shows
-          discountOf(
-            items.reduce((sum, it) => sum + it.qty * it.unitPrice, 0),
-            discount,
-          ),
-        );
-        // told as the memo is stored, before the sheet has gone
-        notice(isSale ? 'বিক্রয় সেভ হয়েছে' : 'কেনা সেভ হয়েছে');
-        if (alive.current) onSaved();
-      } catch (error) {
-        // Everything typed stays on the sheet for another try.
-        if (alive.current) notice(failText(error));
-      }
-    });
+  const save = async () => {
+    const problem = draftProblem(lines, paidText, discount);
+    if (problem) {
+      notice(problem, true);
+      return;
+    }
+    const items = keptItems(lines);
+    if (items.length === 0) {
+      notice('অন্তত একটি পণ্য যোগ করুন');
+      return;
+    }
+    if (!party && sums.due > 0.004 && !(await dueForNobodyOk(sums.due))) return;
+    try {
+      await SalesDb.save(
+        date,
+        isSale,
+        items,
+        note,
+        sums.paid,
+        party?.id ?? null,
+        party?.name ?? null,
+        // on the kept lines, which may sum to less than the sheet shows
+        discountOf(
+          items.reduce((sum, it) => sum + it.qty * it.unitPrice, 0),
+          discount,
+        ),
+      );
+    } catch (error) {
+      // Everything typed stays on the sheet for another try.
+      if (alive.current) notice(failText(error));
+      return;
+    }
+    // told as the memo is stored, before the sheet has gone
+    savedNotice();
+    // the sheet slides away once the toast's first frame is painted: starting the slide holds
+    // that frame back. Until then the save still runs, so a second tap stores nothing.
+    await new Promise<void>((done) => afterFirstFrame(done));
+    if (alive.current) onSaved();
+  };
 
   const choosingLine = typeof choosing === 'number' ? lines.find((d) => d.key === choosing) : undefined;
 
@@ -285,14 +290,7 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
             {`ছাড় ${bdt(sums.discount)} (${bdt(sums.gross)} থেকে)`}
           </div>
         ) : null}
-        <IonButton
-          expand="block"
-          className="ss-button"
-          disabled={!loaded || flight.busy}
-          onClick={() => void save()}
-        >
-          {flight.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
-        </IonButton>
+        <SaveButton loaded={loaded} save={save} />
       </IonFooter>
       {choosing === 'party' ? (
         <Chooser
@@ -349,6 +347,54 @@ function SaleForm({ isSale, onSaved }: { isSale: boolean; onSaved: () => void })
         />
       ) : null}
     </>
+  );
+});
+
+/**
+ * Shows the saved memo's toast. It is made once the sheet is loaded, hidden until shown, so a
+ * save brings it up in the next frame; made at the tap, its drawing would hold back the answer
+ * of the save. A sheet that goes without a save throws it away unseen.
+ */
+function useSavedNotice(message: string, loaded: boolean): () => void {
+  const held = useRef<ReadyNotice | null>(null);
+  useEffect(() => {
+    if (!loaded) return;
+    const made = readyNotice(message);
+    held.current = made;
+    return () => {
+      if (held.current === made) made.drop();
+      held.current = null;
+    };
+  }, [message, loaded]);
+  return () => {
+    const made = held.current ?? readyNotice(message);
+    held.current = null;
+    made.show();
+  };
+}
+
+/** A save quicker than this shows no spinner: one flashed up would only hold back the toast. */
+const SPINNER_AFTER_MS = 300;
+
+/** The save button holds the busy state itself: a tap then draws the button again, not the form. */
+function SaveButton({ loaded, save }: { loaded: boolean; save: () => Promise<void> }) {
+  const flight = useSingleFlight();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    if (!flight.busy) return;
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [flight.busy]);
+  return (
+    <IonButton
+      expand="block"
+      className="ss-button"
+      disabled={!loaded || flight.busy}
+      onClick={() => void flight.run(save)}
+    >
+      {flight.busy && slow ? <IonSpinner name="crescent" aria-hidden="true" /> : 'সেভ করুন'}
+    </IonButton>
   );
 }
 

@@ -19,7 +19,7 @@ import {
   shareSocialOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { bdt, bnDate, signed } from '../../core/format';
 import type { Sale, SaleItem } from '../../data/modules/records';
 import { SalesDb } from '../../data/modules/sales';
@@ -63,9 +63,7 @@ export function SalesScreen() {
   const [memo, setMemo] = useState<{ sale: Sale; items: readonly SaleItem[] } | null>(null);
   // Kept apart from `memo` so the closing sheet keeps its content while it slides away.
   const [detailOpen, setDetailOpen] = useState(false);
-  const [adding, setAdding] = useState(false);
-  // the list loads again once the saved sheet has gone: drawn meanwhile, it would hold up the toast
-  const saved = useRef(false);
+  const adding = useRef<Opener>(null);
   const {
     data,
     loading,
@@ -82,15 +80,19 @@ export function SalesScreen() {
   const memos = data?.kind === isSale ? data.memos : NO_MEMOS;
   const totals = data?.totals ?? null;
 
-  const openMemo = async (sale: Sale) => {
-    try {
-      const items = await SalesDb.itemsOf(sale.id);
-      setMemo({ sale, items });
-      setDetailOpen(true);
-    } catch (error) {
-      notice(failText(error));
-    }
-  };
+  // one function for every tile, so a reload draws again only the tiles whose memo changed
+  const openMemo = useCallback(
+    async (sale: Sale) => {
+      try {
+        const items = await SalesDb.itemsOf(sale.id);
+        setMemo({ sale, items });
+        setDetailOpen(true);
+      } catch (error) {
+        notice(failText(error));
+      }
+    },
+    [notice],
+  );
 
   const deleting = useSingleFlight();
   const deleteMemo = (sale: Sale) =>
@@ -186,13 +188,13 @@ export function SalesScreen() {
           ) : (
             <div className="ss-card sales-list">
               {memos.map((m) => (
-                <MemoTile key={m.id} memo={m} onOpen={() => void openMemo(m)} />
+                <MemoTile key={m.id} memo={m} onOpen={openMemo} />
               ))}
             </div>
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="kk-fab-extended ss-fab" onClick={() => setAdding(true)}>
+          <IonButton className="kk-fab-extended ss-fab" onClick={() => adding.current?.open()}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             {isSale ? 'নতুন বিক্রয়' : 'নতুন কেনা'}
           </IonButton>
@@ -206,36 +208,59 @@ export function SalesScreen() {
         onReturn={(sale) => void returnMemo(sale)}
         onShared={(message) => message && notice(message)}
       />
-      <_SaleSheet
-        isOpen={adding}
-        isSale={isSale}
-        onSaved={() => {
-          saved.current = true;
-          setAdding(false);
-        }}
-        onDismiss={() => {
-          setAdding(false);
-          if (saved.current) void load();
-          saved.current = false;
-        }}
-      />
+      <NewMemoSheet ref={adding} isSale={isSale} onSaved={load} />
     </IonPage>
   );
 }
 
-function MemoTile({ memo, onOpen }: { memo: Sale; onOpen: () => void }) {
+type Opener = { readonly open: () => void };
+
+/**
+ * The new memo's sheet with its open state of its own: opening and closing it draws the sheet
+ * again, not the screen behind it. `onSaved` runs once a saved sheet has gone: drawn meanwhile,
+ * the list would hold up the toast and the sheet's slide.
+ */
+function NewMemoSheet({ ref, isSale, onSaved }: { ref: Ref<Opener>; isSale: boolean; onSaved: () => void }) {
+  const [open, setOpen] = useState(false);
+  const saved = useRef(false);
+  useImperativeHandle(ref, () => ({ open: () => setOpen(true) }), []);
+  const close = useCallback(() => {
+    saved.current = true;
+    setOpen(false);
+  }, []);
   return (
-    <IonItem button detail={false} onClick={onOpen} className="sales-tile">
-      <span className={`ss-badge ${memo.isSale ? 'sale' : 'purchase'}`} slot="start">
-        <IonIcon icon={memo.isSale ? pricetagOutline : cartOutline} aria-hidden="true" />
-      </span>
-      <IonLabel>
-        <div className="sales-tile-title">{memoTitle(memo)}</div>
-        <div className="sales-tile-sub">{_memoSubtitle(memo)}</div>
-      </IonLabel>
-      <span className="sales-tile-amount" slot="end">
-        {signed(memo.total)}
-      </span>
-    </IonItem>
+    <_SaleSheet
+      isOpen={open}
+      isSale={isSale}
+      onSaved={close}
+      onDismiss={() => {
+        setOpen(false);
+        if (saved.current) onSaved();
+        saved.current = false;
+      }}
+    />
   );
 }
+
+const _sameMemo = (a: Sale, b: Sale) =>
+  (Object.keys(a) as (keyof Sale)[]).every((k) => Object.is(a[k], b[k]));
+
+const MemoTile = memo(
+  function MemoTile({ memo, onOpen }: { memo: Sale; onOpen: (memo: Sale) => void }) {
+    return (
+      <IonItem button detail={false} onClick={() => void onOpen(memo)} className="sales-tile">
+        <span className={`ss-badge ${memo.isSale ? 'sale' : 'purchase'}`} slot="start">
+          <IonIcon icon={memo.isSale ? pricetagOutline : cartOutline} aria-hidden="true" />
+        </span>
+        <IonLabel>
+          <div className="sales-tile-title">{memoTitle(memo)}</div>
+          <div className="sales-tile-sub">{_memoSubtitle(memo)}</div>
+        </IonLabel>
+        <span className="sales-tile-amount" slot="end">
+          {signed(memo.total)}
+        </span>
+      </IonItem>
+    );
+  },
+  (a, b) => a.onOpen === b.onOpen && _sameMemo(a.memo, b.memo),
+);

@@ -18,6 +18,7 @@ import { PlainIcon } from '../../ui/plain_icon';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { confirmPin } from '../pin/confirm_pin';
 import { JOINING_DEVICE_NAME } from './device_name';
+import { DeviceNameField } from './device_name_field';
 import { QrScanner } from './qr_scanner';
 import './sync.css';
 
@@ -162,20 +163,7 @@ export function JoinSheet({
             </IonButton>
           )
         )}
-        <IonInput
-          label="এই ডিভাইসের নাম"
-          labelPlacement="floating"
-          fill="outline"
-          value={name}
-          maxlength={40}
-          disabled={flight.busy}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-        />
-        {error !== '' && (
-          <p className="sync-error" role="alert">
-            {error}
-          </p>
-        )}
+        <DeviceNameField value={name} error={error} disabled={flight.busy} onChange={setName} />
         {progress && (
           <div className="sync-progress" role="status">
             <span>{progress.of > 0 ? `খাতা নামানো হচ্ছে… ${progress.done}/${progress.of}` : 'সংযোগ হচ্ছে…'}</span>

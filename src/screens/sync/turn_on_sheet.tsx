@@ -1,9 +1,10 @@
 // Asks this device's name before sync is turned on for the shop's books. `onTurnOn` answers
 // whether the sheet may close; a failure keeps it open with the name typed.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useSingleFlight } from '../../ui/use_single_flight';
+import { DeviceNameField } from './device_name_field';
 import './sync.css';
 
 const NAME_MISSING = 'এই ডিভাইসের একটি নাম দিন';
@@ -65,21 +66,13 @@ export function TurnOnSheet({
       >
         <h2 className="sync-sheet-title">সিঙ্ক চালু করুন</h2>
         <p className="sync-sheet-note">অন্য ফোনের তালিকায় এই ডিভাইসটি এই নামে দেখা যাবে।</p>
-        <IonInput
-          ref={field}
-          label="এই ডিভাইসের নাম"
-          labelPlacement="floating"
-          fill="outline"
+        <DeviceNameField
           value={name}
-          maxlength={40}
+          error={error}
           disabled={flight.busy}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          onChange={setName}
+          inputRef={field}
         />
-        {error !== '' && (
-          <p className="sync-error" role="alert">
-            {error}
-          </p>
-        )}
         <IonButton type="submit" expand="block" disabled={flight.busy}>
           {flight.busy ? 'অপেক্ষা করুন…' : 'চালু করুন'}
         </IonButton>
