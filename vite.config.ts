@@ -172,8 +172,8 @@ function unusedWrappersDropped(code: string): string {
  * load time through a call the bundler must assume has effects, so all of them stayed in. Such
  * a module only defines a class (its defineCustomElement registers it when called), so one
  * whose exports go unused may be dropped. So may the components' index, which only passes on
- * exports: as a module with effects it held the iOS page transition, which the app's Material
- * mode loads only if ever asked, in the start-up chunk. And @ionic/react is one module, reached from the
+ * exports: as a module with effects it held in the start-up chunk the iOS page transition, which
+ * the app's Material mode never asks for. And @ionic/react is one module, reached from the
  * start: every wrapper the app used anywhere landed in the start-up chunk with its element.
  * So the app's own imports of a wrapper (IonInput, IonSelect, IonButton, IonItem, …) are pointed
  * at a small module of that one wrapper, which the bundler places beside the screens that use it.

@@ -15,13 +15,13 @@ import './ui/fab.css';
 import { IonSpinner, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { BootError } from './app/boot_error';
+import { afterFirstScreen } from './app/gate';
 import { KetoraKhataApp } from './app/root';
 import { Brand, BrandConfig } from './core/brand';
 import { BrandRemote } from './data/brand_remote';
 import { Db } from './db/db';
 import { resetToStart } from './platform/back_stack';
 import { setRootCssVars } from './platform/document';
-import { afterFirstFrame } from './platform/lifecycle';
 import { registerServiceWorker, requestPersistentStorage } from './platform/pwa';
 import { noticeLateStart } from './sqlite/channel';
 import { showAppWhenOverlaysGone } from './ui/overlay_root';
@@ -60,12 +60,10 @@ async function start(): Promise<void> {
     return;
   }
   root.render(<KetoraKhataApp />);
-  // Off the start-up code, after the first screen is painted: sync catches up in the background.
-  // The render commits in a task of its own, so the frame right after this call may come before
-  // the screen is drawn: the one after it has it.
-  const startSync = () =>
-    void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {});
-  afterFirstFrame(() => afterFirstFrame(startSync));
+  // after the first screen is painted, and off the start-up code: sync catches up in the background
+  afterFirstScreen(
+    () => void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {}),
+  );
 }
 
 void start();
