@@ -123,12 +123,43 @@ function overlaysDefinedOnFirstMount(code: string): string {
 }
 
 /**
- * IonNav alone of the wrappers is built without a pure mark, so its element was defined, and
- * its code kept, in an app that never draws it.
+ * IonIcon's element (ionicons brings a runtime of its own) was defined, and its code fetched,
+ * when @ionic/react loaded, though the first screens draw their icons as plain SVG. It is
+ * fetched and defined when the first <IonIcon> is drawn instead; the element drawn before its
+ * definition arrives shows its icon once upgraded, as it does when its picture loads.
  */
-function navDroppedWhenUnused(code: string): string {
+function iconDefinedOnFirstDraw(code: string): string {
+  const definition =
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(ionicons\/components\/ion-icon\.js)';$/m.exec(
+      code,
+    );
+  const creation = definition
+    ? `createReactComponent('ion-icon', undefined, undefined, ${definition[1]});`
+    : '';
+  if (!definition || !code.includes(creation))
+    throw new Error('@ionic/react changed: IonIcon no longer defines its element as this build expects');
+  const [line, local, path] = definition;
+  const lazyDefinition = `let ionIconAsked = false;
+const ${local} = () => {
+    if (ionIconAsked) return;
+    ionIconAsked = true;
+    void import('${path}').then((m) => m.defineCustomElement(), () => { ionIconAsked = false; });
+};`;
+  return code
+    .replace(line, lazyDefinition)
+    .replace(
+      creation,
+      `createReactComponent('ion-icon', undefined, (_props, attrs) => (${local}(), attrs));`,
+    );
+}
+
+/**
+ * IonNav, and the forwarding and memo wrappers (IonTabBar, …), are built without a pure mark,
+ * so their code, and IonNav's element, were kept in an app that never draws them.
+ */
+function unusedWrappersDropped(code: string): string {
   return code.replace(
-    /^const (IonNavInner|IonNav) = (createReactComponent|createForwardRef)\(/gm,
+    /^const (Ion\w+) = (createReactComponent|createForwardRef|React\.memo)\(/gm,
     'const $1 = /*@__PURE__*/ $2(',
   );
 }
@@ -140,7 +171,9 @@ function navDroppedWhenUnused(code: string): string {
  * @ionic/react imports every @ionic/core component module, and each builds its element class at
  * load time through a call the bundler must assume has effects, so all of them stayed in. Such
  * a module only defines a class (its defineCustomElement registers it when called), so one
- * whose exports go unused may be dropped. And @ionic/react is one module, reached from the
+ * whose exports go unused may be dropped. So may the components' index, which only passes on
+ * exports: as a module with effects it held in the start-up chunk the iOS page transition, which
+ * the app's Material mode never asks for. And @ionic/react is one module, reached from the
  * start: every wrapper the app used anywhere landed in the start-up chunk with its element.
  * So the app's own imports of a wrapper (IonInput, IonSelect, IonButton, IonItem, …) are pointed
  * at a small module of that one wrapper, which the bundler places beside the screens that use it.
@@ -160,12 +193,12 @@ function ionicComponentsOnDemand(): Plugin {
     load: (id) => (id.startsWith(PART) ? (parts.get(id.slice(PART.length)) ?? null) : null),
     transform: {
       filter: {
-        id: /[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$|[\\/]src[\\/].*\.tsx?$/,
+        id: /[\\/]@ionic[\\/](core[\\/]components[\\/](ion-[\w-]+|index)|react[\\/]dist[\\/]index)\.js$|[\\/]src[\\/].*\.tsx?$/,
       },
       handler(code, id) {
         if (/[\\/]@ionic[\\/]react[\\/]/.test(id))
           return {
-            code: `${navDroppedWhenUnused(overlaysDefinedOnFirstMount(deferredDefinitions(code)))}\nexport { createRoutingComponent as ${ROUTING_HELPER} };\n`,
+            code: `${unusedWrappersDropped(iconDefinedOnFirstDraw(overlaysDefinedOnFirstMount(deferredDefinitions(code))))}\nexport { createRoutingComponent as ${ROUTING_HELPER} };\n`,
             map: null,
           };
         if (id.includes('node_modules')) return { code, map: null, moduleSideEffects: false };

@@ -12,9 +12,10 @@ import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/700.css';
 import './theme.css';
 import './ui/fab.css';
-import { IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonSpinner, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { BootError } from './app/boot_error';
+import { afterFirstScreen } from './app/gate';
 import { KetoraKhataApp } from './app/root';
 import { Brand, BrandConfig } from './core/brand';
 import { BrandRemote } from './data/brand_remote';
@@ -26,7 +27,8 @@ import { noticeLateStart } from './sqlite/channel';
 import { showAppWhenOverlaysGone } from './ui/overlay_root';
 
 async function start(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Material's page transition, named so it is in the start-up code, not fetched on the first push
+  setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
   showAppWhenOverlaysGone();
   // The default colours until the cached branding is read (the start-up error page uses them).
   Brand.apply(BrandConfig.defaults);
@@ -58,8 +60,10 @@ async function start(): Promise<void> {
     return;
   }
   root.render(<KetoraKhataApp />);
-  // after the first screen, and off the start-up code: sync catches up in the background
-  void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {});
+  // after the first screen is painted, and off the start-up code: sync catches up in the background
+  afterFirstScreen(
+    () => void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {}),
+  );
 }
 
 void start();

@@ -3,6 +3,7 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Db } from '../db/db';
+import { afterFirstFrame } from '../platform/lifecycle';
 import { LockScreen } from '../screens/pin/lock_screen';
 import { BrandSplash } from '../screens/splash/brand_splash';
 import { useRunLock } from './app_lock';
@@ -40,6 +41,21 @@ export function gatePassed(): boolean {
   return passed;
 }
 
+// Work the first screen must not wait for, begun once it has been painted.
+let firstScreenShown = false;
+const firstScreenWaiters: (() => void)[] = [];
+
+/** Calls `fn` once the gate's first screen (onboarding, the lock or the tabs) has been painted. */
+export function afterFirstScreen(fn: () => void): void {
+  if (firstScreenShown) fn();
+  else firstScreenWaiters.push(fn);
+}
+
+function _firstScreenShown(): void {
+  firstScreenShown = true;
+  for (const fn of firstScreenWaiters.splice(0)) fn();
+}
+
 export function useGatePassed(): boolean {
   return useSyncExternalStore(
     (l) => {
@@ -68,6 +84,10 @@ export function Gate() {
       live = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (flags.ready && !firstScreenShown) return afterFirstFrame(_firstScreenShown);
+  }, [flags.ready]);
 
   const showShell = flags.ready && flags.onboarded && !flags.locked && !flags.showSplash;
   useEffect(() => {

@@ -11,7 +11,6 @@ import {
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
-import { checkForUpdates, offerNewBuild } from '../data/updater';
 import { Db } from '../db/db';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
@@ -27,6 +26,8 @@ const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'S
 const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
 const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
 const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
+// The update check starts after the first frame: its code is no start-up weight.
+const updater = () => import('../data/updater');
 
 export type TabId = 'home' | 'ledger' | 'stock' | 'reports' | 'more';
 
@@ -82,13 +83,13 @@ export function AppShell() {
 
   useEffect(() => {
     let shown = true;
-    const check = () => void checkForUpdates(() => shown);
+    const check = () => void updater().then((u) => u.checkForUpdates(() => shown));
     const cancelFirst = afterFirstFrame(() => {
       check();
       preloadWhenIdle([...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
     });
     const stopListening = onForeground(check);
-    const stopBuilds = onNewBuildWaiting(() => void offerNewBuild(() => shown));
+    const stopBuilds = onNewBuildWaiting(() => void updater().then((u) => u.offerNewBuild(() => shown)));
     return () => {
       shown = false;
       cancelFirst();

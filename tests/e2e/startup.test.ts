@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { addEntry, addParty, openLedger, openParty } from './support/ledger';
-import { openSales } from './support/shop';
+import { openSales, salesPage } from './support/shop';
 
 // Tabs and pushed screens load their code on first use; the service worker must hold it all.
 test('screens whose code loads on first use open offline after a reload', async ({ page, context }) => {
@@ -12,7 +12,11 @@ test('screens whose code loads on first use open offline after a reload', async 
 
   await context.setOffline(true);
   await page.reload();
-  // nothing of these screens is in memory now: each chunk comes from the precache
+  // nothing of these screens is in memory now: each chunk comes from the precache, the home
+  // menu's too
+  await page.getByRole('button', { name: 'মেনু' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'বাতিল' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await openLedger(page);
   await openParty(page, 'রহিম মিয়া');
   await addEntry(page, 'দিলাম', '250');
@@ -20,4 +24,7 @@ test('screens whose code loads on first use open offline after a reload', async 
 
   await page.reload();
   await openSales(page);
+  // the icons' element is fetched when the first one is drawn
+  const icon = salesPage(page).locator('ion-icon').first();
+  await expect.poll(() => icon.evaluate((e) => e.shadowRoot?.querySelector('svg') != null)).toBe(true);
 });

@@ -23,7 +23,6 @@ import { hasRoute } from '../../app/routes';
 import type { TabId } from '../../app/shell';
 import { bdt, bnDate, signed } from '../../core/format';
 import { InboxDb } from '../../data/modules/inbox';
-import { settleSmsLines } from '../../data/sms_caller';
 import { StaffMode } from '../../data/staff';
 import { Db } from '../../db/db';
 import { entryWord } from '../../db/records';
@@ -100,19 +99,20 @@ export function HomeScreen({
     reload,
   } = useScreenData(
     async (live): Promise<HomeState> => {
+      const now = new Date();
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+      const figures = await Db.homeData(today, now.getTime());
       // The one figure that needs the network fills in when it answers; the local figures never
-      // wait on it. A failed read gives the last known count.
+      // wait on it. A failed read gives the last known count. Asked after the figures, so the
+      // SMS clients' code is fetched after the first frame.
       loadSmsCredits()
         .then((c) => {
           if (live()) setCredits(c);
         })
         .catch(() => {});
-      const now = new Date();
-      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-      const figures = await Db.homeData(today, now.getTime());
       // after the figures, so the bell counts the alerts made from them just now; a send a
       // kill cut off says so first
-      await settleSmsLines();
+      await (await import('../../data/sms_caller')).settleSmsLines();
       await InboxDb.refreshAlerts();
       const unread = await InboxDb.unreadCount();
       return { ...figures, unread };

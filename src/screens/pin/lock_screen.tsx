@@ -1,6 +1,6 @@
 // The full-screen keypad shown at start while a PIN is set: the owner's PIN or an active staff
 // member's PIN opens the app as that user.
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '../../app/lazy_screen';
@@ -9,6 +9,7 @@ import { inSyncSpace } from '../../data/sync/space_key';
 import { Db } from '../../db/db';
 import { filterDigits } from '../../ui/amount';
 import { BrandLogo } from '../../ui/brand_logo';
+import { PlainIcon } from '../../ui/plain_icon';
 import { useBrand } from '../../ui/use_brand';
 import { attemptPin, pinWaitText, usePinWait } from './pin_guard';
 import './pin.css';
@@ -56,7 +57,7 @@ function _Keypad({
             aria-label={back ? 'শেষ সংখ্যা মুছুন' : k}
             onClick={() => (back ? onBack() : onDigit(k))}
           >
-            {back ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : k}
+            {back ? <PlainIcon icon={backspaceOutline} /> : k}
             <IonRippleEffect type="unbounded" />
           </button>
         );

@@ -2,7 +2,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { PATHS } from '../../app/paths';
-import { SmsRemote } from '../../data/sms_remote';
 import { PlainIcon } from '../../ui/plain_icon';
 import './sms.css';
 import { useRouter } from '../../ui/router';
@@ -16,6 +15,8 @@ export function lastSmsCredits(): number {
 
 /** The credit count in mode "server" when the server answers; otherwise `previous`. */
 export async function loadSmsCredits(previous: number = lastCredits): Promise<number> {
+  // the client's code loads on this first read, not with the home screen
+  const { SmsRemote } = await import('../../data/sms_remote');
   if (SmsRemote.mode() !== 'server') return previous;
   const s = await SmsRemote.fetch();
   if (s.error !== '') return previous;

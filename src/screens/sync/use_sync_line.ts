@@ -1,8 +1,9 @@
 // The sync status as the screens show it: the service's line, its words kept fresh as the
-// minutes pass ("2 মিনিট আগে" must not stand still). The service's code loads after start-up
-// (home shows the line, and home is on the start-up path): until then the line is off.
+// minutes pass ("2 মিনিট আগে" must not stand still). The service's code loads after the first
+// frame (home shows the line, and home is on the start-up path): until then the line is off.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SyncLine } from '../../data/sync/sync_device';
+import { afterFirstFrame } from '../../platform/lifecycle';
 
 type SyncModule = typeof import('../../data/sync/sync_device');
 
@@ -29,7 +30,7 @@ function _load(): Promise<SyncModule> {
 export function useSyncLine(): { line: SyncLine; text: string | null } {
   const [sync, setSync] = useState(loaded);
   useEffect(() => {
-    if (!sync) void _load().then(setSync, () => {});
+    if (!sync) return afterFirstFrame(() => void _load().then(setSync, () => {}));
   }, [sync]);
   const subscribe = useCallback(
     (listener: () => void) => (sync ? sync.syncDevice.onLine(listener) : () => {}),
