@@ -273,12 +273,16 @@ export async function offerPairing(
     : fail(r.text, r.status);
 }
 
-/** The space's latest snapshot, opened and joined into one file. */
-async function _snapshot(
+/**
+ * The books started from the space's latest snapshot, its parts opened and joined into one
+ * file, with this device's log going on from the snapshot's place.
+ */
+async function _startFromSnapshot(
   remote: SyncRemote,
   state: SpaceState,
+  books: BooksPort,
   onProgress: (done: number, of: number) => void,
-): Promise<SyncResult<{ bytes: Uint8Array; upto: number }>> {
+): Promise<SyncResult<null>> {
   const first = await remote.snapshotGet(state.token, 0);
   if (!first.ok) return fail(first.text, first.status);
   const parts: Bytes[] = [];
@@ -300,7 +304,9 @@ async function _snapshot(
     whole.set(p, at);
     at += p.length;
   }
-  return { ok: true, value: { bytes: whole, upto: first.value.uptoSeq } };
+  await books.replaceBooks(whole);
+  await books.joinLog(state.device, first.value.uptoSeq, state.ordinal);
+  return { ok: true, value: null };
 }
 
 /**
@@ -335,11 +341,8 @@ export async function joinSpace(
     recovery: opened.recovery,
     ordinal: joined.value.ordinal,
   };
-  const snap = await _snapshot(remote, state, onProgress);
-  if (!snap.ok) return snap;
-  await books.replaceBooks(snap.value.bytes);
-  await books.joinLog(state.device, snap.value.upto, state.ordinal);
-  return { ok: true, value: state };
+  const started = await _startFromSnapshot(remote, state, books, onProgress);
+  return started.ok ? { ok: true, value: state } : started;
 }
 
 /** This device's unsent groups, sealed and sent in order; a retry stores nothing twice. */
@@ -420,11 +423,11 @@ export async function pullAll(
       state = keys.value;
     }
     if (page.value.snapshot != null && after < page.value.snapshot) {
-      if (rebased || (await books.pending(1)).length > 0) return fail(WRONG_KEY);
-      const snap = await _snapshot(remote, state, onProgress);
-      if (!snap.ok) return snap;
-      await books.replaceBooks(snap.value.bytes);
-      await books.joinLog(state.device, snap.value.upto, state.ordinal);
+      // a change made since the push goes up first; the next round starts again
+      if (rebased || (await books.pending(1)).length > 0)
+        return { ok: true, value: { pulled, state, rebased, snapshot: page.value.snapshot } };
+      const started = await _startFromSnapshot(remote, state, books, onProgress);
+      if (!started.ok) return started;
       rebased = true;
       continue;
     }
