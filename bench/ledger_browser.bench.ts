@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { ledgerOps } from '../src/db/ledger_sql';
-import { dbFromBytes, freshDb } from '../src/sqlite/memory_db';
+import { dbFromBytes, freshDb, type MemoryDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { profileOf } from './cpu_profile';
@@ -42,10 +42,11 @@ const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist
 
 /**
  * The books file: business 1 with its parties and products; party 1 has the latest entries
- * and a due.
+ * and a due. `fresh` makes the empty books, by default at this tree's schema; another build is
+ * given books made by its own.
  */
-export async function booksFile(entries = ENTRIES): Promise<Uint8Array> {
-  const m = await freshDb();
+export async function booksFile(entries = ENTRIES, fresh: () => Promise<MemoryDb> = freshDb): Promise<Uint8Array> {
+  const m = await fresh();
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);
   const start = end - 3 * 365 * DAY;

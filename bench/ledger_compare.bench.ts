@@ -1,13 +1,12 @@
 // This build against another one on the same books and the same slowed CPU, rounds taken in
 // turn, so a change in the machine's load falls on both alike: the settled tab tap, the party
-// openings and the warm reload. The other build is a folder given as BENCH_AGAINST, e.g. one
-// built from an earlier commit with `npx vite build --outDir /tmp/before`; without it, the
-// previous release tag is built (once) and used.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+// openings and the warm reload. The other build is BENCH_AGAINST's (a build folder or a git ref),
+// by default the previous release tag.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserArea, BrowserFigure } from './browser_area';
+import { otherBuild, withBooksOf } from './other_build';
 import {
   BIG_ENTRIES,
   booksFile,
@@ -22,37 +21,7 @@ import {
 } from './ledger_browser.bench';
 
 const ROUNDS = 9;
-const root = process.cwd();
-const distDir = join(root, '.bench', 'dist-compare');
-
-const git = (...args: string[]) =>
-  spawnSync('git', args, { cwd: root, encoding: 'utf8' }).stdout?.trim() ?? '';
-
-/**
- * The build of the newest release tag before this commit, made once into .bench/: its sources
- * taken out of git into a folder of their own, built with this tree's dependencies. Null when
- * there is no tag.
- */
-function releaseBuild(): { name: string; dir: string } | null {
-  const tag = git('describe', '--tags', '--abbrev=0', 'HEAD^');
-  if (!tag) return null;
-  const commit = git('rev-parse', `${tag}^{commit}`);
-  const dir = join(root, '.bench', `release-${commit.slice(0, 12)}`);
-  const dist = join(dir, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`  building ${tag} (${commit.slice(0, 7)}) to compare with…`);
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    const out = spawnSync('sh', ['-c', 'git archive "$1" | tar -x -C "$2"', 'sh', commit, dir], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (out.status !== 0) throw new Error(`could not take ${tag} out of git`);
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-    buildApp(dist, false, dir);
-  }
-  return { name: tag, dir: dist };
-}
+const distDir = join(process.cwd(), '.bench', 'dist-compare');
 
 export const browserArea: BrowserArea = {
   title: 'this build against BENCH_AGAINST, rounds in turn (CPU 4× slower, the ledger books)',
@@ -62,23 +31,21 @@ export const browserArea: BrowserArea = {
   },
 
   async run(flags) {
-    const given = process.env.BENCH_AGAINST;
-    if (given && !existsSync(join(given, 'index.html'))) {
-      console.log(`  skipped: BENCH_AGAINST (${given}) holds no production build`);
-      return [];
-    }
-    const other = given ? { name: given, dir: given } : releaseBuild();
+    const other = otherBuild();
     if (!other) {
       console.log('  skipped: no release tag to compare with; set BENCH_AGAINST to a build folder');
       return [];
     }
     const rounds = flags.has('--quick') ? 3 : ROUNDS;
     buildApp(distDir);
-    const books = await booksFile(flags.has('--big') ? BIG_ENTRIES : undefined);
-    const builds = [{ name: 'this build', dir: distDir }, other];
+    const entries = flags.has('--big') ? BIG_ENTRIES : undefined;
+    const builds = [
+      { name: 'this build', dir: distDir, books: await booksFile(entries) },
+      { ...other, books: await withBooksOf(other, (fresh) => booksFile(entries, fresh)) },
+    ];
     const runs = await Promise.all(
       builds.map(async (b) => {
-        const { url, server } = await serve(books, b.dir);
+        const { url, server } = await serve(b.books, b.dir);
         const profile = mkdtempSync(join(tmpdir(), 'kk-compare-'));
         const context = await phoneContext(profile);
         const page = context.pages()[0] ?? (await context.newPage());
