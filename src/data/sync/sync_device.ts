@@ -15,6 +15,7 @@ import {
   type BooksPort,
   joinSpace,
   listDevices,
+  type OnProgress,
   offerPairing,
   pullAll,
   pushPending,
@@ -43,6 +44,11 @@ const SyncDb = storeFacade('SyncDb');
 const LAST_SNAPSHOT_KEY = 'sync_snapshot_ms';
 /** Why this device left its space, told again at every start until it joins or turns sync on. */
 const LEFT_KEY = 'sync_left';
+/**
+ * Set before a recovery key is handed out and cleared once the owner says it is kept: a kill
+ * while the key is shown leaves it set, and the sync screen then asks for a new key.
+ */
+const KEY_UNCONFIRMED_KEY = 'sync_recovery_unconfirmed';
 const ALREADY_ON = 'এই ডিভাইসে সিঙ্ক আগে থেকেই চালু';
 const NOT_ON = 'এই ডিভাইসে সিঙ্ক চালু নেই';
 export const BOOKS_LEFT_SPACE = 'অন্য খাতা বসানো হয়েছে — এই ডিভাইসে সিঙ্ক বন্ধ। আবার যুক্ত করতে "ডিভাইস ও সিঙ্ক" খুলুন';
@@ -281,10 +287,12 @@ export const syncDevice = {
     return () => listeners.delete(listener);
   },
 
-  async turnOn(deviceName: string): Promise<SyncResult<{ recoveryKey: string }>> {
+  async turnOn(deviceName: string, onProgress?: OnProgress): Promise<SyncResult<{ recoveryKey: string }>> {
     if (live.state) return { ok: false, text: ALREADY_ON };
-    const r = await turnOn(_remote(), books, deviceName);
+    const r = await turnOn(_remote(), books, deviceName, onProgress);
     if (!r.ok) return r;
+    // before the space is kept: a kill from here on finds the key not yet written down
+    await Db.settings.setBool(KEY_UNCONFIRMED_KEY, true);
     await _entered(r.value.state);
     return { ok: true, value: { recoveryKey: r.value.recoveryKey } };
   },
@@ -292,11 +300,24 @@ export const syncDevice = {
   /** A new recovery key in the old one's place; shown once, as at turning on. */
   async renewRecovery(): Promise<SyncResult<{ recoveryKey: string }>> {
     if (!live.state) return { ok: false, text: NOT_ON };
+    const before = Db.settings.getBool(KEY_UNCONFIRMED_KEY) === true;
+    // before the server is asked: once it takes the new key, the old one no longer works
+    await Db.settings.setBool(KEY_UNCONFIRMED_KEY, true);
     const r = await renewRecovery(_remote(), live.state);
-    if (!r.ok) return r;
+    if (!r.ok) {
+      if (!before) await Db.settings.remove(KEY_UNCONFIRMED_KEY);
+      return r;
+    }
     await _save(r.value.state);
     return { ok: true, value: { recoveryKey: r.value.recoveryKey } };
   },
+
+  /** The recovery key last handed out was never said to be kept (the app was killed meanwhile). */
+  recoveryKeyUnconfirmed: (): boolean =>
+    live.state != null && Db.settings.getBool(KEY_UNCONFIRMED_KEY) === true,
+
+  /** The owner has written the recovery key down. */
+  recoveryKeyKept: (): Promise<void> => Db.settings.remove(KEY_UNCONFIRMED_KEY),
 
   async offerPairing(): Promise<SyncResult<{ code: string; expiresAt: number }>> {
     return live.state ? offerPairing(_remote(), live.state) : { ok: false, text: NOT_ON };
@@ -307,11 +328,13 @@ export const syncDevice = {
     typed: string,
     by: 'pairing' | 'recovery',
     deviceName: string,
-    onProgress?: (done: number, of: number) => void,
+    onProgress?: OnProgress,
   ): Promise<SyncResult<null>> {
     if (live.state) return { ok: false, text: ALREADY_ON };
     const r = await joinSpace(_remote(), books, typed, deviceName, by, onProgress);
     if (!r.ok) return r;
+    // a key from an earlier space of this device is no longer this one's to remind of
+    await Db.settings.remove(KEY_UNCONFIRMED_KEY);
     await _entered(r.value);
     return { ok: true, value: null };
   },

@@ -55,6 +55,9 @@ export type BooksPort = {
   replaceBooks(bytes: Uint8Array): Promise<void>;
 };
 
+/** How far a long transfer has come: `done` of `of` parts. */
+export type OnProgress = (done: number, of: number) => void;
+
 export type SyncResult<T> =
   | { readonly ok: true; readonly value: T }
   | { readonly ok: false; readonly text: string; readonly status?: number };
@@ -176,34 +179,42 @@ async function _openBlob(
   return { bundle, recovery: { publicKey: inner.publicKey, sealed: outer.s } };
 }
 
-/** The books as they stand, sealed in parts under the space key, as a snapshot up to `upto`. */
+/**
+ * The books as they stand, sealed in parts under the space key, as a snapshot up to `upto`.
+ * Progress is told once the parts are counted (0 of them sent) and after each part.
+ */
 export async function putSnapshot(
   remote: SyncRemote,
   state: SpaceState,
   books: BooksPort,
+  onProgress: OnProgress = () => {},
 ): Promise<SyncResult<null>> {
   const key = await _key(state, state.epoch);
   if (!key) return fail(WRONG_KEY);
   const upto = await books.pulledUpTo();
   const bytes = await books.exportBooks();
   const parts = Math.max(1, Math.ceil(bytes.length / SNAPSHOT_PART));
+  onProgress(0, parts);
   for (let part = 0; part < parts; part++) {
     const slice = bytes.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART) as Bytes;
     const body = b64(await seal(key.key, slice, snapshotPlace(state.space, upto, part)));
     const r = await remote.snapshotPut(state.token, { uptoSeq: upto, epoch: key.epoch, part, parts, body });
     if (!r.ok) return fail(r.text, r.status);
+    onProgress(part + 1, parts);
   }
   return { ok: true, value: null };
 }
 
 /**
  * Turns sync on for these books: a new space, this device in it, the books as its first
- * snapshot. The recovery key is given once, to be written down or printed.
+ * snapshot, its upload's progress told as it goes. The recovery key is given once, to be
+ * written down or printed.
  */
 export async function turnOn(
   remote: SyncRemote,
   books: BooksPort,
   deviceName: string,
+  onProgress: OnProgress = () => {},
 ): Promise<SyncResult<{ state: SpaceState; recoveryKey: string }>> {
   const key = await newSpaceKey(1);
   const bundle: KeyBundle = { keys: { 1: b64(key.raw) }, epoch: 1 };
@@ -226,7 +237,7 @@ export async function turnOn(
     ordinal: 0,
   };
   await books.startLog(state.device);
-  const snap = await putSnapshot(remote, state, books);
+  const snap = await putSnapshot(remote, state, books, onProgress);
   if (!snap.ok) return snap;
   return { ok: true, value: { state, recoveryKey: recovery.key } };
 }
@@ -281,7 +292,7 @@ async function _startFromSnapshot(
   remote: SyncRemote,
   state: SpaceState,
   books: BooksPort,
-  onProgress: (done: number, of: number) => void,
+  onProgress: OnProgress,
 ): Promise<SyncResult<null>> {
   const first = await remote.snapshotGet(state.token, 0);
   if (!first.ok) return fail(first.text, first.status);
@@ -319,7 +330,7 @@ export async function joinSpace(
   typed: string,
   deviceName: string,
   by: 'pairing' | 'recovery',
-  onProgress: (done: number, of: number) => void = () => {},
+  onProgress: OnProgress = () => {},
 ): Promise<SyncResult<SpaceState>> {
   const secret = parseCode(typed, by === 'pairing' ? PAIRING_BYTES : RECOVERY_BYTES);
   if (!secret) return fail(WRONG_CODE);
@@ -407,7 +418,7 @@ export async function pullAll(
   start: SpaceState,
   books: BooksPort,
   wait = false,
-  onProgress: (done: number, of: number) => void = () => {},
+  onProgress: OnProgress = () => {},
 ): Promise<SyncResult<Pulled>> {
   let state = start;
   let pulled = 0;

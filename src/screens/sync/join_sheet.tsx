@@ -1,7 +1,7 @@
 // Brings the books of a shop onto this device, by a pairing code shown on another device or
 // by the recovery key. The books download with their progress shown; then the app opens
 // again on them, as after a restore. A wrong code keeps the sheet open with what was typed.
-import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { StaffDb } from '../../data/staff';
@@ -20,6 +20,7 @@ import { confirmPin } from '../pin/confirm_pin';
 import { JOINING_DEVICE_NAME } from './device_name';
 import { DeviceNameField } from './device_name_field';
 import { QrScanner } from './qr_scanner';
+import { type Progress, SyncProgress } from './sync_progress';
 import './sync.css';
 
 export const JOIN_TITLE = 'আগের খাতা আনুন';
@@ -34,8 +35,6 @@ const CAMERA_FAILED = 'ক্যামেরা চালু করা যায
 function _by(typed: string): 'pairing' | 'recovery' {
   return parseCode(typed, RECOVERY_BYTES) ? 'recovery' : 'pairing';
 }
-
-type Progress = { readonly done: number; readonly of: number };
 
 /** `replacing`: this device has books of its own, which the joined ones replace. */
 export function JoinSheet({
@@ -164,15 +163,7 @@ export function JoinSheet({
           )
         )}
         <DeviceNameField value={name} error={error} disabled={flight.busy} onChange={setName} />
-        {progress && (
-          <div className="sync-progress" role="status">
-            <span>{progress.of > 0 ? `খাতা নামানো হচ্ছে… ${progress.done}/${progress.of}` : 'সংযোগ হচ্ছে…'}</span>
-            <IonProgressBar
-              value={progress.of > 0 ? progress.done / progress.of : undefined}
-              type={progress.of > 0 ? 'determinate' : 'indeterminate'}
-            />
-          </div>
-        )}
+        {progress && <SyncProgress progress={progress} counting="খাতা নামানো হচ্ছে…" before="সংযোগ হচ্ছে…" />}
         <IonButton type="submit" expand="block" disabled={flight.busy}>
           {flight.busy ? 'অপেক্ষা করুন…' : 'খাতা আনুন'}
         </IonButton>

@@ -8,8 +8,9 @@ import { bnDate } from '../../core/format';
 import { printPage } from '../../platform/print';
 import { shareFile } from '../../platform/share';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { useNotice } from '../../ui/notice';
+import { failText, useNotice } from '../../ui/notice';
 import { PlainIcon } from '../../ui/plain_icon';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import './sync.css';
 
 const KEY_TITLE = 'রিকভারি কী';
@@ -36,22 +37,36 @@ function KeyGroups({ recoveryKey }: { recoveryKey: string }) {
 export function RecoveryKeySheet({
   recoveryKey,
   shop,
+  onKept,
   onGone,
 }: {
   /** The key to show; the sheet is up while it is given and not yet kept. */
   recoveryKey: string | null;
   shop: string;
+  /** Records that the owner said the key is kept; the sheet goes only once it is recorded. */
+  onKept: () => Promise<void>;
   /** The sheet is gone after the owner said the key is kept. */
   onGone: () => void;
 }) {
   const notice = useNotice();
   const [kept, setKept] = useState(false);
+  const keeping = useSingleFlight();
   const modal = useRef<HTMLIonModalElement>(null);
   // once the sheet may go: a dismissal asked in the same render would still meet the old guard
   useEffect(() => {
     if (kept) void modal.current?.dismiss();
   }, [kept]);
   const shown = recoveryKey ?? '';
+
+  const keep = () =>
+    keeping.run(async () => {
+      try {
+        await onKept();
+      } catch (e) {
+        return notice(failText(e), true);
+      }
+      setKept(true);
+    });
 
   const save = async () => {
     const text = `${_keyLines(shown, shop, Date.now()).join('\n')}\n`;
@@ -93,7 +108,7 @@ export function RecoveryKeySheet({
             প্রিন্ট করুন
           </IonButton>
         </div>
-        <IonButton expand="block" onClick={() => setKept(true)}>
+        <IonButton expand="block" disabled={keeping.busy} onClick={() => void keep()}>
           আমি লিখে রেখেছি
         </IonButton>
       </div>

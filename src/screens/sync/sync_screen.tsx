@@ -9,11 +9,13 @@ import {
   qrCodeOutline,
   syncOutline,
   trashOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { agoText } from '../../core/format';
 import { StaffMode } from '../../data/staff';
 import { type SyncedDevice, syncDevice } from '../../data/sync/sync_device';
+import type { OnProgress } from '../../data/sync/sync_space';
 import { Db } from '../../db/db';
 import { askYesNo } from '../../ui/ask';
 import { ListRow } from '../../ui/list_row';
@@ -60,6 +62,8 @@ function SyncBody() {
   const on = syncDevice.isOn();
   const [sheet, setSheet] = useState<Sheet>(null);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
+  // read at every render: a key shown and kept, or a new space, changes it
+  const keyUnconfirmed = recoveryKey == null && syncDevice.recoveryKeyUnconfirmed();
   const syncing = useSingleFlight();
   const removing = useSingleFlight();
   const renewing = useSingleFlight();
@@ -77,9 +81,9 @@ function SyncBody() {
     { query: [on] },
   );
 
-  const turnOn = async (deviceName: string): Promise<boolean> => {
+  const turnOn = async (deviceName: string, onProgress: OnProgress): Promise<boolean> => {
     try {
-      const r = await syncDevice.turnOn(deviceName);
+      const r = await syncDevice.turnOn(deviceName, onProgress);
       if (!r.ok) {
         notice(r.text, true);
         return false;
@@ -143,6 +147,7 @@ function SyncBody() {
         <LoadingSpinner />
       ) : on ? (
         <>
+          {keyUnconfirmed && <KeyReminder onRenew={() => void renewKey()} />}
           <section className={`sync-status sync-line-${line.kind}`} aria-label="সিঙ্কের অবস্থা">
             <PlainIcon icon={syncOutline} />
             <p data-testid="sync-status">{text}</p>
@@ -214,9 +219,27 @@ function SyncBody() {
       <RecoveryKeySheet
         recoveryKey={sheet === null ? recoveryKey : null}
         shop={data?.shop || 'কেতোরা খাতা'}
+        onKept={syncDevice.recoveryKeyKept}
         onGone={() => setRecoveryKey(null)}
       />
     </div>
+  );
+}
+
+/** The last recovery key was shown but never said to be kept: the app closed over it. */
+function KeyReminder({ onRenew }: { onRenew: () => void }) {
+  return (
+    <section className="sync-remind" aria-label="রিকভারি কী">
+      <PlainIcon icon={warningOutline} />
+      <h2>রিকভারি কী লিখে রাখা হয়নি</h2>
+      <p>
+        কী দেখানোর সময় অ্যাপটি বন্ধ হয়ে গিয়েছিল, তাই কী-টি হয়তো লেখা নেই। সব ফোন হারালে ওই কী ছাড়া খাতা ফেরানো যাবে না — নতুন
+        রিকভারি কী নিয়ে লিখে রাখুন।
+      </p>
+      <IonButton expand="block" onClick={onRenew}>
+        নতুন রিকভারি কী
+      </IonButton>
+    </section>
   );
 }
 

@@ -1,10 +1,13 @@
-// Asks this device's name before sync is turned on for the shop's books. `onTurnOn` answers
-// whether the sheet may close; a failure keeps it open with the name typed.
+// Asks this device's name before sync is turned on for the shop's books, then shows the books'
+// upload as it goes. `onTurnOn` answers whether the sheet may close; a failure keeps it open
+// with the name typed.
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
+import type { OnProgress } from '../../data/sync/sync_space';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import { DeviceNameField } from './device_name_field';
+import { type Progress, SyncProgress } from './sync_progress';
 import './sync.css';
 
 const NAME_MISSING = 'এই ডিভাইসের একটি নাম দিন';
@@ -17,11 +20,12 @@ export function TurnOnSheet({
 }: {
   isOpen: boolean;
   defaultName: string;
-  onTurnOn: (deviceName: string) => Promise<boolean>;
+  onTurnOn: (deviceName: string, onProgress: OnProgress) => Promise<boolean>;
   onClose: () => void;
 }) {
   const [name, setName] = useState(defaultName);
   const [error, setError] = useState('');
+  const [progress, setProgress] = useState<Progress | null>(null);
   const flight = useSingleFlight();
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
@@ -33,11 +37,14 @@ export function TurnOnSheet({
       if (name.trim() === '') return setError(NAME_MISSING);
       setError('');
       turning.current = true;
-      let done: boolean;
+      setProgress({ done: 0, of: 0 });
+      let done = false;
       try {
-        done = await onTurnOn(name.trim());
+        done = await onTurnOn(name.trim(), (sent, of) => setProgress({ done: sent, of }));
       } finally {
         turning.current = false;
+        // a sheet that closes keeps its last count while it slides away
+        if (!done) setProgress(null);
       }
       if (done) await modal.current?.dismiss();
     });
@@ -54,6 +61,7 @@ export function TurnOnSheet({
       onWillPresent={() => {
         setName(defaultName);
         setError('');
+        setProgress(null);
       }}
       onDidDismiss={onClose}
     >
@@ -73,6 +81,7 @@ export function TurnOnSheet({
           onChange={setName}
           inputRef={field}
         />
+        {progress && <SyncProgress progress={progress} counting="খাতা পাঠানো হচ্ছে…" before="প্রস্তুত হচ্ছে…" />}
         <IonButton type="submit" expand="block" disabled={flight.busy}>
           {flight.busy ? 'অপেক্ষা করুন…' : 'চালু করুন'}
         </IonButton>
