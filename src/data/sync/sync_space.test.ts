@@ -24,11 +24,15 @@ const MARKER = 'গোপন-চিহ্ন-৭৭১৯';
 describe('syncing through the maker’s server', () => {
   let server: MakerServer;
   const bodies: string[] = [];
-  const remote = () =>
+  /** `refuse`: a call answered by a server fault instead of being passed on. */
+  const remote = (refuse: (path: string, body: string) => boolean = () => false) =>
     createSyncRemote({
       origin: server.url,
       fetch: async (input, init) => {
-        bodies.push(String(init?.body ?? ''));
+        const body = String(init?.body ?? '');
+        bodies.push(body);
+        if (refuse(String(input), body))
+          return new Response(JSON.stringify({ ok: false, error: 'সার্ভারে সমস্যা' }), { status: 503 });
         return fetch(input, init);
       },
     });
@@ -123,6 +127,46 @@ describe('syncing through the maker’s server', () => {
       expect(body).not.toContain(b64);
     }
   }, 60_000);
+
+  describe('the books’ upload while sync is turned on', () => {
+    /** Books of several snapshot parts: notes of text that packs into no fewer pages. */
+    async function bigBooks() {
+      const a = await memoryPhone();
+      a.mem.db.run(`INSERT INTO businesses (name, owner, created_at) VALUES ('লোমরা স্টোর', 'করিম', 1)`);
+      a.mem.db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1800)
+        INSERT INTO notes (business_id, title, body, created_at)
+        SELECT 1, 'নোট ' || i, hex(randomblob(1000)), i FROM n`);
+      return a;
+    }
+    const secondPart = (path: string, body: string) =>
+      path.endsWith('/snapshot-put') && (JSON.parse(body) as { part: number }).part === 1;
+
+    test.each([
+      { name: 'every part sent', refuse: () => false, sent: (parts: number) => parts },
+      { name: 'the second part refused', refuse: secondPart, sent: () => 1 },
+    ])('$name: told once counted and after each part the server took', async ({ refuse, sent }) => {
+      const a = await bigBooks();
+      const steps: [number, number][] = [];
+      const on = await turnOn(remote(refuse), a.books, 'মালিকের ফোন', (done, of) => steps.push([done, of]));
+      const parts = Math.ceil((await a.books.exportBooks()).length / 1_500_000);
+      expect(parts).toBeGreaterThan(2);
+      expect(steps).toEqual(Array.from({ length: sent(parts) + 1 }, (_, i) => [i, parts]));
+      expect(on.ok).toBe(sent(parts) === parts);
+      if (!on.ok) return expect(on.text).toBe('সার্ভারে সমস্যা');
+
+      // a paired phone gets the same books from those parts, told part by part
+      const offer = await offerPairing(remote(), on.value.state);
+      if (!offer.ok) throw new Error(offer.text);
+      const b = await memoryPhone();
+      const got: number[] = [];
+      const joined = await joinSpace(remote(), b.books, offer.value.code, 'কর্মচারীর ফোন', 'pairing', (done) =>
+        got.push(done),
+      );
+      expect(joined.ok).toBe(true);
+      expect(got).toEqual(Array.from({ length: parts }, (_, i) => i + 1));
+      expect(b.mem.db.value('SELECT COUNT(*) FROM notes')).toBe(1800);
+    }, 60_000);
+  });
 
   /** A phone with sync on for a shop with one customer, and a second phone paired to it. */
   async function pairedPhones() {
