@@ -7,6 +7,7 @@ import { syncDevice } from '../../data/sync/sync_device';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { failText, useNotice } from '../../ui/notice';
 import { useAlive } from '../../ui/use_alive';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { QrCode } from './qr_code';
 import './sync.css';
 
@@ -71,6 +72,8 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   const notice = useNotice();
   const modal = useRef<HTMLIonModalElement>(null);
   const known = useRef<ReadonlySet<string> | null>(null);
+  // a second tap on "নতুন কোড" would put a second live code on the server
+  const asking = useSingleFlight();
   const now = useClock(isOpen && offer.kind === 'code');
   const expired = offer.kind === 'code' && now >= offer.expiresAt;
   useArrival(isOpen && offer.kind === 'code' && !expired, known, (name) => {
@@ -78,22 +81,23 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     void modal.current?.dismiss();
   });
 
-  const ask = async () => {
-    setOffer({ kind: 'asking' });
-    let next: Offer;
-    try {
-      const listed = await syncDevice.devices();
-      known.current = listed.ok ? new Set(listed.value.map((d) => d.id)) : null;
-      const r = await syncDevice.offerPairing();
-      // the server's clock, not the phone's: a phone set hours off still shows the real time left
-      const left = r.ok ? r.value.expiresAt - Date.now() : 0;
-      const expiresAt = Date.now() + (left > 0 && left <= CODE_LIFE_MS ? left : CODE_LIFE_MS);
-      next = r.ok ? { kind: 'code', code: r.value.code, expiresAt } : { kind: 'failed', text: r.text };
-    } catch (e) {
-      next = { kind: 'failed', text: failText(e) };
-    }
-    if (alive.current) setOffer(next);
-  };
+  const ask = () =>
+    asking.run(async () => {
+      setOffer({ kind: 'asking' });
+      let next: Offer;
+      try {
+        const listed = await syncDevice.devices();
+        known.current = listed.ok ? new Set(listed.value.map((d) => d.id)) : null;
+        const r = await syncDevice.offerPairing();
+        // the server's clock, not the phone's: a phone set hours off still shows the real time left
+        const left = r.ok ? r.value.expiresAt - Date.now() : 0;
+        const expiresAt = Date.now() + (left > 0 && left <= CODE_LIFE_MS ? left : CODE_LIFE_MS);
+        next = r.ok ? { kind: 'code', code: r.value.code, expiresAt } : { kind: 'failed', text: r.text };
+      } catch (e) {
+        next = { kind: 'failed', text: failText(e) };
+      }
+      if (alive.current) setOffer(next);
+    });
 
   return (
     <BottomSheet
