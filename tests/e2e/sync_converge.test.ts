@@ -3,13 +3,13 @@
 // are going up loses nothing and doubles nothing, and staff sign in on either phone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { dumpData, startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
+import { dumpData } from '../../server/scripts/throwaway_pg.mjs';
 import { hashPin } from '../../src/data/pin_hash';
 import { openMoreTile, openTab, startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty } from './support/ledger';
-import { type MakerServer, startMakerServer } from './support/maker_server';
+import type { MakerServer } from './support/maker_server';
 import { killBrowser, launchProfile } from './support/profile';
 import {
   addProduct,
@@ -29,6 +29,8 @@ import {
   newDevice,
   openDevice,
   pairingCode,
+  type SyncServer,
+  startSyncServer,
   turnSyncOn,
   typeCode,
 } from './support/sync';
@@ -37,21 +39,15 @@ import { putSettings } from './support/worker';
 /** A text typed into the books that must never reach the server readable. */
 const MARKER = 'গোপনচিহ্ন৪৪১৭';
 
-let database: { url: string | null; stop: () => void } | null = null;
+let server: SyncServer | undefined;
 let maker: MakerServer;
 
 test.beforeAll(async () => {
-  database = await startThrowawayPostgres({ quiet: true });
-  maker = await startMakerServer({
-    staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
-    databaseUrl: database?.url ?? '',
-  });
+  server = await startSyncServer();
+  maker = server.maker;
 });
 
-test.afterAll(async () => {
-  await maker?.close();
-  database?.stop();
-});
+test.afterAll(() => server?.stop());
 
 test.use({ serviceWorkers: 'block' });
 
@@ -91,8 +87,8 @@ async function expectBooks(page: Page, balance: string, rice: string): Promise<v
 
 /** Every row the server keeps (PostgreSQL only), its binary columns read as text too. */
 function serverRows(): string {
-  if (!database?.url) return '';
-  return dumpData(database.url).replace(/\\x([0-9a-f]+)/g, (_m, hex: string) =>
+  if (!server?.databaseUrl) return '';
+  return dumpData(server.databaseUrl).replace(/\\x([0-9a-f]+)/g, (_m, hex: string) =>
     Buffer.from(hex, 'hex').toString('utf8'),
   );
 }

@@ -1,21 +1,26 @@
 // Devices of one shop through the real maker's server (on PostgreSQL where it is installed),
 // each a browser context with its own storage: turning sync on, pairing a second device from
 // its onboarding, the device list, removing a device, and a third device brought in by the
-// recovery key.
-import { resolve } from 'node:path';
+// recovery key; on a kept profile, a recovery key shown when the app was killed is asked for
+// again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
-import { startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
 import { startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty, partyCard } from './support/ledger';
-import { type MakerServer, startMakerServer } from './support/maker_server';
+import type { MakerServer } from './support/maker_server';
+import { killBrowser, launchProfile } from './support/profile';
 import { shared } from './support/shop';
 import {
   expectSynced,
   shownGroups as groups,
   joinFromOnboarding,
   newDevice,
+  openDevice,
   openSync,
   syncSheet as sheet,
+  startSyncServer,
   syncPage,
   typeCode,
 } from './support/sync';
@@ -25,11 +30,8 @@ type Shop = { readonly maker: MakerServer; readonly newDevice: () => Promise<Pag
 
 const test = base.extend<{ shop: Shop }>({
   shop: async ({ browser }, use) => {
-    const database = await startThrowawayPostgres({ quiet: true });
-    const maker = await startMakerServer({
-      staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
-      databaseUrl: database?.url ?? '',
-    });
+    const server = await startSyncServer();
+    const { maker } = server;
     const contexts: BrowserContext[] = [];
     await use({
       maker,
@@ -41,8 +43,7 @@ const test = base.extend<{ shop: Shop }>({
       },
     });
     for (const c of contexts) await c.close();
-    await maker.close();
-    database?.stop();
+    await server.stop();
   },
 });
 
@@ -222,4 +223,68 @@ test('a shop on three devices: paired by the typed code, listed, one removed, on
   await openLedger(c);
   await expect(partyCard(c, 'রহিম মিয়া')).toBeVisible();
   await expect(partyCard(c, 'করিম ট্রেডার্স')).toBeVisible({ timeout: 20_000 });
+});
+
+const REMINDER = 'রিকভারি কী লিখে রাখা হয়নি';
+
+test('a recovery key shown when the app was killed is asked for again until a new one is kept', async ({
+  shop,
+}, testInfo) => {
+  test.slow();
+  const { maker } = shop;
+  const profile = mkdtempSync(join(tmpdir(), 'kk-sync-key-'));
+  try {
+    let phone = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
+    let page = phone.pages()[0] ?? (await phone.newPage());
+    await openDevice(page, maker);
+    await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
+    await openSync(page);
+    await syncPage(page).getByRole('button', { name: 'সিঙ্ক চালু করুন' }).click();
+    await sheet(page).getByLabel('এই ডিভাইসের নাম').fill('দোকানের ফোন');
+
+    // the books' upload is held at its first part: the sheet counts it
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => {
+      letGo = r;
+    });
+    await page.route('**/api/sync/snapshot-put', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await sheet(page).getByRole('button', { name: 'চালু করুন' }).click();
+    await expect(sheet(page).getByRole('status')).toHaveText('খাতা পাঠানো হচ্ছে… 0/1');
+    letGo();
+    const shown = sheet(page).getByTestId('recovery-key');
+    await expect(shown).toBeVisible({ timeout: 30_000 });
+    const lost = await groups(shown);
+
+    // killed before "আমি লিখে রেখেছি"
+    killBrowser(profile);
+    await phone.close().catch(() => {});
+    phone = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
+    page = phone.pages()[0] ?? (await phone.newPage());
+    await page.goto(`${maker.url}/`);
+    await openSync(page);
+    const reminder = syncPage(page).getByRole('region', { name: 'রিকভারি কী' });
+    await expect(reminder).toContainText(REMINDER);
+    await expect(syncPage(page).getByTestId('sync-status')).toContainText('সিঙ্ক হয়েছে', { timeout: 20_000 });
+
+    await reminder.getByRole('button', { name: 'নতুন রিকভারি কী' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'নতুন কী নিন' }).click();
+    const renewed = sheet(page).getByTestId('recovery-key');
+    await expect(renewed).toBeVisible();
+    expect(await groups(renewed)).not.toBe(lost);
+    await sheet(page).getByRole('button', { name: 'আমি লিখে রেখেছি' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(syncPage(page).getByText(REMINDER)).toHaveCount(0);
+
+    // kept is kept: not asked again after a restart
+    await page.reload();
+    await openSync(page);
+    await expect(syncPage(page).getByTestId('sync-status')).toBeVisible();
+    await expect(syncPage(page).getByText(REMINDER)).toHaveCount(0);
+    await phone.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

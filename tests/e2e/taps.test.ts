@@ -1,17 +1,23 @@
 // One tap, one record on every sheet that saves: a second tap 0–80 ms after the first, while
 // the save runs or while the sheet slides away, stores nothing more. The sync sheets store
 // theirs on the real maker's server.
-import { resolve } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { startThrowawayPostgres } from '../../server/scripts/throwaway_pg.mjs';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import { openMoreTile, openTagada, tagadaPage } from './support/dues';
 import { addParty, openLedger, openParty, openSheet } from './support/ledger';
-import { type MakerServer, startMakerServer } from './support/maker_server';
+import type { MakerServer } from './support/maker_server';
 import { moneyPage, openMoney } from './support/money';
 import { addProduct, choose, openSales, pick, productField, saleLine, sheet } from './support/shop';
-import { newDevice, openSync, pairingCode, syncPage, syncSheet, turnSyncOn } from './support/sync';
+import {
+  newDevice,
+  openSync,
+  pairingCode,
+  startSyncServer,
+  syncPage,
+  syncSheet,
+  turnSyncOn,
+} from './support/sync';
 
 const GAPS_MS = [0, 30, 50, 80];
 
@@ -170,11 +176,8 @@ type SyncShop = {
 
 const syncTest = test.extend<{ shop: SyncShop }>({
   shop: async ({ browser }, use) => {
-    const database = await startThrowawayPostgres({ quiet: true });
-    const maker = await startMakerServer({
-      staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
-      databaseUrl: database?.url ?? '',
-    });
+    const server = await startSyncServer();
+    const { maker } = server;
     const contexts: BrowserContext[] = [];
     const taken = new Map<string, number>();
     await use({
@@ -191,8 +194,7 @@ const syncTest = test.extend<{ shop: SyncShop }>({
       taken: (call) => taken.get(call) ?? 0,
     });
     for (const c of contexts) await c.close();
-    await maker.close();
-    database?.stop();
+    await server.stop();
   },
 });
 

@@ -1,9 +1,11 @@
 // Devices of one shop for browser tests: each a browser context with its own storage, on the
 // app served by the real maker's server and syncing with it.
+import { resolve } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { startThrowawayPostgres } from '../../../server/scripts/throwaway_pg.mjs';
 import { openTab } from './app';
 import { routeBrand } from './brand_server';
-import type { MakerServer } from './maker_server';
+import { type MakerServer, startMakerServer } from './maker_server';
 import { stubShare } from './shop';
 import { putSettings, watchDatabase } from './worker';
 
@@ -12,6 +14,30 @@ const JOIN = 'আগের খাতা আনুন — অন্য ফোন 
 
 export const syncSheet = (page: Page): Locator => page.locator('ion-modal.sync-sheet:not(.overlay-hidden)');
 export const syncPage = (page: Page): Locator => page.locator('.sync-page:not(.ion-page-hidden)');
+
+/** The maker's server serving the built app, on a throwaway PostgreSQL where one is installed. */
+export type SyncServer = {
+  readonly maker: MakerServer;
+  /** The PostgreSQL it keeps its data in; null on PGlite. */
+  readonly databaseUrl: string | null;
+  stop(): Promise<void>;
+};
+
+export async function startSyncServer(): Promise<SyncServer> {
+  const database = await startThrowawayPostgres({ quiet: true });
+  const maker = await startMakerServer({
+    staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
+    databaseUrl: database?.url ?? '',
+  });
+  return {
+    maker,
+    databaseUrl: database?.url ?? null,
+    async stop() {
+      await maker.close();
+      database?.stop();
+    },
+  };
+}
 
 /** A code or key as shown, its groups joined by dashes. */
 export const shownGroups = async (shown: Locator): Promise<string> =>
