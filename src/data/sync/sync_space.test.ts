@@ -144,28 +144,37 @@ describe('syncing through the maker’s server', () => {
     test.each([
       { name: 'every part sent', refuse: () => false, sent: (parts: number) => parts },
       { name: 'the second part refused', refuse: secondPart, sent: () => 1 },
-    ])('$name: told once counted and after each part the server took', async ({ refuse, sent }) => {
-      const a = await bigBooks();
-      const steps: [number, number][] = [];
-      const on = await turnOn(remote(refuse), a.books, 'মালিকের ফোন', (done, of) => steps.push([done, of]));
-      const parts = Math.ceil((await a.books.exportBooks()).length / 1_500_000);
-      expect(parts).toBeGreaterThan(2);
-      expect(steps).toEqual(Array.from({ length: sent(parts) + 1 }, (_, i) => [i, parts]));
-      expect(on.ok).toBe(sent(parts) === parts);
-      if (!on.ok) return expect(on.text).toBe('সার্ভারে সমস্যা');
+    ])(
+      '$name: told once counted and after each part the server took',
+      async ({ refuse, sent }) => {
+        const a = await bigBooks();
+        const steps: [number, number][] = [];
+        const on = await turnOn(remote(refuse), a.books, 'মালিকের ফোন', (done, of) => steps.push([done, of]));
+        const parts = Math.ceil((await a.books.exportBooks()).length / 1_500_000);
+        expect(parts).toBeGreaterThan(2);
+        expect(steps).toEqual(Array.from({ length: sent(parts) + 1 }, (_, i) => [i, parts]));
+        expect(on.ok).toBe(sent(parts) === parts);
+        if (!on.ok) return expect(on.text).toBe('সার্ভারে সমস্যা');
 
-      // a paired phone gets the same books from those parts, told part by part
-      const offer = await offerPairing(remote(), on.value.state);
-      if (!offer.ok) throw new Error(offer.text);
-      const b = await memoryPhone();
-      const got: number[] = [];
-      const joined = await joinSpace(remote(), b.books, offer.value.code, 'কর্মচারীর ফোন', 'pairing', (done) =>
-        got.push(done),
-      );
-      expect(joined.ok).toBe(true);
-      expect(got).toEqual(Array.from({ length: parts }, (_, i) => i + 1));
-      expect(b.mem.db.value('SELECT COUNT(*) FROM notes')).toBe(1800);
-    }, 60_000);
+        // a paired phone gets the same books from those parts, told part by part
+        const offer = await offerPairing(remote(), on.value.state);
+        if (!offer.ok) throw new Error(offer.text);
+        const b = await memoryPhone();
+        const got: number[] = [];
+        const joined = await joinSpace(
+          remote(),
+          b.books,
+          offer.value.code,
+          'কর্মচারীর ফোন',
+          'pairing',
+          (done) => got.push(done),
+        );
+        expect(joined.ok).toBe(true);
+        expect(got).toEqual(Array.from({ length: parts }, (_, i) => i + 1));
+        expect(b.mem.db.value('SELECT COUNT(*) FROM notes')).toBe(1800);
+      },
+      60_000,
+    );
   });
 
   /** A phone with sync on for a shop with one customer, and a second phone paired to it. */
