@@ -29,7 +29,7 @@ const STEP_TABLES = ['entry_changes'];
 const ALL_TABLES = [...TABLES, ...STEP_TABLES].sort();
 
 /** Rebuildable sums kept beside the version-4 tables. */
-const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
+const DERIVED = ['book_sums', 'party_sums', 'sale_sums', 'sums_stamp'];
 
 /** Tables added by the steps past version 4, checked by their own tests. */
 const LATER = ['tagada_collections'];
@@ -92,7 +92,7 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
         m.db.script(`DROP TABLE ${t}`);
     }
     m.db.script(
-      'DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale; DROP INDEX IF EXISTS idx_txn_biz_date',
+      'DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale; DROP INDEX IF EXISTS idx_txn_biz_date; DROP INDEX IF EXISTS idx_sale_kind_date',
     );
     m.db.script(`PRAGMA user_version = ${v}`);
   }
@@ -112,6 +112,7 @@ describe('schema', () => {
         'idx_exp_biz',
         'idx_sale_biz',
         'idx_sale_items_sale',
+        'idx_sale_kind_date',
         'idx_sale_return',
         'idx_txn_balance',
         'idx_txn_biz_date',
