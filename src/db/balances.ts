@@ -77,7 +77,8 @@ const detach = (where: string) =>
   `UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id${where};`;
 
 /** A memo's share of its business's sale sums, in millionths. */
-const memoSale = (row: 'new' | 'old') => `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) ELSE 0 END`;
+const memoSale = (row: 'new' | 'old') =>
+  `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) ELSE 0 END`;
 const memoPurchase = (row: 'new' | 'old') =>
   `CASE WHEN ${row}.kind = 'purchase' THEN round(${row}.total * ${MICRO}) ELSE 0 END`;
 const memoDue = (row: 'new' | 'old') =>

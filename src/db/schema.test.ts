@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { salesOps } from '../data/modules/sales_sql';
 import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
@@ -308,4 +309,82 @@ describe('memo numbers, discounts, returns and kept buy prices', () => {
       });
     },
   );
+});
+
+describe('memos by kind and date, and their kept sums', () => {
+  /** Books as version 9 left them: memos, no index on kind and date, no kept memo sums. */
+  async function fileAt9(): Promise<Sql> {
+    const { db } = await freshDb();
+    const ctx = { db, businessId: 1 };
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'দোকান', 0)");
+    const line = (price: number) => [{ productId: null, name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: price }];
+    salesOps.save(ctx, 1_000, true, line(50), '', 30);
+    salesOps.save(ctx, 2_000, false, line(40), '', 80);
+    db.script(`
+      DROP INDEX idx_sale_kind_date;
+      DROP TRIGGER sales_sums_insert; DROP TRIGGER sales_sums_delete; DROP TRIGGER sales_sums_update;
+      DROP TABLE sale_sums;
+      INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES (1, 'sale', 25, 0, 3000, 3000);
+      PRAGMA user_version = 9;
+    `);
+    return db;
+  }
+  const ALL = { sale: 125, purchase: 80, saleDue: 95 };
+  const period = (db: Sql) =>
+    db
+      .all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT kind, TOTAL(total), TOTAL(total - paid) FROM sales
+          WHERE business_id = 1 AND kind IN ('sale', 'purchase') AND date >= 0 AND date <= 5000 GROUP BY kind`,
+      )
+      .map((r) => r.detail)
+      .join(' ');
+
+  it('a version-9 file gains the index and sums of every memo it kept', async () => {
+    const db = await fileAt9();
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(indexes(db)).toContain('idx_sale_kind_date');
+    expect(period(db)).toContain('COVERING INDEX idx_sale_kind_date');
+    const ctx = { db, businessId: 1 };
+    expect(salesOps.totals(ctx)).toEqual(ALL);
+    expect(salesOps.totals(ctx, 1_500, 5_000)).toEqual({ sale: 25, purchase: 80, saleDue: 25 });
+  });
+
+  it('a kill during the upgrade leaves version-9 books that open and upgrade again', async () => {
+    const db = await fileAt9();
+    const killed = new Error('killed');
+    // the step and the sums have run; the commit never comes
+    expect(() =>
+      migrate(db, {
+        mark: (step) => {
+          if (step === 'balances') throw killed;
+        },
+      }),
+    ).toThrow(killed);
+    expect(version(db)).toBe(9);
+    expect(indexes(db)).not.toContain('idx_sale_kind_date');
+    expect(db.value("SELECT COUNT(*) FROM sqlite_master WHERE name = 'sale_sums'")).toBe(0);
+    expect(db.value('SELECT COUNT(*) FROM sales')).toBe(3);
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(salesOps.totals({ db, businessId: 1 })).toEqual(ALL);
+  });
+
+  it('a file of this version an older build labelled 9 opens again, its memos counted once', async () => {
+    const { db } = await freshDb();
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'দোকান', 0)");
+    const ctx = { db, businessId: 1 };
+    salesOps.save(
+      ctx,
+      1_000,
+      true,
+      [{ productId: null, name: 'ডাল', qty: 1, unit: 'কেজি', unitPrice: 90 }],
+      '',
+      10,
+    );
+    db.script('PRAGMA user_version = 9');
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(salesOps.totals(ctx)).toEqual({ sale: 90, purchase: 0, saleDue: 80 });
+  });
 });
