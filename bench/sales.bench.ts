@@ -111,12 +111,14 @@ export const area: BenchArea = {
         },
       },
       { name: 'SalesDb.list(sales)', run: () => salesOps.list(ctx, true) },
+      { name: 'SalesDb.list(purchases)', run: () => salesOps.list(ctx, false) },
       { name: 'SalesDb.totals (all time)', run: () => salesOps.totals(ctx) },
       {
         name: 'SalesDb.totals (30 days)',
         run: () => salesOps.totals(ctx, START + 300 * DAY, START + 330 * DAY - 1000),
       },
       { name: 'SalesDb.itemsOf', run: () => salesOps.itemsOf(ctx, 25_000) },
+      { name: 'SalesDb.profit (all time)', run: () => salesOps.profit(ctx) },
       { name: 'Db.stockSummary', run: () => productOps.stockSummary(ctx) },
       { name: 'Db.products', run: () => productOps.products(ctx) },
     ];

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { noting } from '../../bench/harness';
 import { salesOps } from '../data/modules/sales_sql';
 import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
-import type { Sql } from '../sqlite/sql';
+import type { Ctx, Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
 import { ledgerOps } from './ledger_sql';
 import { migrate, SCHEMA_VERSION } from './schema';
@@ -79,6 +80,7 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   m.db.script(V1);
   if (v >= 2) {
     migrate(m.db); // brings it to the current version; cut it back to the older shape below
+    m.db.script('DROP INDEX idx_sale_kind_date; DROP INDEX idx_sale_items_cost');
     undoStep7(m.db);
     for (const t of STEP_TABLES) m.db.script(`DROP TABLE ${t}`);
     m.db.script(`
@@ -93,7 +95,7 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
         m.db.script(`DROP TABLE ${t}`);
     }
     m.db.script(
-      'DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale; DROP INDEX IF EXISTS idx_txn_biz_date; DROP INDEX IF EXISTS idx_sale_kind_date',
+      'DROP INDEX IF EXISTS idx_txn_balance; DROP INDEX IF EXISTS idx_sale_items_sale; DROP INDEX IF EXISTS idx_txn_biz_date',
     );
     m.db.script(`PRAGMA user_version = ${v}`);
   }
@@ -112,6 +114,7 @@ describe('schema', () => {
         'idx_changes_party',
         'idx_exp_biz',
         'idx_sale_biz',
+        'idx_sale_items_cost',
         'idx_sale_items_sale',
         'idx_sale_kind_date',
         'idx_sale_return',
@@ -321,7 +324,7 @@ describe('memos by kind and date, and their kept sums', () => {
     salesOps.save(ctx, 1_000, true, line(50), '', 30);
     salesOps.save(ctx, 2_000, false, line(40), '', 80);
     db.script(`
-      DROP INDEX idx_sale_kind_date;
+      DROP INDEX idx_sale_kind_date; DROP INDEX idx_sale_items_cost;
       DROP TRIGGER sales_sums_insert; DROP TRIGGER sales_sums_delete; DROP TRIGGER sales_sums_update;
       DROP TABLE sale_sums;
       INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES (1, 'sale', 25, 0, 3000, 3000);
@@ -330,24 +333,50 @@ describe('memos by kind and date, and their kept sums', () => {
     return db;
   }
   const ALL = { sale: 125, purchase: 80, saleDue: 95 };
-  const period = (db: Sql) =>
-    db
-      .all<{ detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT kind, TOTAL(total), TOTAL(total - paid) FROM sales
-          WHERE business_id = 1 AND kind IN ('sale', 'purchase') AND date >= 0 AND date <= 5000 GROUP BY kind`,
-      )
-      .map((r) => r.detail)
-      .join(' ');
+  /** The plan of each statement a store call runs. */
+  const plans = (db: Sql, call: (ctx: { db: Sql; businessId: number }) => unknown) => {
+    const seen: string[] = [];
+    call({ db: noting(db, seen), businessId: 1 });
+    return seen.map((text) =>
+      db
+        .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`)
+        .map((r) => r.detail)
+        .join(' | '),
+    );
+  };
 
   it('a version-9 file gains the index and sums of every memo it kept', async () => {
     const db = await fileAt9();
     migrate(db);
     expect(version(db)).toBe(SCHEMA_VERSION);
-    expect(indexes(db)).toContain('idx_sale_kind_date');
-    expect(period(db)).toContain('COVERING INDEX idx_sale_kind_date');
+    expect(indexes(db)).toEqual(expect.arrayContaining(['idx_sale_kind_date', 'idx_sale_items_cost']));
     const ctx = { db, businessId: 1 };
     expect(salesOps.totals(ctx)).toEqual(ALL);
     expect(salesOps.totals(ctx, 1_500, 5_000)).toEqual({ sale: 25, purchase: 80, saleDue: 25 });
+  });
+
+  it.each([
+    [
+      'a period’s totals',
+      (ctx: Ctx) => salesOps.totals(ctx, 0, 5_000),
+      /^SEARCH sales USING COVERING INDEX idx_sale_kind_date/,
+    ],
+    [
+      'the newest purchases',
+      (ctx: Ctx) => salesOps.list(ctx, false),
+      /^SEARCH sales USING INDEX idx_sale_kind_date \(business_id=\? AND kind=\?\)/,
+    ],
+    [
+      'all-time profit',
+      (ctx: Ctx) => salesOps.profit(ctx),
+      /SEARCH i USING COVERING INDEX idx_sale_items_cost/,
+    ],
+  ])('%s read without sorting or visiting the rows', async (_, call, plan) => {
+    const db = await fileAt9();
+    migrate(db);
+    const [first] = plans(db, call);
+    expect(first).toMatch(plan);
+    expect(first).not.toMatch(/TEMP B-TREE|SCAN/);
   });
 
   it('a kill during the upgrade leaves version-9 books that open and upgrade again', async () => {

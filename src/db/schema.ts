@@ -245,12 +245,16 @@ function _upgradeTo9(db: Sql): void {
 }
 
 /**
- * Each kind's memos by date with their amounts: a period's sale and purchase sums and the
- * newest memos of a kind are read from the index alone. The all-time sums are kept apart
- * (./balances.ts), and a file coming up to this version has them summed afresh.
+ * Each kind's memos by date with their amounts, and each line's cost: a period's sale and
+ * purchase sums, the newest memos of a kind and the profit's cost of goods are read from the
+ * indexes alone. The all-time sums are kept apart (./balances.ts); a file coming up to this
+ * version has them summed afresh.
  */
 function _upgradeTo10(db: Sql): void {
-  db.script('CREATE INDEX IF NOT EXISTS idx_sale_kind_date ON sales(business_id, kind, date, total, paid)');
+  db.script(`
+    CREATE INDEX IF NOT EXISTS idx_sale_kind_date ON sales(business_id, kind, date, id, total, paid);
+    CREATE INDEX IF NOT EXISTS idx_sale_items_cost ON sale_items(sale_id, product_id, qty, buy_price);
+  `);
 }
 
 /**
