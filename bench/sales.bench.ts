@@ -15,16 +15,8 @@ const START = new Date(2024, 0, 1).getTime();
 
 export const area: BenchArea = {
   title: `${MEMOS} memos with ${MEMOS * LINES_PER_MEMO} lines, ${PRODUCTS} products, ${PARTIES} parties`,
-  flags: {
-    '--items-index': 'add an index on sale_items(sale_id), to see delete and itemsOf with it',
-    '--totals-index': 'add a covering index sales(business_id, date, kind, total, paid) for the totals',
-  },
   maxReadRatio: 1.5,
-  setup(db, _engine, flags) {
-    if (flags.has('--items-index')) db.script('CREATE INDEX idx_items_sale ON sale_items(sale_id)');
-    if (flags.has('--totals-index')) {
-      db.script('CREATE INDEX idx_sale_totals ON sales(business_id, date, kind, total, paid)');
-    }
+  setup(db) {
     const ctx = { db, businessId: 1 };
     const rnd = random(31);
     db.run("INSERT INTO businesses (name, owner, created_at) VALUES ('দোকান', NULL, 0)");
