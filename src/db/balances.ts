@@ -2,8 +2,9 @@
 // in proportion to the parties, not to the entries, and the all-time totals one row. The memos'
 // all-time sale, purchase and unpaid sale sums are kept the same way, by triggers on `sales`.
 //
-// Both tables are derived: triggers on `txns` keep them exact in the writer's own transaction
-// (whichever store writes), and opening a file rebuilds them whenever they cannot be trusted.
+// All these tables are derived: triggers on `txns` (and `sales`) keep them exact in the writer's
+// own transaction (whichever store writes, sync's apply included), and opening a file rebuilds
+// them whenever they cannot be trusted.
 // Each party's sums also carry its business and side (supplier or not), kept from `customers`
 // by triggers there, so the business's dues (what is owed to the shop and by it) follow every
 // change of a party's sums without reading the parties.
