@@ -315,7 +315,7 @@ describe('memo numbers, discounts, returns and kept buy prices', () => {
 });
 
 describe('memos by kind and date, and their kept sums', () => {
-  /** Books as version 9 left them: memos, no index on kind and date, no kept memo sums. */
+  /** Books as version 9 left them: memos, none of the indexes of version 10, no kept memo sums. */
   async function fileAt9(): Promise<Sql> {
     const { db } = await freshDb();
     const ctx = { db, businessId: 1 };
@@ -334,7 +334,7 @@ describe('memos by kind and date, and their kept sums', () => {
   }
   const ALL = { sale: 125, purchase: 80, saleDue: 95 };
   /** The plan of each statement a store call runs. */
-  const plans = (db: Sql, call: (ctx: { db: Sql; businessId: number }) => unknown) => {
+  const plans = (db: Sql, call: (ctx: Ctx) => unknown) => {
     const seen: string[] = [];
     call({ db: noting(db, seen), businessId: 1 });
     return seen.map((text) =>
@@ -371,7 +371,7 @@ describe('memos by kind and date, and their kept sums', () => {
       (ctx: Ctx) => salesOps.profit(ctx),
       /SEARCH i USING COVERING INDEX idx_sale_items_cost/,
     ],
-  ])('%s read without sorting or visiting the rows', async (_, call, plan) => {
+  ])('%s come from the index, with no sort and no scan', async (_, call, plan) => {
     const db = await fileAt9();
     migrate(db);
     const [first] = plans(db, call);
