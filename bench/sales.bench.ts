@@ -15,16 +15,8 @@ const START = new Date(2024, 0, 1).getTime();
 
 export const area: BenchArea = {
   title: `${MEMOS} memos with ${MEMOS * LINES_PER_MEMO} lines, ${PRODUCTS} products, ${PARTIES} parties`,
-  flags: {
-    '--items-index': 'add an index on sale_items(sale_id), to see delete and itemsOf with it',
-    '--totals-index': 'add a covering index sales(business_id, date, kind, total, paid) for the totals',
-  },
   maxReadRatio: 1.5,
-  setup(db, _engine, flags) {
-    if (flags.has('--items-index')) db.script('CREATE INDEX idx_items_sale ON sale_items(sale_id)');
-    if (flags.has('--totals-index')) {
-      db.script('CREATE INDEX idx_sale_totals ON sales(business_id, date, kind, total, paid)');
-    }
+  setup(db) {
     const ctx = { db, businessId: 1 };
     const rnd = random(31);
     db.run("INSERT INTO businesses (name, owner, created_at) VALUES ('দোকান', NULL, 0)");
@@ -111,12 +103,14 @@ export const area: BenchArea = {
         },
       },
       { name: 'SalesDb.list(sales)', run: () => salesOps.list(ctx, true) },
+      { name: 'SalesDb.list(purchases)', run: () => salesOps.list(ctx, false) },
       { name: 'SalesDb.totals (all time)', run: () => salesOps.totals(ctx) },
       {
         name: 'SalesDb.totals (30 days)',
         run: () => salesOps.totals(ctx, START + 300 * DAY, START + 330 * DAY - 1000),
       },
       { name: 'SalesDb.itemsOf', run: () => salesOps.itemsOf(ctx, 25_000) },
+      { name: 'SalesDb.profit (all time)', run: () => salesOps.profit(ctx) },
       { name: 'Db.stockSummary', run: () => productOps.stockSummary(ctx) },
       { name: 'Db.products', run: () => productOps.products(ctx) },
     ];

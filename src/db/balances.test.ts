@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noting, random, readsEntries } from '../../bench/harness';
+import { salesOps } from '../data/modules/sales_sql';
 import { checkBooks } from '../sqlite/books_file';
 import { dbFromBytes, freshDb, type MemoryDb, sqlite3 } from '../sqlite/memory_db';
 import { type Param, type Sql, wrap } from '../sqlite/sql';
@@ -31,7 +32,15 @@ function plain(db: Sql, businessId: number) {
     if (b > 0) receivable += b;
     if (b < 0) payable -= b;
   }
+  const memos = db.get(
+    `SELECT COALESCE(SUM(CASE WHEN kind = 'sale' THEN total END), 0) AS sale,
+            COALESCE(SUM(CASE WHEN kind = 'purchase' THEN total END), 0) AS purchase,
+            COALESCE(SUM(CASE WHEN kind = 'sale' THEN total - paid END), 0) AS saleDue
+       FROM sales WHERE business_id = ?`,
+    [businessId],
+  );
   return {
+    sales: { sale: Number(memos?.sale), purchase: Number(memos?.purchase), saleDue: Number(memos?.saleDue) },
     parties: parties.map((p) => ({
       id: Number(p.id),
       balance: Number(p.balance),
@@ -48,6 +57,7 @@ function kept(db: Sql, businessId: number) {
       .map((c) => ({ id: c.id, balance: c.balance, lastDate: c.lastDate }))
       .sort((a, b) => a.id - b.id),
     totals: L.totals(ctx),
+    sales: salesOps.totals(ctx),
   };
 }
 
@@ -66,6 +76,9 @@ function expectSame(db: Sql): void {
     for (const k of ['receivable', 'payable', 'debit', 'credit'] as const)
       if (!close(got.totals[k], want.totals[k]))
         expect({ [k]: got.totals[k] }).toEqual({ [k]: want.totals[k] });
+    for (const k of ['sale', 'purchase', 'saleDue'] as const)
+      if (!close(got.sales[k], want.sales[k]))
+        expect({ id, [k]: got.sales[k] }).toEqual({ id, [k]: want.sales[k] });
   }
 }
 
@@ -167,6 +180,137 @@ describe('kept party balances', () => {
     expect(db.all('SELECT * FROM book_sums WHERE given <> 0 OR received <> 0 ORDER BY business_id')).toEqual(
       books.filter((b) => Number(b.given) !== 0 || Number(b.received) !== 0),
     );
+  });
+});
+
+/** A random history of memos: saved, returned and deleted by the store, and changed by plain SQL. */
+function memoHistory(db: Sql, seed: number, steps: number): void {
+  const r = random(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+  const ids = (sql: string) => db.all(sql).map((x) => Number(x.id));
+  const amount = () => pick([100, 0.1, 0.2, 0.3, 500.003, 1e-7, Math.round(r() * 1e6) / 100]);
+  const businesses = [1, 2, 3];
+  for (const b of businesses) {
+    db.run('INSERT INTO businesses (id, name, created_at) VALUES (?, ?, 0)', [b, `b${b}`]);
+    L.saveCustomer({ db, businessId: b }, null, `p${b}`, '', '', 'customer');
+  }
+  const save = (ctx: { db: Sql; businessId: number }) => {
+    const party = r() < 0.5 ? pick(ids('SELECT id FROM customers')) : null;
+    const lines = [
+      { productId: null, name: 'জিনিস', qty: pick([1, 2, 0.5]), unit: 'পিস', unitPrice: amount() },
+    ];
+    const paid = pick([0, amount(), 1e9]);
+    salesOps.save(
+      ctx,
+      Math.floor(r() * 40) * 1000,
+      r() < 0.6,
+      lines,
+      '',
+      paid,
+      party,
+      party == null ? null : 'p',
+      pick([0, 0.1]),
+    );
+  };
+  for (let step = 0; step < steps; step++) {
+    const memos = ids('SELECT id FROM sales');
+    const ctx = { db, businessId: pick(businesses) };
+    const op = r();
+    if (memos.length < 3 || op < 0.35) save(ctx);
+    else if (op < 0.45) salesOps.delete(ctx, pick(memos));
+    else if (op < 0.55) {
+      const id = pick(
+        ids(
+          'SELECT id FROM sales WHERE return_of IS NULL AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)',
+        ),
+      );
+      if (id != null)
+        salesOps.returnMemo(
+          { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
+          id,
+          5000,
+        );
+    } else if (op < 0.7) {
+      const column = pick(['total', 'paid', 'kind', 'business_id', 'date', 'note'] as const);
+      const value: Param = {
+        total: amount(),
+        paid: amount(),
+        kind: pick(['sale', 'purchase']),
+        business_id: pick(businesses),
+        date: 7000,
+        note: 'x',
+      }[column];
+      db.run(`UPDATE sales SET ${column} = ? WHERE id = ?`, [value, pick(memos)]);
+    } else if (op < 0.75) {
+      db.run(
+        `INSERT OR REPLACE INTO sales (id, business_id, kind, total, paid, date, created_at) VALUES (?, ?, ?, ?, ?, 1, 0)`,
+        [pick(memos), ctx.businessId, pick(['sale', 'purchase']), amount(), amount()],
+      );
+    } else if (op < 0.8) {
+      db.run('UPDATE sales SET total = total * 2, paid = paid / 2 WHERE business_id = ?', [ctx.businessId]);
+    } else if (op < 0.9) {
+      // a failing write rolls back, its sums with it
+      expect(() =>
+        db.tx(() => {
+          save(ctx);
+          throw new Error('rolled back');
+        }),
+      ).toThrow('rolled back');
+    } else if (op < 0.95) {
+      businessOps.eraseBusinessData(ctx);
+    } else {
+      businessOps.deleteBusiness(ctx, ctx.businessId);
+      db.run('INSERT INTO businesses (id, name, created_at) VALUES (?, ?, 0)', [ctx.businessId, 'again']);
+      L.saveCustomer(ctx, null, 'p', '', '', 'customer');
+    }
+    if (step % 7 === 0) expectSame(db);
+  }
+  expectSame(db);
+}
+
+describe('kept memo sums', () => {
+  it.each([1, 2, 3, 4])('match the plain sums over a random history (seed %i)', async (seed) => {
+    const { db } = await freshDb();
+    memoHistory(db, seed, 300);
+  });
+
+  it('a rebuild gives the very sums the triggers kept', async () => {
+    const { db } = await freshDb();
+    memoHistory(db, 42, 200);
+    const kept =
+      'SELECT * FROM sale_sums WHERE sale <> 0 OR purchase <> 0 OR sale_due <> 0 ORDER BY business_id';
+    const before = db.all(kept);
+    expect(before.length).toBeGreaterThan(0);
+    rebuildBalances(db);
+    expect(db.all(kept)).toEqual(before);
+  });
+
+  it.each([
+    [
+      'written without the triggers',
+      "DROP TRIGGER sales_sums_insert; INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES (1, 'sale', 80, 5, 1, 1)",
+    ],
+    [
+      'a trigger changed by another build',
+      "DROP TRIGGER sales_sums_delete; CREATE TRIGGER sales_sums_delete AFTER DELETE ON sales BEGIN SELECT 1; END; DELETE FROM sales WHERE kind = 'purchase'",
+    ],
+    ['sums lost', 'DROP TABLE sale_sums'],
+    ['a sum changed by hand', 'UPDATE sale_sums SET sale_due = sale_due + 1'],
+    ['sums of a business without memos', 'INSERT INTO sale_sums (business_id, purchase) VALUES (9, 5)'],
+  ])('an open sums the memos again when %s', async (_, change) => {
+    const { db } = await freshDb();
+    const ctx = { db, businessId: 1 };
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'b', 0)");
+    const line = [{ productId: null, name: 'জিনিস', qty: 1, unit: 'পিস', unitPrice: 120 }];
+    salesOps.save(ctx, 1, true, line, '', 20);
+    salesOps.save(ctx, 1, false, line, '', 120);
+    db.script(change);
+    migrate(db);
+    expectSame(db);
+    expect(db.value('SELECT COUNT(*) FROM sale_sums WHERE business_id = 9')).toBe(0);
+    // and the triggers are back: a new memo counts at once
+    salesOps.save(ctx, 2, true, line, '', 0);
+    expectSame(db);
   });
 });
 
@@ -273,6 +417,15 @@ describe('the stamp of the last change', () => {
         ),
     ],
     ['the stamp table dropped', (raw: Sql) => raw.script('DROP TABLE sums_stamp')],
+    [
+      'a memo added by a tool without the triggers, which it then put back',
+      (raw: Sql) => {
+        const sql = raw.value("SELECT sql FROM sqlite_master WHERE name = 'sales_sums_insert'") as string;
+        raw.script(`DROP TRIGGER sales_sums_insert;
+          INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES (1, 'sale', 80, 5, 1, 1);
+          ${sql}`);
+      },
+    ],
   ])('%s: the open sums the entries again', async (_, change) => {
     const m = await written();
     const raw = wrap(m.raw, await sqlite3());

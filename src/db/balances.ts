@@ -1,8 +1,10 @@
 // Worker side: party balances and book sums kept beside the entries, so the parties list costs
-// in proportion to the parties, not to the entries, and the all-time totals one row.
+// in proportion to the parties, not to the entries, and the all-time totals one row. The memos'
+// all-time sale, purchase and unpaid sale sums are kept the same way, by triggers on `sales`.
 //
-// Both tables are derived: triggers on `txns` keep them exact in the writer's own transaction
-// (whichever store writes), and opening a file rebuilds them whenever they cannot be trusted.
+// All these tables are derived: triggers on `txns` (and `sales`) keep them exact in the writer's
+// own transaction (whichever store writes, sync's apply included), and opening a file rebuilds
+// them whenever they cannot be trusted.
 // Each party's sums also carry its business and side (supplier or not), kept from `customers`
 // by triggers there, so the business's dues (what is owed to the shop and by it) follow every
 // change of a party's sums without reading the parties.
@@ -75,6 +77,27 @@ const side = `UPDATE party_sums SET business_id = new.business_id, supplier = ${
 const detach = (where: string) =>
   `UPDATE party_sums SET business_id = NULL, supplier = 0 WHERE customer_id = old.id${where};`;
 
+/** A memo's share of its business's sale sums, in millionths. */
+const memoSale = (row: 'new' | 'old') =>
+  `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) ELSE 0 END`;
+const memoPurchase = (row: 'new' | 'old') =>
+  `CASE WHEN ${row}.kind = 'purchase' THEN round(${row}.total * ${MICRO}) ELSE 0 END`;
+const memoDue = (row: 'new' | 'old') =>
+  `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) - round(${row}.paid * ${MICRO}) ELSE 0 END`;
+
+const addMemo = `
+  INSERT INTO sale_sums (business_id)
+    SELECT new.business_id WHERE new.business_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM sale_sums WHERE business_id = new.business_id);
+  UPDATE sale_sums SET sale = sale + ${memoSale('new')}, purchase = purchase + ${memoPurchase('new')},
+    sale_due = sale_due + ${memoDue('new')}
+   WHERE business_id = new.business_id;`;
+
+const takeMemo = `
+  UPDATE sale_sums SET sale = sale - ${memoSale('old')}, purchase = purchase - ${memoPurchase('old')},
+    sale_due = sale_due - ${memoDue('old')}
+   WHERE business_id = old.business_id;`;
+
 const TRIGGERS: Record<string, string> = {
   txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
 END`,
@@ -98,6 +121,12 @@ END`,
   customers_dues_delete: `CREATE TRIGGER customers_dues_delete AFTER DELETE ON customers BEGIN
   ${detach('')}
 END`,
+  sales_sums_insert: `CREATE TRIGGER sales_sums_insert AFTER INSERT ON sales BEGIN${addMemo}
+END`,
+  sales_sums_delete: `CREATE TRIGGER sales_sums_delete AFTER DELETE ON sales BEGIN${takeMemo}
+END`,
+  sales_sums_update: `CREATE TRIGGER sales_sums_update AFTER UPDATE OF business_id, kind, total, paid ON sales BEGIN${takeMemo}${addMemo}
+END`,
 };
 
 const TABLES = `
@@ -116,9 +145,23 @@ const TABLES = `
     received INTEGER NOT NULL DEFAULT 0,
     receivable INTEGER NOT NULL DEFAULT 0,
     payable INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sale_sums (
+    business_id INTEGER PRIMARY KEY,
+    sale INTEGER NOT NULL DEFAULT 0,
+    purchase INTEGER NOT NULL DEFAULT 0,
+    sale_due INTEGER NOT NULL DEFAULT 0
   );`;
 
 const rowMicro = `round(amount * ${MICRO})`;
+
+/** Each business's memo sums as the triggers keep them, summed afresh from the memos. */
+const MEMO_SUMS = `
+  SELECT business_id,
+         TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale,
+         TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'purchase') AS purchase,
+         TOTAL(round(total * ${MICRO}) - round(paid * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale_due
+    FROM sales WHERE business_id IS NOT NULL GROUP BY business_id`;
 
 /** Drops whatever is there and sums every entry afresh. */
 export function rebuildBalances(db: Sql): void {
@@ -128,6 +171,7 @@ export function rebuildBalances(db: Sql): void {
       .join('\n')}
     DROP TABLE IF EXISTS party_sums;
     DROP TABLE IF EXISTS book_sums;
+    DROP TABLE IF EXISTS sale_sums;
     ${TABLES}
     CREATE INDEX IF NOT EXISTS idx_txn_party_date ON txns(customer_id, date);
     INSERT INTO party_sums (customer_id, given, received, entries, last_date)
@@ -149,24 +193,25 @@ export function rebuildBalances(db: Sql): void {
     UPDATE book_sums SET (receivable, payable) = (
       SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
         FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
+    INSERT INTO sale_sums (business_id, sale, purchase, sale_due) ${MEMO_SUMS};
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
 
-/** Whether every trigger is there exactly as this build writes it, and both sums tables. */
+/** Whether every trigger is there exactly as this build writes it, and every sums table. */
 function _shapeHolds(db: Sql): boolean {
   const found = new Map(
     db
       .all<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers')",
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers', 'sales')",
       )
       .map((r) => [r.name, r.sql]),
   );
   for (const [name, sql] of Object.entries(TRIGGERS)) if (found.get(name) !== sql) return false;
   const tables = db.all(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums')",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums', 'sale_sums')",
   );
-  return tables.length === 2;
+  return tables.length === 3;
 }
 
 /**
@@ -174,7 +219,7 @@ function _shapeHolds(db: Sql): boolean {
  * build writes it (so every write since the last rebuild went through them), and the counts
  * and sums agree with the entries and with each other. A backup from elsewhere, an older
  * version's file or a file changed by a tool without the triggers fails one of these.
- * Counting the entries costs a pass over all of them.
+ * Counting the entries and summing the memos costs a pass over each.
  */
 export function balancesTrusted(db: Sql): boolean {
   if (!_shapeHolds(db)) return false;
@@ -188,7 +233,10 @@ export function balancesTrusted(db: Sql): boolean {
         AND (SELECT TOTAL(MAX(-${owed()}, 0)) FROM party_sums WHERE business_id IS NOT NULL)
           = (SELECT TOTAL(payable) FROM book_sums)
         AND NOT EXISTS (SELECT 1 FROM party_sums s LEFT JOIN customers c ON c.id = s.customer_id
-              WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT ${isSupplier('c.type')}) AS ok`,
+              WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT ${isSupplier('c.type')})
+        AND NOT EXISTS (SELECT 1 FROM (${MEMO_SUMS}) m FULL JOIN sale_sums k ON k.business_id = m.business_id
+              WHERE COALESCE(m.sale, 0) <> COALESCE(k.sale, 0) OR COALESCE(m.purchase, 0) <> COALESCE(k.purchase, 0)
+                 OR COALESCE(m.sale_due, 0) <> COALESCE(k.sale_due, 0)) AS ok`,
   );
   return Number(ok?.ok) === 1;
 }

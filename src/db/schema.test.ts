@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { noting } from '../../bench/harness';
+import { salesOps } from '../data/modules/sales_sql';
 import { tagadaOps } from '../data/modules/tagada_sql';
 import { staffOps } from '../data/staff_sql';
 import { emptyDb, freshDb } from '../sqlite/memory_db';
-import type { Sql } from '../sqlite/sql';
+import type { Ctx, Sql } from '../sqlite/sql';
 import { businessOps } from './business_sql';
 import { ledgerOps } from './ledger_sql';
 import { migrate, SCHEMA_VERSION } from './schema';
@@ -29,7 +31,7 @@ const STEP_TABLES = ['entry_changes'];
 const ALL_TABLES = [...TABLES, ...STEP_TABLES].sort();
 
 /** Rebuildable sums kept beside the version-4 tables. */
-const DERIVED = ['book_sums', 'party_sums', 'sums_stamp'];
+const DERIVED = ['book_sums', 'party_sums', 'sale_sums', 'sums_stamp'];
 
 /** Tables added by the steps past version 4, checked by their own tests. */
 const LATER = ['tagada_collections'];
@@ -78,6 +80,7 @@ async function fileAt(v: 1 | 2 | 3 | 4): Promise<Sql> {
   m.db.script(V1);
   if (v >= 2) {
     migrate(m.db); // brings it to the current version; cut it back to the older shape below
+    m.db.script('DROP INDEX idx_sale_kind_date; DROP INDEX idx_sale_items_cost');
     undoStep7(m.db);
     for (const t of STEP_TABLES) m.db.script(`DROP TABLE ${t}`);
     m.db.script(`
@@ -111,7 +114,9 @@ describe('schema', () => {
         'idx_changes_party',
         'idx_exp_biz',
         'idx_sale_biz',
+        'idx_sale_items_cost',
         'idx_sale_items_sale',
+        'idx_sale_kind_date',
         'idx_sale_return',
         'idx_txn_balance',
         'idx_txn_biz_date',
@@ -307,4 +312,108 @@ describe('memo numbers, discounts, returns and kept buy prices', () => {
       });
     },
   );
+});
+
+describe('memos by kind and date, and their kept sums', () => {
+  /** Books as version 9 left them: memos, none of the indexes of version 10, no kept memo sums. */
+  async function fileAt9(): Promise<Sql> {
+    const { db } = await freshDb();
+    const ctx = { db, businessId: 1 };
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'দোকান', 0)");
+    const line = (price: number) => [{ productId: null, name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: price }];
+    salesOps.save(ctx, 1_000, true, line(50), '', 30);
+    salesOps.save(ctx, 2_000, false, line(40), '', 80);
+    db.script(`
+      DROP INDEX idx_sale_kind_date; DROP INDEX idx_sale_items_cost;
+      DROP TRIGGER sales_sums_insert; DROP TRIGGER sales_sums_delete; DROP TRIGGER sales_sums_update;
+      DROP TABLE sale_sums;
+      INSERT INTO sales (business_id, kind, total, paid, date, created_at) VALUES (1, 'sale', 25, 0, 3000, 3000);
+      PRAGMA user_version = 9;
+    `);
+    return db;
+  }
+  const ALL = { sale: 125, purchase: 80, saleDue: 95 };
+  /** The plan of each statement a store call runs. */
+  const plans = (db: Sql, call: (ctx: Ctx) => unknown) => {
+    const seen: string[] = [];
+    call({ db: noting(db, seen), businessId: 1 });
+    return seen.map((text) =>
+      db
+        .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`)
+        .map((r) => r.detail)
+        .join(' | '),
+    );
+  };
+
+  it('a version-9 file gains the index and sums of every memo it kept', async () => {
+    const db = await fileAt9();
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(indexes(db)).toEqual(expect.arrayContaining(['idx_sale_kind_date', 'idx_sale_items_cost']));
+    const ctx = { db, businessId: 1 };
+    expect(salesOps.totals(ctx)).toEqual(ALL);
+    expect(salesOps.totals(ctx, 1_500, 5_000)).toEqual({ sale: 25, purchase: 80, saleDue: 25 });
+  });
+
+  it.each([
+    [
+      'a period’s totals',
+      (ctx: Ctx) => salesOps.totals(ctx, 0, 5_000),
+      /^SEARCH sales USING COVERING INDEX idx_sale_kind_date/,
+    ],
+    [
+      'the newest purchases',
+      (ctx: Ctx) => salesOps.list(ctx, false),
+      /^SEARCH sales USING INDEX idx_sale_kind_date \(business_id=\? AND kind=\?\)/,
+    ],
+    [
+      'all-time profit',
+      (ctx: Ctx) => salesOps.profit(ctx),
+      /SEARCH i USING COVERING INDEX idx_sale_items_cost/,
+    ],
+  ])('%s come from the index, with no sort and no scan', async (_, call, plan) => {
+    const db = await fileAt9();
+    migrate(db);
+    const [first] = plans(db, call);
+    expect(first).toMatch(plan);
+    expect(first).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
+
+  it('a kill during the upgrade leaves version-9 books that open and upgrade again', async () => {
+    const db = await fileAt9();
+    const killed = new Error('killed');
+    // the step and the sums have run; the commit never comes
+    expect(() =>
+      migrate(db, {
+        mark: (step) => {
+          if (step === 'balances') throw killed;
+        },
+      }),
+    ).toThrow(killed);
+    expect(version(db)).toBe(9);
+    expect(indexes(db)).not.toContain('idx_sale_kind_date');
+    expect(db.value("SELECT COUNT(*) FROM sqlite_master WHERE name = 'sale_sums'")).toBe(0);
+    expect(db.value('SELECT COUNT(*) FROM sales')).toBe(3);
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(salesOps.totals({ db, businessId: 1 })).toEqual(ALL);
+  });
+
+  it('a file of this version an older build labelled 9 opens again, its memos counted once', async () => {
+    const { db } = await freshDb();
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'দোকান', 0)");
+    const ctx = { db, businessId: 1 };
+    salesOps.save(
+      ctx,
+      1_000,
+      true,
+      [{ productId: null, name: 'ডাল', qty: 1, unit: 'কেজি', unitPrice: 90 }],
+      '',
+      10,
+    );
+    db.script('PRAGMA user_version = 9');
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(salesOps.totals(ctx)).toEqual({ sale: 90, purchase: 0, saleDue: 80 });
+  });
 });

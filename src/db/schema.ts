@@ -12,6 +12,7 @@ const UPGRADES: ReadonlyArray<readonly [version: number, step: (db: Sql) => void
   [7, _upgradeTo7],
   [8, _upgradeTo8],
   [9, _upgradeTo9],
+  [10, _upgradeTo10],
 ];
 
 export const SCHEMA_VERSION = Math.max(4, ...UPGRADES.map(([version]) => version));
@@ -241,6 +242,19 @@ function _upgradeTo8(db: Sql): void {
  */
 function _upgradeTo9(db: Sql): void {
   _addColumn(db, 'sales', 'memo_series', 'TEXT');
+}
+
+/**
+ * Each kind's memos by date with their amounts, and each line's cost: a period's sale and
+ * purchase sums, the newest memos of a kind and the profit's cost of goods are read from the
+ * indexes alone. The all-time sums are kept apart (./balances.ts); a file coming up to this
+ * version has them summed afresh.
+ */
+function _upgradeTo10(db: Sql): void {
+  db.script(`
+    CREATE INDEX IF NOT EXISTS idx_sale_kind_date ON sales(business_id, kind, date, id, total, paid);
+    CREATE INDEX IF NOT EXISTS idx_sale_items_cost ON sale_items(sale_id, product_id, qty, buy_price);
+  `);
 }
 
 /**

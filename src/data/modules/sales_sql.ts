@@ -2,6 +2,7 @@
 // stock, the party's ledger and the cash box in one transaction.
 
 import { oneLine } from '../../core/text';
+import { MICRO } from '../../db/balances';
 import { businessOps } from '../../db/business_sql';
 import { DEFAULT_UNIT } from '../../db/product_records';
 import { _changeQty, _moveStock } from '../../db/products_sql';
@@ -339,18 +340,35 @@ export const salesOps = {
       .map(_itemFrom);
   },
 
+  /**
+   * All time: the sums the memos' triggers keep (one row, whatever the number of memos). A period:
+   * each kind's memos of the period, read from the index on kind and date alone.
+   */
   totals(ctx: Ctx, from: Bound = null, to: Bound = null): SaleTotals {
-    const r = ctx.db.get(
-      `SELECT COALESCE(SUM(CASE WHEN kind = 'sale' THEN total END), 0) AS sale,
-              COALESCE(SUM(CASE WHEN kind = 'purchase' THEN total END), 0) AS purchase,
-              COALESCE(SUM(CASE WHEN kind = 'sale' THEN total - paid END), 0) AS sale_due
-         FROM sales WHERE ${_rangeWhere(['business_id = ?'], from, to)}`,
+    if (from == null && to == null) {
+      const kept = ctx.db.get(
+        `SELECT sale / ${MICRO}.0 AS sale, purchase / ${MICRO}.0 AS purchase, sale_due / ${MICRO}.0 AS sale_due
+           FROM sale_sums WHERE business_id = ?`,
+        [ctx.businessId],
+      );
+      return {
+        sale: Number(kept?.sale ?? 0),
+        purchase: Number(kept?.purchase ?? 0),
+        saleDue: Number(kept?.sale_due ?? 0),
+      };
+    }
+    const sums = { sale: 0, purchase: 0, saleDue: 0 };
+    for (const r of ctx.db.all(
+      `SELECT kind, TOTAL(total) AS total, TOTAL(total - paid) AS due
+         FROM sales WHERE ${_rangeWhere(['business_id = ?', "kind IN ('sale', 'purchase')"], from, to)}
+        GROUP BY kind`,
       [ctx.businessId, ..._rangeArgs(from, to)],
-    );
-    return {
-      sale: Number(r?.sale ?? 0),
-      purchase: Number(r?.purchase ?? 0),
-      saleDue: Number(r?.sale_due ?? 0),
-    };
+    )) {
+      if (r.kind === 'sale') {
+        sums.sale = Number(r.total);
+        sums.saleDue = Number(r.due);
+      } else sums.purchase = Number(r.total);
+    }
+    return sums;
   },
 };
