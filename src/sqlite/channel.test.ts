@@ -109,7 +109,8 @@ describe('workerRunning', () => {
     },
     {
       name: 'the worker could not load',
-      act: (w) => (w as unknown as { onerror: (e: Partial<ErrorEvent>) => void }).onerror({ preventDefault() {} }),
+      act: (w) =>
+        (w as unknown as { onerror: (e: Partial<ErrorEvent>) => void }).onerror({ preventDefault() {} }),
       waitedMs: 0,
     },
     { name: 'another tab has the books', otherTab: true, act: () => {}, waitedMs: 0 },
