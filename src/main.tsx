@@ -1,3 +1,7 @@
+// Start-up in two steps. This small chunk starts the books' worker and holds the styles; the
+// app's code (src/app/start.tsx, fetched meanwhile: see vite.config.ts) runs once the worker's
+// thread has started, so that the worker loads its engine and reads the settings while that
+// code runs, not after it.
 import './sqlite/start_early';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,9 +17,6 @@ import './theme.css';
 import './ui/fab.css';
 import { workerRunning } from './sqlite/channel';
 
-// Start-up in two steps. This small chunk starts the books' worker; the app's code (fetched
-// meanwhile, see vite.config.ts) runs once the worker's thread has started, so that the
-// worker loads its engine and reads the settings while that code runs, not after it.
 void workerRunning()
   .then(() => import('./app/start'))
   .then((app) => app.start())
