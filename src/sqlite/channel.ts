@@ -198,19 +198,23 @@ export function sendOrTake(store: string, op: string, businessId: number): Promi
   return call ?? send(store, op, [], businessId);
 }
 
-/** How long the start waits for the books' worker before it tells the user. */
+/** How long the start waits for the books' worker before it tells the user, from the page's start. */
 const START_LIMIT_MS = 20_000;
 
 /**
  * Calls `onLate` with a START_TIMEOUT error when `work` has not settled within the start's time
- * limit. The work goes on: a start that was only slow still ends in the app.
+ * limit, counted from the page's start (what the user has waited, the app's code loading
+ * included). The work goes on: a start that was only slow still ends in the app.
  */
 export function noticeLateStart(work: Promise<unknown>, onLate: (late: Error) => void): void {
-  const timer = setTimeout(() => {
-    const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
-    e.name = START_TIMEOUT;
-    onLate(e);
-  }, START_LIMIT_MS);
+  const timer = setTimeout(
+    () => {
+      const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
+      e.name = START_TIMEOUT;
+      onLate(e);
+    },
+    Math.max(0, START_LIMIT_MS - performance.now()),
+  );
   void work.finally(() => clearTimeout(timer)).catch(() => {});
 }
 
