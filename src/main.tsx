@@ -21,7 +21,18 @@ void workerRunning()
   .then(() => import('./app/start'))
   .then((app) => app.start())
   .catch(() => {
-    // the app's own code could not be loaded: nothing of it can say so
-    const root = document.getElementById('root');
-    if (root) root.textContent = 'অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।';
+    // the app's own code could not be loaded: nothing of it can say so (the start's error
+    // screen is part of it), so the same screen is drawn here by hand
+    const screen = document.createElement('div');
+    screen.className = 'boot-screen';
+    screen.setAttribute('role', 'alert');
+    const text = document.createElement('h2');
+    text.textContent = 'অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।';
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'boot-retry';
+    retry.textContent = 'আবার চেষ্টা করুন';
+    retry.onclick = () => window.location.reload();
+    screen.append(text, retry);
+    document.getElementById('root')?.replaceChildren(screen);
   });
