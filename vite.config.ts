@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The version name comes from package.json (APP_VERSION overrides it for a test build); the
@@ -298,6 +298,54 @@ function woff2FontsPreloaded(): Plugin {
   };
 }
 
+/** The app's code, which the small start-up chunk (src/main.tsx) imports once the books' worker runs. */
+const APP_START = 'src/app/start.tsx';
+
+/**
+ * The app's code and its styles are fetched (and compiled) from the page's head, in parallel
+ * with the small start-up chunk, rather than when that chunk asks for them: only running them
+ * waits for the books' worker to start.
+ */
+function appCodeFetchedAtOnce(): Plugin {
+  let base = '/';
+  return {
+    name: 'app-code-fetched-at-once',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
+        const app = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(APP_START));
+        if (!app) throw new Error(`the build has no chunk for ${APP_START}`);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (c: Rollup.OutputChunk | undefined) => {
+          if (!c || js.has(c.fileName)) return;
+          js.add(c.fileName);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of c.imports) visit(chunks.get(f));
+        };
+        visit(app);
+        const tag = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: '', href: base + file },
+          injectTo: 'head' as const,
+        });
+        // what the page asks for already (the start-up chunk and its imports) is left out
+        const asked = (file: string) => html.includes(`"${base}${file}"`);
+        return [
+          ...[...css].filter((f) => !asked(f)).map((f) => tag('stylesheet', f)),
+          ...[...js].filter((f) => !asked(f)).map((f) => tag('modulepreload', f)),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
@@ -305,6 +353,7 @@ export default defineConfig({
   },
   plugins: [
     versionFile(),
+    appCodeFetchedAtOnce(),
     woff2FontsPreloaded(),
     ionicComponentsOnDemand(),
     ioniconsOnDemand(),

@@ -1,4 +1,7 @@
-// Start-up: UI bindings, the books, the PIN lock, the cached branding, then the root app.
+// Start-up in two steps. This small chunk starts the books' worker and holds the styles; the
+// app's code (src/app/start.tsx, fetched meanwhile: see vite.config.ts) runs once the worker's
+// thread has started, so that the worker loads its engine and reads the settings while that
+// code runs, not after it.
 import './sqlite/start_early';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,58 +15,24 @@ import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/700.css';
 import './theme.css';
 import './ui/fab.css';
-import { IonSpinner, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { BootError } from './app/boot_error';
-import { afterFirstScreen } from './app/gate';
-import { KetoraKhataApp } from './app/root';
-import { Brand, BrandConfig } from './core/brand';
-import { BrandRemote } from './data/brand_remote';
-import { Db } from './db/db';
-import { resetToStart } from './platform/back_stack';
-import { setRootCssVars } from './platform/document';
-import { registerServiceWorker, requestPersistentStorage } from './platform/pwa';
-import { noticeLateStart } from './sqlite/channel';
-import { showAppWhenOverlaysGone } from './ui/overlay_root';
+import { workerRunning } from './sqlite/channel';
 
-async function start(): Promise<void> {
-  // Material's page transition, named so it is in the start-up code, not fetched on the first push
-  setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
-  showAppWhenOverlaysGone();
-  // The default colours until the cached branding is read (the start-up error page uses them).
-  Brand.apply(BrandConfig.defaults);
-  setRootCssVars(Brand.theme().cssVars);
-  resetToStart(import.meta.env.BASE_URL);
-  const root = createRoot(document.getElementById('root') as HTMLElement);
-  registerServiceWorker();
-  void requestPersistentStorage();
-  // Opening the books can take a moment on a cold start: show that something is happening.
-  root.render(
-    <div className="gate-loading boot-loading">
-      <IonSpinner name="crescent" color="primary" />
-    </div>,
-  );
-  const starting = (async () => {
-    await Db.init();
-    // Every start with a PIN set asks for it.
-    // A flag that cannot be stored (a full disk) still locks this run.
-    if (await Db.hasPin()) await Db.setLocked(true).catch(() => {});
-    // The cache only: the fresh document arrives in the background.
-    await BrandRemote.init();
-  })();
-  // a worker that never answers must not leave the spinner up for ever
-  noticeLateStart(starting, (late) => root.render(<BootError error={late} />));
-  try {
-    await starting;
-  } catch (error) {
-    root.render(<BootError error={error} />);
-    return;
-  }
-  root.render(<KetoraKhataApp />);
-  // after the first screen is painted, and off the start-up code: sync catches up in the background
-  afterFirstScreen(
-    () => void import('./data/sync/sync_device').then((sync) => sync.startSync()).catch(() => {}),
-  );
-}
-
-void start();
+void workerRunning()
+  .then(() => import('./app/start'))
+  .then((app) => app.start())
+  .catch(() => {
+    // the app's own code could not be loaded: nothing of it can say so (the start's error
+    // screen is part of it), so the same screen is drawn here by hand
+    const screen = document.createElement('div');
+    screen.className = 'boot-screen';
+    screen.setAttribute('role', 'alert');
+    const text = document.createElement('h2');
+    text.textContent = 'অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।';
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'boot-retry';
+    retry.textContent = 'আবার চেষ্টা করুন';
+    retry.onclick = () => window.location.reload();
+    screen.append(text, retry);
+    document.getElementById('root')?.replaceChildren(screen);
+  });

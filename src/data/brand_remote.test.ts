@@ -176,6 +176,25 @@ describe('BrandRemote.refresh', () => {
   });
 });
 
+describe('BrandRemote.init given when to refresh', () => {
+  it('shows the cache and asks for the document only when told to', async () => {
+    await settings.setText('brand_json', BrandConfig.toJson({ ...BrandConfig.defaults, name: 'ক্যাশ' }));
+    serve({ ok: true, name: 'নতুন' });
+    let refresh: () => void = () => {};
+    const brand = remote();
+    await brand.init((fn) => {
+      refresh = fn;
+    });
+    expect(brand.config.name).toBe('ক্যাশ');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toEqual([]);
+    const changed = new Promise<void>((resolve) => brand.subscribe(resolve));
+    refresh();
+    await changed;
+    expect(brand.config.name).toBe('নতুন');
+  });
+});
+
 describe('the logo', () => {
   const withLogo = (sha: string) => ({ ok: true, logo: `${origin}/logo.png`, logo_sha: sha });
 

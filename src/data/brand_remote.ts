@@ -41,8 +41,11 @@ export type BrandRemoteApi = {
   readonly logo: Blob | null;
   readonly state: BrandState;
   subscribe(listener: () => void): () => void;
-  /** Loads the cache, then starts a refresh without waiting for it. */
-  init(): Promise<void>;
+  /**
+   * Loads the cache, then starts a refresh without waiting for it, when `later` calls it (the
+   * start passes its "after the first screen": a request costs the page's thread a moment).
+   */
+  init(later?: (refresh: () => void) => void): Promise<void>;
   /** Fetches the document; a call while one runs returns at once. */
   refresh(): Promise<void>;
   _loadCache(): Promise<void>;
@@ -151,9 +154,9 @@ export function createBrandRemote(deps: BrandRemoteDeps): BrandRemoteApi {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    async init() {
+    async init(later = (fn: () => void) => fn()) {
       await _loadCache();
-      void refresh();
+      later(() => void refresh());
     },
     refresh,
     _loadCache,

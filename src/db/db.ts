@@ -8,7 +8,7 @@ import {
   type Settings,
   storageEntries,
 } from '../platform/settings';
-import { type Remote, remote, send, startWorker } from '../sqlite/channel';
+import { type Remote, remote, send, sendOrTake, startWorker } from '../sqlite/channel';
 import type { StoreName, Stores } from '../sqlite/stores';
 
 const state: { settings: Settings | null; businessId: number; opened: boolean; locked: boolean | null } = {
@@ -37,7 +37,8 @@ const _storeSettings = async (changes: readonly SettingChange[]) => {
 
 /** Reads the settings file once; on its first use it takes over the values kept in localStorage. */
 async function _openSettings(): Promise<Settings> {
-  const rows = (await send('settings', 'all', [], state.businessId)) as [string, string][];
+  // most often read already, while the app's code loaded
+  const rows = (await sendOrTake('settings', 'all', state.businessId)) as [string, string][];
   const values = new Map(rows);
   if (!values.has(MIGRATED_KEY)) {
     const old = storageEntries().filter(([key]) => !values.has(key));

@@ -94,3 +94,63 @@ describe('startWorker', () => {
     await expect(send('Db', 'a', [], 1)).rejects.toThrow('database worker not started');
   });
 });
+
+describe('workerRunning', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.stubGlobal('navigator', {});
+  });
+
+  const cases: { name: string; otherTab?: boolean; act: (w: HeldWorker) => void; waitedMs: number }[] = [
+    {
+      name: 'the worker says it runs',
+      act: (w) => w.onmessage?.({ data: { id: 0, ok: true, value: null } } as MessageEvent<Response>),
+      waitedMs: 0,
+    },
+    {
+      name: 'the worker could not load',
+      act: (w) =>
+        (w as unknown as { onerror: (e: Partial<ErrorEvent>) => void }).onerror({ preventDefault() {} }),
+      waitedMs: 0,
+    },
+    { name: 'another tab has the books', otherTab: true, act: () => {}, waitedMs: 0 },
+    { name: 'the worker stays silent', act: () => {}, waitedMs: 500 },
+  ];
+  it.each(cases)('lets the start go on when $name', async ({ otherTab, act, waitedMs }) => {
+    vi.resetModules();
+    vi.useFakeTimers();
+    const tab = locksGrantingFirst();
+    if (otherTab) tab.asked.push('held by another tab');
+    vi.stubGlobal('navigator', { locks: tab.locks });
+    const { workerRunning } = await import('./channel');
+    let done = false;
+    const running = workerRunning().then(() => {
+      done = true;
+    });
+    act(HeldWorker.last as HeldWorker);
+    await vi.advanceTimersByTimeAsync(waitedMs ? waitedMs - 1 : 0);
+    if (waitedMs) {
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await running;
+    expect(done).toBe(true);
+  });
+});
+
+describe('sendAhead', () => {
+  it('sends once the lock is held; its answer goes to the first asker only, a later one asks again', async () => {
+    vi.resetModules();
+    const { sendAhead, sendOrTake } = await import('./channel');
+    sendAhead('settings', 'all');
+    await vi.waitFor(() => expect(HeldWorker.last?.received.map((r) => r.op)).toEqual(['all']));
+    const worker = HeldWorker.last as HeldWorker;
+    const first = sendOrTake('settings', 'all', 1);
+    worker.answer(worker.received[0].id);
+    await expect(first).resolves.toBeNull();
+    const again = sendOrTake('settings', 'all', 1);
+    expect(worker.received.map((r) => r.op)).toEqual(['all', 'all']);
+    worker.answer(worker.received[1].id);
+    await expect(again).resolves.toBeNull();
+  });
+});

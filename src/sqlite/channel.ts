@@ -1,6 +1,13 @@
 // Page side: starts the database worker (only in the tab that holds the lock) and sends it
 // one message per store operation.
-import { type Request, type Response, START_TIMEOUT, type WireError, WORKER_GONE } from './protocol';
+import {
+  type Request,
+  type Response,
+  RUNNING_ID,
+  START_TIMEOUT,
+  type WireError,
+  WORKER_GONE,
+} from './protocol';
 import type { Ctx } from './sql';
 import type { StoreName, Stores } from './stores';
 import { unpackRows } from './wire_rows';
@@ -80,8 +87,18 @@ export function whenLogged(listener: () => void): void {
   onLogged = listener;
 }
 
+let running: () => void = () => {};
+/** Resolved by the worker's first message. */
+const runs = new Promise<void>((resolve) => {
+  running = resolve;
+});
+
 function onMessage(event: MessageEvent<Response>): void {
   const reply = event.data;
+  if (reply.id === RUNNING_ID) {
+    running();
+    return;
+  }
   if (reply.ok && reply.logged) onLogged();
   const waiter = pending.get(reply.id);
   if (!waiter) return;
@@ -104,6 +121,7 @@ export function whenIdle(): Promise<void> {
 /** The worker failed to load or died: every waiting call and every later one gets the error. */
 function _lose(reason: string): void {
   gone ??= new WorkerGoneError(reason);
+  running();
   worker?.terminate();
   for (const waiter of pending.values()) waiter.reject(gone);
   pending.clear();
@@ -146,19 +164,57 @@ function _spawn(): void {
   worker.onmessageerror = () => _lose('a reply from the database worker could not be read');
 }
 
-/** How long the start waits for the books' worker before it tells the user. */
+/** How long the start's code waits at most for the worker to start. */
+const RUNNING_WAIT_MS = 500;
+
+/**
+ * Resolves once the worker's code runs on its own thread, or it could not start, or after a
+ * short wait at most. The thread is started by a message this page must take in first: a
+ * start-up chunk run at once would hold it back until done.
+ */
+export function workerRunning(): Promise<void> {
+  const started = startWorker().then(
+    () => runs,
+    () => {},
+  );
+  return Promise.race([started, new Promise<void>((resolve) => setTimeout(resolve, RUNNING_WAIT_MS))]);
+}
+
+/** Calls sent at start before the caller that needs their answer is loaded, by "store.op". */
+const ahead = new Map<string, Promise<unknown>>();
+
+/** Sends a call without arguments as soon as this tab holds the books; `sendOrTake` gets its answer. */
+export function sendAhead(store: string, op: string): void {
+  const call = startWorker().then(() => send(store, op, [], 0));
+  call.catch(() => {});
+  ahead.set(`${store}.${op}`, call);
+}
+
+/** The answer of the call sent ahead (taken once: a later call asks again), else the call sent now. */
+export function sendOrTake(store: string, op: string, businessId: number): Promise<unknown> {
+  const key = `${store}.${op}`;
+  const call = ahead.get(key);
+  ahead.delete(key);
+  return call ?? send(store, op, [], businessId);
+}
+
+/** How long the start waits for the books' worker before it tells the user, from the page's start. */
 const START_LIMIT_MS = 20_000;
 
 /**
  * Calls `onLate` with a START_TIMEOUT error when `work` has not settled within the start's time
- * limit. The work goes on: a start that was only slow still ends in the app.
+ * limit, counted from the page's start (what the user has waited, the app's code loading
+ * included). The work goes on: a start that was only slow still ends in the app.
  */
 export function noticeLateStart(work: Promise<unknown>, onLate: (late: Error) => void): void {
-  const timer = setTimeout(() => {
-    const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
-    e.name = START_TIMEOUT;
-    onLate(e);
-  }, START_LIMIT_MS);
+  const timer = setTimeout(
+    () => {
+      const e = new Error(`${START_LIMIT_MS / 1000} সেকেন্ডে কোনো উত্তর আসেনি`);
+      e.name = START_TIMEOUT;
+      onLate(e);
+    },
+    Math.max(0, START_LIMIT_MS - performance.now()),
+  );
   void work.finally(() => clearTimeout(timer)).catch(() => {});
 }
 

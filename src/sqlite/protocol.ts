@@ -16,6 +16,9 @@ export type Response =
   | { readonly id: number; readonly ok: true; readonly value: unknown; readonly logged?: true }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
 
+/** Calls are numbered from 1: the worker's first message, sent as its code starts to run, has this id. */
+export const RUNNING_ID = 0;
+
 /** Error names the worker uses for conditions the start-up screen explains. */
 export const NO_OPFS = 'OpfsUnavailable';
 /** The browser refused more space: the phone's storage is full. */

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns the one connection to the books file in OPFS and runs every
 // store operation synchronously on it, one message at a time.
+import './worker_running';
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,

@@ -72,6 +72,17 @@ test('a database worker that never answers ends the spinner with the reason and 
   await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
 });
 
+test("the app's code failing to load leaves a message and a retry, not a blank page", async ({ page }) => {
+  const app = readdirSync('dist/assets').find((f) => /^start-.*\.js$/.test(f));
+  await page.route(`**/assets/${app}`, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect(bootScreen(page)).toContainText('অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।');
+
+  await page.unroute(`**/assets/${app}`);
+  await page.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+  await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
+});
+
 test('a start that was only slow goes on into the app after the screen told of it', async ({ page }) => {
   await watchDatabase(page);
   // the first call of the start, the settings, waits until released
