@@ -24,7 +24,7 @@ void workerRunning()
     // the app's own code could not be loaded: nothing of it can say so (the start's error
     // screen is part of it), so the same screen is drawn here by hand
     const screen = document.createElement('div');
-    screen.className = 'boot-screen';
+    screen.className = 'boot-screen boot-unbranded';
     screen.setAttribute('role', 'alert');
     const text = document.createElement('h2');
     text.textContent = 'অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।';
