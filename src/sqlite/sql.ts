@@ -211,8 +211,9 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       read.reset(k);
     }
   };
-  const rowOf = (k: Kept, names: readonly string[]): Row => {
-    const row: Row = {};
+  /** `shape` holds every name: a copy of it gets its values without adding keys one by one. */
+  const rowOf = (k: Kept, names: readonly string[], shape: Row): Row => {
+    const row: Row = { ...shape };
     for (let i = 0; i < names.length; i++) row[names[i]] = read.value(k, i);
     return row;
   };
@@ -224,14 +225,19 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
         const rows: Row[] = [];
         if (!read.step(k)) return rows as T[];
         const names = read.names(k);
-        do rows.push(rowOf(k, names));
+        const shape = shapeOf(names);
+        do rows.push(rowOf(k, names, shape));
         while (read.step(k));
         return rows as T[];
       });
     },
     get<T>(text: string, params: readonly Param[] = []) {
       if (!isSingle(text)) return db.selectObject(text, bind(params)) as T | undefined;
-      return using(text, params, (k) => (read.step(k) ? (rowOf(k, read.names(k)) as T) : undefined));
+      return using(text, params, (k) => {
+        if (!read.step(k)) return undefined;
+        const names = read.names(k);
+        return rowOf(k, names, shapeOf(names)) as T;
+      });
     },
     value(text, params = []) {
       if (!isSingle(text)) return db.selectValue(text, bind(params));
@@ -283,6 +289,13 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
 
 /** The context every store operation runs in: the connection and the caller's active business. */
 export type Ctx = { db: Sql; businessId: number };
+
+/** A row with every one of `names` and no values yet. */
+function shapeOf(names: readonly string[]): Row {
+  const shape: Row = {};
+  for (const name of names) shape[name] = null;
+  return shape;
+}
 
 /** Current time in integer milliseconds. */
 export function nowMs(): number {

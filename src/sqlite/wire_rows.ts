@@ -29,6 +29,37 @@ function _sharedKeys(rows: readonly unknown[]): string[] | null {
   return keys;
 }
 
+/**
+ * One key's cells as a column, in one pass per kind: numbers and booleans into typed arrays,
+ * anything else (or a column of mixed kinds) as a plain list.
+ */
+function _column(rows: readonly Record<string, unknown>[], k: string): Float64Array | Uint8Array | unknown[] {
+  const n = rows.length;
+  const first = rows[0][k];
+  if (typeof first === 'number') {
+    const col = new Float64Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = rows[i][k];
+      if (typeof c !== 'number') break;
+      col[i] = c;
+    }
+    if (i === n) return col;
+  } else if (typeof first === 'boolean') {
+    const col = new Uint8Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = rows[i][k];
+      if (typeof c !== 'boolean') break;
+      col[i] = c ? 1 : 0;
+    }
+    if (i === n) return col;
+  }
+  const col = new Array<unknown>(n);
+  for (let i = 0; i < n; i++) col[i] = rows[i][k];
+  return col;
+}
+
 /** The value to post, and the buffers to transfer with it. */
 export function packRows(value: unknown): { value: unknown; transfer: ArrayBuffer[] } {
   if (!Array.isArray(value) || value.length < MIN_ROWS) return { value, transfer: [] };
@@ -39,21 +70,12 @@ export function packRows(value: unknown): { value: unknown; transfer: ArrayBuffe
   const columns: PackedRows['columns'][number][] = [];
   const transfer: ArrayBuffer[] = [];
   for (const k of keys) {
-    const cells = rows.map((r) => r[k]);
-    if (cells.every((c) => typeof c === 'number')) {
-      const col = Float64Array.from(cells as number[]);
-      kinds.push('number');
-      columns.push(col);
-      transfer.push(col.buffer);
-    } else if (cells.every((c) => typeof c === 'boolean')) {
-      const col = Uint8Array.from(cells as boolean[], (c) => (c ? 1 : 0));
-      kinds.push('boolean');
-      columns.push(col);
-      transfer.push(col.buffer);
-    } else {
-      kinds.push('any');
-      columns.push(cells);
-    }
+    const col = _column(rows, k);
+    columns.push(col);
+    if (col instanceof Float64Array) kinds.push('number');
+    else if (col instanceof Uint8Array) kinds.push('boolean');
+    else kinds.push('any');
+    if (!Array.isArray(col)) transfer.push(col.buffer as ArrayBuffer);
   }
   const packed: PackedRows = { packedRows: keys, kinds, columns, length: rows.length };
   return { value: packed, transfer };
@@ -67,14 +89,17 @@ function _isPacked(v: unknown): v is PackedRows {
 export function unpackRows(value: unknown): unknown {
   if (!_isPacked(value)) return value;
   const { packedRows: keys, kinds, columns, length } = value;
+  // Every row is made at once with all its keys, then filled a column at a time: each loop
+  // writes one key, which the engine keeps fast, where setting keys row by row is not.
+  const shape: Record<string, unknown> = {};
+  for (const k of keys) shape[k] = null;
   const rows = new Array<Record<string, unknown>>(length);
-  for (let i = 0; i < length; i++) {
-    const row: Record<string, unknown> = {};
-    for (let j = 0; j < keys.length; j++) {
-      const cell = columns[j][i];
-      row[keys[j]] = kinds[j] === 'boolean' ? cell === 1 : cell;
-    }
-    rows[i] = row;
+  for (let i = 0; i < length; i++) rows[i] = { ...shape };
+  for (let j = 0; j < keys.length; j++) {
+    const k = keys[j];
+    const col = columns[j];
+    if (kinds[j] === 'boolean') for (let i = 0; i < length; i++) rows[i][k] = col[i] === 1;
+    else for (let i = 0; i < length; i++) rows[i][k] = col[i];
   }
   return rows;
 }
