@@ -23,7 +23,10 @@ describe('rows crossing to the page', () => {
       })),
     ],
     ['a number column with a null in it', rows(80, (i) => ({ id: i, lastDate: i === 40 ? null : i * 1e12 }))],
-    ['a yes/no column with a null late in it', rows(80, (i) => ({ id: i, on: i === 79 ? null : i % 2 === 0 }))],
+    [
+      'a yes/no column with a null late in it',
+      rows(80, (i) => ({ id: i, on: i === 79 ? null : i % 2 === 0 })),
+    ],
     ['a number column that turns to text', rows(80, (i) => ({ id: i, v: i < 70 ? i : `n${i}` }))],
     ['NaN, -0 and huge numbers', rows(70, (i) => ({ v: [Number.NaN, -0, 1e21, 2 ** 53 + 2][i % 4] }))],
     ['nested objects kept whole', rows(70, (i) => ({ id: i, part: { name: `p${i}` } }))],
