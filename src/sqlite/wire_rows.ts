@@ -1,11 +1,11 @@
 // Long lists of rows cross to the page as columns. Cloning thousands of small objects writes
 // every key of every row and costs the page's thread several times what rebuilding them does;
-// a column of numbers goes over as one transferred buffer.
+// a column of numbers goes over as one transferred buffer, and a column of one value as that value.
 
-/** A list of same-shaped rows as columns; `kinds` says how each column travels. */
+/** A list of same-shaped rows as columns; `kinds` says how each column travels ('same': its one value). */
 export type PackedRows = {
   readonly packedRows: readonly string[];
-  readonly kinds: readonly ('number' | 'boolean' | 'any')[];
+  readonly kinds: readonly ('number' | 'boolean' | 'same' | 'any')[];
   readonly columns: readonly (Float64Array | Uint8Array | unknown[])[];
   readonly length: number;
 };
@@ -29,11 +29,14 @@ function _sharedKeys(rows: readonly unknown[]): string[] | null {
   return keys;
 }
 
+type Column = { kind: PackedRows['kinds'][number]; cells: PackedRows['columns'][number] };
+
 /**
  * One key's cells as a column, in one pass per kind: numbers and booleans into typed arrays,
- * anything else (or a column of mixed kinds) as a plain list.
+ * one value held by every row (a null the query does not fill, say) once, anything else as a
+ * plain list.
  */
-function _column(rows: readonly Record<string, unknown>[], k: string): Float64Array | Uint8Array | unknown[] {
+function _column(rows: readonly Record<string, unknown>[], k: string): Column {
   const n = rows.length;
   const first = rows[0][k];
   if (typeof first === 'number') {
@@ -44,7 +47,7 @@ function _column(rows: readonly Record<string, unknown>[], k: string): Float64Ar
       if (typeof c !== 'number') break;
       col[i] = c;
     }
-    if (i === n) return col;
+    if (i === n) return { kind: 'number', cells: col };
   } else if (typeof first === 'boolean') {
     const col = new Uint8Array(n);
     let i = 0;
@@ -53,11 +56,16 @@ function _column(rows: readonly Record<string, unknown>[], k: string): Float64Ar
       if (typeof c !== 'boolean') break;
       col[i] = c ? 1 : 0;
     }
-    if (i === n) return col;
+    if (i === n) return { kind: 'boolean', cells: col };
   }
   const col = new Array<unknown>(n);
-  for (let i = 0; i < n; i++) col[i] = rows[i][k];
-  return col;
+  let same = typeof first !== 'object' || first === null;
+  for (let i = 0; i < n; i++) {
+    const c = rows[i][k];
+    col[i] = c;
+    same &&= Object.is(c, first);
+  }
+  return same ? { kind: 'same', cells: [first] } : { kind: 'any', cells: col };
 }
 
 /** The value to post, and the buffers to transfer with it. */
@@ -70,12 +78,10 @@ export function packRows(value: unknown): { value: unknown; transfer: ArrayBuffe
   const columns: PackedRows['columns'][number][] = [];
   const transfer: ArrayBuffer[] = [];
   for (const k of keys) {
-    const col = _column(rows, k);
-    columns.push(col);
-    if (col instanceof Float64Array) kinds.push('number');
-    else if (col instanceof Uint8Array) kinds.push('boolean');
-    else kinds.push('any');
-    if (!Array.isArray(col)) transfer.push(col.buffer as ArrayBuffer);
+    const { kind, cells } = _column(rows, k);
+    kinds.push(kind);
+    columns.push(cells);
+    if (!Array.isArray(cells)) transfer.push(cells.buffer as ArrayBuffer);
   }
   const packed: PackedRows = { packedRows: keys, kinds, columns, length: rows.length };
   return { value: packed, transfer };
@@ -92,12 +98,13 @@ export function unpackRows(value: unknown): unknown {
   // Every row is made at once with all its keys, then filled a column at a time: each loop
   // writes one key, which the engine keeps fast, where setting keys row by row is not.
   const shape: Record<string, unknown> = {};
-  for (const k of keys) shape[k] = null;
+  for (let j = 0; j < keys.length; j++) shape[keys[j]] = kinds[j] === 'same' ? columns[j][0] : null;
   const rows = new Array<Record<string, unknown>>(length);
   for (let i = 0; i < length; i++) rows[i] = { ...shape };
   for (let j = 0; j < keys.length; j++) {
     const k = keys[j];
     const col = columns[j];
+    if (kinds[j] === 'same') continue;
     if (kinds[j] === 'boolean') for (let i = 0; i < length; i++) rows[i][k] = col[i] === 1;
     else for (let i = 0; i < length; i++) rows[i][k] = col[i];
   }
