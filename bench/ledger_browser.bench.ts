@@ -307,8 +307,43 @@ const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
   { name: 'recentTxns(20)', op: 'recentTxns', args: [20, null, null] },
 ];
 
-/** Median ms per round trip of each store call, page → worker on the OPFS file → page. */
+/** How long the page must go without a long frame to count as settled, and the most it is given. */
+const QUIET_MS = 1000;
+const SETTLE_LIMIT_MS = 15_000;
+
+/**
+ * Waits until the page has gone QUIET_MS without a long animation frame: right after a start
+ * the page is still drawing its first screens, and a reply from the worker waits behind them.
+ */
+async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ quiet, limit }) =>
+      new Promise<void>((done) => {
+        const until = performance.now() + limit;
+        let last = performance.now();
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+        });
+        observer.observe({ type: 'long-animation-frame', buffered: true });
+        const check = () => {
+          const now = performance.now();
+          if (now - last >= quiet || now >= until) {
+            observer.disconnect();
+            done();
+          } else setTimeout(check, 100);
+        };
+        check();
+      }),
+    { quiet: QUIET_MS, limit: SETTLE_LIMIT_MS },
+  );
+}
+
+/**
+ * Median ms per round trip of each store call, page → worker on the OPFS file → page, once the
+ * page has settled after its start (the start's own frames are timed by the taps above).
+ */
 async function storeCallsMs(page: Page): Promise<Record<string, number>> {
+  await pageSettled(page);
   type Packed = { packedRows: string[]; kinds: string[]; columns: ArrayLike<unknown>[]; length: number };
   return page.evaluate(async (calls) => {
     const w = (window as unknown as { __kkWorker: Worker }).__kkWorker;
@@ -323,14 +358,18 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
           // long lists come as columns: the page builds the rows again, as the app's channel does
           const v = e.data.value;
           if (v?.packedRows) {
-            const rows = [];
-            for (let i = 0; i < v.length; i++) {
-              const row: Record<string, unknown> = {};
-              v.packedRows.forEach((k, j) => {
-                row[k] = v.kinds[j] === 'boolean' ? v.columns[j][i] === 1 : v.columns[j][i];
-              });
-              rows.push(row);
-            }
+            const shape: Record<string, unknown> = {};
+            v.packedRows.forEach((k, j) => {
+              shape[k] = v.kinds[j] === 'same' ? v.columns[j][0] : null;
+            });
+            const rows: Record<string, unknown>[] = [];
+            for (let i = 0; i < v.length; i++) rows.push({ ...shape });
+            v.packedRows.forEach((k, j) => {
+              const col = v.columns[j];
+              if (v.kinds[j] === 'same') return;
+              if (v.kinds[j] === 'boolean') for (let i = 0; i < v.length; i++) rows[i][k] = col[i] === 1;
+              else for (let i = 0; i < v.length; i++) rows[i][k] = col[i];
+            });
           }
           done(performance.now() - t);
         };
