@@ -45,7 +45,10 @@ const sqliteDir = join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist
  * and a due. `fresh` makes the empty books, by default at this tree's schema; another build is
  * given books made by its own.
  */
-export async function booksFile(entries = ENTRIES, fresh: () => Promise<MemoryDb> = freshDb): Promise<Uint8Array> {
+export async function booksFile(
+  entries = ENTRIES,
+  fresh: () => Promise<MemoryDb> = freshDb,
+): Promise<Uint8Array> {
   const m = await fresh();
   const r = random(20250307);
   const end = Date.UTC(2026, 0, 1);

@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserArea, BrowserFigure } from './browser_area';
-import { otherBuild, withBooksOf } from './other_build';
 import {
   BIG_ENTRIES,
   booksFile,
@@ -19,6 +18,7 @@ import {
   shellMs,
   slowCpu,
 } from './ledger_browser.bench';
+import { otherBuild, withBooksOf } from './other_build';
 
 const ROUNDS = 9;
 const distDir = join(process.cwd(), '.bench', 'dist-compare');

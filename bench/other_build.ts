@@ -38,7 +38,8 @@ function builtFrom(ref: string, name: string): OtherBuild {
 export function otherBuild(): OtherBuild | null {
   const given = process.env.BENCH_AGAINST;
   if (given && existsSync(given) && statSync(given).isDirectory()) {
-    if (!existsSync(join(given, 'index.html'))) throw new Error(`BENCH_AGAINST (${given}) holds no production build`);
+    if (!existsSync(join(given, 'index.html')))
+      throw new Error(`BENCH_AGAINST (${given}) holds no production build`);
     return { name: given, dir: given, sources: null };
   }
   if (given) {
