@@ -61,7 +61,15 @@ const utf8 = new TextDecoder();
  * One kept statement; `names` stays valid until SQLite re-prepares it after a schema change.
  * Values given to a statement without parameters are ignored, as oo1's exec() does.
  */
-type Kept = { st: PreparedStatement; p: number; params: number; names: string[] | null; prepares: number };
+type Kept = {
+  st: PreparedStatement;
+  p: number;
+  params: number;
+  names: string[] | null;
+  prepares: number;
+  /** A row holding every one of `names` and no values, copied for each row read. */
+  shape: { names: readonly string[]; row: Row } | null;
+};
 
 type Reader = {
   bind(k: Kept, params: readonly Param[]): void;
@@ -218,7 +226,7 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       cache.delete(text);
     } else {
       const st = db.prepare(text);
-      k = { st, p: st.pointer as number, params: st.parameterCount, names: null, prepares: -1 };
+      k = { st, p: st.pointer as number, params: st.parameterCount, names: null, prepares: -1, shape: null };
       if (cache.size >= CACHE_LIMIT) {
         const [oldest, old] = cache.entries().next().value as [string, Kept];
         cache.delete(oldest);
@@ -238,9 +246,10 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       read.reset(k);
     }
   };
-  /** `shape` holds every name: a copy of it gets its values without adding keys one by one. */
-  const rowOf = (k: Kept, names: readonly string[], shape: Row): Row => {
-    const row: Row = { ...shape };
+  /** A copy of the statement's shape gets its values without adding keys one by one. */
+  const rowOf = (k: Kept, names: readonly string[]): Row => {
+    if (k.shape?.names !== names) k.shape = { names, row: shapeOf(names) };
+    const row: Row = { ...k.shape.row };
     for (let i = 0; i < names.length; i++) row[names[i]] = read.value(k, i);
     return row;
   };
@@ -252,19 +261,14 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
         const rows: Row[] = [];
         if (!read.step(k)) return rows as T[];
         const names = read.names(k);
-        const shape = shapeOf(names);
-        do rows.push(rowOf(k, names, shape));
+        do rows.push(rowOf(k, names));
         while (read.step(k));
         return rows as T[];
       });
     },
     get<T>(text: string, params: readonly Param[] = []) {
       if (!isSingle(text)) return db.selectObject(text, bind(params)) as T | undefined;
-      return using(text, params, (k) => {
-        if (!read.step(k)) return undefined;
-        const names = read.names(k);
-        return rowOf(k, names, shapeOf(names)) as T;
-      });
+      return using(text, params, (k) => (read.step(k) ? (rowOf(k, read.names(k)) as T) : undefined));
     },
     value(text, params = []) {
       if (!isSingle(text)) return db.selectValue(text, bind(params));
