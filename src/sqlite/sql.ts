@@ -61,15 +61,7 @@ const utf8 = new TextDecoder();
  * One kept statement; `names` stays valid until SQLite re-prepares it after a schema change.
  * Values given to a statement without parameters are ignored, as oo1's exec() does.
  */
-type Kept = {
-  st: PreparedStatement;
-  p: number;
-  params: number;
-  names: string[] | null;
-  prepares: number;
-  /** A row holding every one of `names` and no values, copied for each row read. */
-  shape: { names: readonly string[]; row: Row } | null;
-};
+type Kept = { st: PreparedStatement; p: number; params: number; names: string[] | null; prepares: number };
 
 type Reader = {
   bind(k: Kept, params: readonly Param[]): void;
@@ -226,7 +218,7 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       cache.delete(text);
     } else {
       const st = db.prepare(text);
-      k = { st, p: st.pointer as number, params: st.parameterCount, names: null, prepares: -1, shape: null };
+      k = { st, p: st.pointer as number, params: st.parameterCount, names: null, prepares: -1 };
       if (cache.size >= CACHE_LIMIT) {
         const [oldest, old] = cache.entries().next().value as [string, Kept];
         cache.delete(oldest);
@@ -246,10 +238,8 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
       read.reset(k);
     }
   };
-  /** A copy of the statement's shape gets its values without adding keys one by one. */
   const rowOf = (k: Kept, names: readonly string[]): Row => {
-    if (k.shape?.names !== names) k.shape = { names, row: shapeOf(names) };
-    const row: Row = { ...k.shape.row };
+    const row: Row = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = read.value(k, i);
     return row;
   };
@@ -320,13 +310,6 @@ export function wrap(db: Database, sqlite3?: Sqlite3Static): Sql {
 
 /** The context every store operation runs in: the connection and the caller's active business. */
 export type Ctx = { db: Sql; businessId: number };
-
-/** A row with every one of `names` and no values yet. */
-function shapeOf(names: readonly string[]): Row {
-  const shape: Row = {};
-  for (const name of names) shape[name] = null;
-  return shape;
-}
 
 /** Current time in integer milliseconds. */
 export function nowMs(): number {
