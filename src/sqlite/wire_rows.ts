@@ -58,11 +58,12 @@ function _column(rows: readonly Record<string, unknown>[], k: string): Column {
     }
     if (i === n) return { kind: 'boolean', cells: col };
   }
-  const col = new Array<unknown>(n);
+  // filled by push: an array made at its length has holes to V8 and is cloned key by key
+  const col: unknown[] = [];
   let same = typeof first !== 'object' || first === null;
   for (let i = 0; i < n; i++) {
     const c = rows[i][k];
-    col[i] = c;
+    col.push(c);
     same &&= Object.is(c, first);
   }
   return same ? { kind: 'same', cells: [first] } : { kind: 'any', cells: col };
@@ -99,8 +100,8 @@ export function unpackRows(value: unknown): unknown {
   // writes one key, which the engine keeps fast, where setting keys row by row is not.
   const shape: Record<string, unknown> = {};
   for (let j = 0; j < keys.length; j++) shape[keys[j]] = kinds[j] === 'same' ? columns[j][0] : null;
-  const rows = new Array<Record<string, unknown>>(length);
-  for (let i = 0; i < length; i++) rows[i] = { ...shape };
+  const rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < length; i++) rows.push({ ...shape });
   for (let j = 0; j < keys.length; j++) {
     const k = keys[j];
     const col = columns[j];
