@@ -310,34 +310,37 @@ const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
   { name: 'recentTxns(20)', op: 'recentTxns', args: [20, null, null] },
 ];
 
-/** How long the page must go without a long frame to count as settled, and the most it is given. */
+/** How long the page's thread must stay idle to count as settled, and the most it is given. */
 const QUIET_MS = 1000;
 const SETTLE_LIMIT_MS = 15_000;
 
 /**
- * Waits until the page has gone QUIET_MS without a long animation frame: right after a start
- * the page is still drawing its first screens, and a reply from the worker waits behind them.
+ * Waits until the page's thread has been idle for QUIET_MS: right after a start the page is
+ * still drawing its first screens in short tasks, and a reply from the worker waits behind
+ * them. Idle means the browser offers whole idle periods, one after another (nothing waits).
  */
 async function pageSettled(page: Page): Promise<void> {
-  await page.evaluate(
+  const waited = await page.evaluate(
     ({ quiet, limit }) =>
-      new Promise<void>((done) => {
+      new Promise<number>((done) => {
+        const start = performance.now();
         const until = performance.now() + limit;
-        let last = performance.now();
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
-        });
-        observer.observe({ type: 'long-animation-frame', buffered: true });
-        const check = () => {
+        let since = performance.now();
+        let last = since;
+        const idle = (deadline: IdleDeadline) => {
           const now = performance.now();
-          if (now - last >= quiet || now >= until) {
-            observer.disconnect();
-            done();
-          } else setTimeout(check, 100);
+          // a short idle period, or a late one, means work was waiting
+          if (deadline.timeRemaining() < 40 || now - last > 100) since = now;
+          last = now;
+          if (now - since >= quiet || now >= until) done(now - start);
+          else requestIdleCallback(idle);
         };
-        check();
+        requestIdleCallback(idle);
       }),
     { quiet: QUIET_MS, limit: SETTLE_LIMIT_MS },
+  );
+  console.log(
+    `  store calls timed once the page had been idle for ${QUIET_MS} ms (${(waited / 1000).toFixed(1)} s waited)`,
   );
 }
 
