@@ -79,8 +79,8 @@ type Reader = {
 const SHORT_TEXT = 96;
 
 /**
- * UTF-8 of one to three bytes a character, decoded in place: for a short text, several times
- * cheaper than a call into TextDecoder. Null for anything else (four-byte characters, bytes
+ * UTF-8 of one to three bytes a character, decoded in place: in Chromium about half what a
+ * TextDecoder call costs for a short text. Null for anything else (four-byte characters, bytes
  * that are not well-formed), which TextDecoder then decodes with its own replacements.
  */
 function shortText(heap: Uint8Array, ptr: number, n: number): string | null {
