@@ -310,8 +310,46 @@ const STORE_CALLS: readonly { name: string; op: string; args: unknown[] }[] = [
   { name: 'recentTxns(20)', op: 'recentTxns', args: [20, null, null] },
 ];
 
-/** Median ms per round trip of each store call, page → worker on the OPFS file → page. */
+/** How long the page's thread must stay idle to count as settled, and the most it is given. */
+const QUIET_MS = 1000;
+const SETTLE_LIMIT_MS = 15_000;
+
+/**
+ * Waits until the page's thread has been idle for QUIET_MS: right after a start the page is
+ * still drawing its first screens in short tasks, and a reply from the worker waits behind
+ * them. Idle means the browser offers whole idle periods, one after another (nothing waits).
+ */
+async function pageSettled(page: Page): Promise<void> {
+  const waited = await page.evaluate(
+    ({ quiet, limit }) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        const until = performance.now() + limit;
+        let since = performance.now();
+        let last = since;
+        const idle = (deadline: IdleDeadline) => {
+          const now = performance.now();
+          // a short idle period, or a late one, means work was waiting
+          if (deadline.timeRemaining() < 40 || now - last > 100) since = now;
+          last = now;
+          if (now - since >= quiet || now >= until) done(now - start);
+          else requestIdleCallback(idle);
+        };
+        requestIdleCallback(idle);
+      }),
+    { quiet: QUIET_MS, limit: SETTLE_LIMIT_MS },
+  );
+  console.log(
+    `  store calls timed once the page had been idle for ${QUIET_MS} ms (${(waited / 1000).toFixed(1)} s waited)`,
+  );
+}
+
+/**
+ * Median ms per round trip of each store call, page → worker on the OPFS file → page, once the
+ * page has settled after its start (the start's own frames are timed by the taps above).
+ */
 async function storeCallsMs(page: Page): Promise<Record<string, number>> {
+  await pageSettled(page);
   type Packed = { packedRows: string[]; kinds: string[]; columns: ArrayLike<unknown>[]; length: number };
   return page.evaluate(async (calls) => {
     const w = (window as unknown as { __kkWorker: Worker }).__kkWorker;
@@ -326,14 +364,18 @@ async function storeCallsMs(page: Page): Promise<Record<string, number>> {
           // long lists come as columns: the page builds the rows again, as the app's channel does
           const v = e.data.value;
           if (v?.packedRows) {
-            const rows = [];
-            for (let i = 0; i < v.length; i++) {
-              const row: Record<string, unknown> = {};
-              v.packedRows.forEach((k, j) => {
-                row[k] = v.kinds[j] === 'boolean' ? v.columns[j][i] === 1 : v.columns[j][i];
-              });
-              rows.push(row);
-            }
+            const shape: Record<string, unknown> = {};
+            v.packedRows.forEach((k, j) => {
+              shape[k] = v.kinds[j] === 'same' ? v.columns[j][0] : null;
+            });
+            const rows: Record<string, unknown>[] = [];
+            for (let i = 0; i < v.length; i++) rows.push({ ...shape });
+            v.packedRows.forEach((k, j) => {
+              const col = v.columns[j];
+              if (v.kinds[j] === 'same') return;
+              if (v.kinds[j] === 'boolean') for (let i = 0; i < v.length; i++) rows[i][k] = col[i] === 1;
+              else for (let i = 0; i < v.length; i++) rows[i][k] = col[i];
+            });
           }
           done(performance.now() - t);
         };

@@ -49,6 +49,20 @@ describe.each(kinds)('wrap (%s)', (kind) => {
     expect(row?.kind).toBe(expected);
   });
 
+  it.each([
+    ['two-byte letters', 'c3a9c3bc'],
+    ['a four-byte character', 'f09f9880'],
+    ['a letter cut short', 'e0a6'],
+    ['a lone continuation byte', '80'],
+    ['an overlong form', 'e08080'],
+    ['a surrogate', 'eda080'],
+    ['a bad byte between Bengali letters', 'e0a6b0ffe0a6b9'],
+    ['a bad byte in a long text', `${'61'.repeat(120)}ff`],
+  ])('reads text holding %s as TextDecoder does', (_label, hex) => {
+    const bytes = Uint8Array.from(hex.match(/../g) ?? [], (h) => Number.parseInt(h, 16));
+    expect(db.value(`SELECT CAST(x'${hex}' AS TEXT)`)).toBe(new TextDecoder().decode(bytes));
+  });
+
   it('gives integers beyond the safe range as BigInt, like oo1', () => {
     db.script('INSERT INTO t (v) VALUES (9007199254740993)');
     expect(db.value('SELECT v FROM t')).toBe(9007199254740993n);

@@ -75,6 +75,38 @@ type Reader = {
   lastId(): number;
 };
 
+/** Texts shorter than this many bytes (names, phones, notes) are decoded in JS. */
+const SHORT_TEXT = 96;
+
+/**
+ * UTF-8 of one to three bytes a character, decoded in place: in Chromium about half what a
+ * TextDecoder call costs for a short text. Null for anything else (four-byte characters, bytes
+ * that are not well-formed), which TextDecoder then decodes with its own replacements.
+ */
+function shortText(heap: Uint8Array, ptr: number, n: number): string | null {
+  let out = '';
+  for (let k = ptr, end = ptr + n; k < end; ) {
+    const b = heap[k];
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      k++;
+    } else if (b >= 0xe0 && b < 0xf0 && k + 2 < end) {
+      const b1 = heap[k + 1];
+      const b2 = heap[k + 2];
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
+      const c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      // overlong forms and lone surrogates are not well-formed
+      if (c < 0x800 || (c >= 0xd800 && c < 0xe000)) return null;
+      out += String.fromCharCode(c);
+      k += 3;
+    } else if (b >= 0xc2 && b < 0xe0 && k + 1 < end && (heap[k + 1] & 0xc0) === 0x80) {
+      out += String.fromCharCode(((b & 0x1f) << 6) | (heap[k + 1] & 0x3f));
+      k += 2;
+    } else return null;
+  }
+  return out;
+}
+
 /** Values as oo1 gives and takes them, through the engine's raw exports: several times faster. */
 function rawReader(sqlite3: Sqlite3Static, db: Database): Reader {
   const x = sqlite3.wasm.exports as Raw;
@@ -83,14 +115,9 @@ function rawReader(sqlite3: Sqlite3Static, db: Database): Reader {
   };
   const text = (ptr: number, n: number): string => {
     const heap = sqlite3.wasm.heap8u();
-    if (n < 32) {
-      let out = '';
-      for (let k = ptr, end = ptr + n; k < end; k++) {
-        const b = heap[k];
-        if (b > 127) return utf8.decode(heap.slice(ptr, ptr + n));
-        out += String.fromCharCode(b);
-      }
-      return out;
+    if (n < SHORT_TEXT) {
+      const short = shortText(heap, ptr, n);
+      if (short != null) return short;
     }
     return utf8.decode(
       heap.buffer instanceof ArrayBuffer ? heap.subarray(ptr, ptr + n) : heap.slice(ptr, ptr + n),

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { packRows, unpackRows } from './wire_rows';
+import { type PackedRows, packRows, unpackRows } from './wire_rows';
+
+const SHARED = { name: 'p' };
 
 const rows = (n: number, row: (i: number) => Record<string, unknown>) =>
   Array.from({ length: n }, (_, i) => row(i));
@@ -23,6 +25,17 @@ describe('rows crossing to the page', () => {
       })),
     ],
     ['a number column with a null in it', rows(80, (i) => ({ id: i, lastDate: i === 40 ? null : i * 1e12 }))],
+    [
+      'a yes/no column with a null late in it',
+      rows(80, (i) => ({ id: i, on: i === 79 ? null : i % 2 === 0 })),
+    ],
+    ['a number column that turns to text', rows(80, (i) => ({ id: i, v: i < 70 ? i : `n${i}` }))],
+    [
+      'columns of one value: nulls, one text, one undefined',
+      rows(70, (i) => ({ id: i, name: null, type: 'customer', note: undefined })),
+    ],
+    ['one text until the last row', rows(70, (i) => ({ id: i, type: i === 69 ? 'supplier' : 'customer' }))],
+    ['one object shared by every row', rows(70, (i) => ({ id: i, part: SHARED }))],
     ['NaN, -0 and huge numbers', rows(70, (i) => ({ v: [Number.NaN, -0, 1e21, 2 ** 53 + 2][i % 4] }))],
     ['nested objects kept whole', rows(70, (i) => ({ id: i, part: { name: `p${i}` } }))],
     ['a key undefined in some rows', rows(70, (i) => ({ id: i, note: i % 2 ? undefined : 'x' }))],
@@ -42,6 +55,11 @@ describe('rows crossing to the page', () => {
   ])('%s travels as it is', (_case, value) => {
     expect(packRows(value).value).toBe(value);
     expect(overTheWire(value)).toEqual(value);
+  });
+
+  it('sends a value every row holds once', () => {
+    const packed = packRows(rows(100, (i) => ({ id: i, name: null, type: 'customer' }))).value as PackedRows;
+    expect(packed.columns.slice(1)).toEqual([[null], ['customer']]);
   });
 
   it('moves the number columns instead of copying them', () => {

@@ -1,11 +1,11 @@
 // Long lists of rows cross to the page as columns. Cloning thousands of small objects writes
 // every key of every row and costs the page's thread several times what rebuilding them does;
-// a column of numbers goes over as one transferred buffer.
+// a column of numbers goes over as one transferred buffer, and a column of one value as that value.
 
-/** A list of same-shaped rows as columns; `kinds` says how each column travels. */
+/** A list of same-shaped rows as columns; `kinds` says how each column travels ('same': its one value). */
 export type PackedRows = {
   readonly packedRows: readonly string[];
-  readonly kinds: readonly ('number' | 'boolean' | 'any')[];
+  readonly kinds: readonly ('number' | 'boolean' | 'same' | 'any')[];
   readonly columns: readonly (Float64Array | Uint8Array | unknown[])[];
   readonly length: number;
 };
@@ -29,6 +29,46 @@ function _sharedKeys(rows: readonly unknown[]): string[] | null {
   return keys;
 }
 
+type Column = { kind: PackedRows['kinds'][number]; cells: PackedRows['columns'][number] };
+
+/**
+ * One key's cells as a column, in one pass per kind: numbers and booleans into typed arrays,
+ * one value held by every row (a null the query does not fill, say) once, anything else as a
+ * plain list.
+ */
+function _column(rows: readonly Record<string, unknown>[], k: string): Column {
+  const n = rows.length;
+  const first = rows[0][k];
+  if (typeof first === 'number') {
+    const col = new Float64Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = rows[i][k];
+      if (typeof c !== 'number') break;
+      col[i] = c;
+    }
+    if (i === n) return { kind: 'number', cells: col };
+  } else if (typeof first === 'boolean') {
+    const col = new Uint8Array(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const c = rows[i][k];
+      if (typeof c !== 'boolean') break;
+      col[i] = c ? 1 : 0;
+    }
+    if (i === n) return { kind: 'boolean', cells: col };
+  }
+  // filled by push: an array made at its length has holes to V8 and is cloned key by key
+  const col: unknown[] = [];
+  let same = typeof first !== 'object' || first === null;
+  for (let i = 0; i < n; i++) {
+    const c = rows[i][k];
+    col.push(c);
+    same &&= Object.is(c, first);
+  }
+  return same ? { kind: 'same', cells: [first] } : { kind: 'any', cells: col };
+}
+
 /** The value to post, and the buffers to transfer with it. */
 export function packRows(value: unknown): { value: unknown; transfer: ArrayBuffer[] } {
   if (!Array.isArray(value) || value.length < MIN_ROWS) return { value, transfer: [] };
@@ -39,21 +79,10 @@ export function packRows(value: unknown): { value: unknown; transfer: ArrayBuffe
   const columns: PackedRows['columns'][number][] = [];
   const transfer: ArrayBuffer[] = [];
   for (const k of keys) {
-    const cells = rows.map((r) => r[k]);
-    if (cells.every((c) => typeof c === 'number')) {
-      const col = Float64Array.from(cells as number[]);
-      kinds.push('number');
-      columns.push(col);
-      transfer.push(col.buffer);
-    } else if (cells.every((c) => typeof c === 'boolean')) {
-      const col = Uint8Array.from(cells as boolean[], (c) => (c ? 1 : 0));
-      kinds.push('boolean');
-      columns.push(col);
-      transfer.push(col.buffer);
-    } else {
-      kinds.push('any');
-      columns.push(cells);
-    }
+    const { kind, cells } = _column(rows, k);
+    kinds.push(kind);
+    columns.push(cells);
+    if (!Array.isArray(cells)) transfer.push(cells.buffer as ArrayBuffer);
   }
   const packed: PackedRows = { packedRows: keys, kinds, columns, length: rows.length };
   return { value: packed, transfer };
@@ -67,14 +96,18 @@ function _isPacked(v: unknown): v is PackedRows {
 export function unpackRows(value: unknown): unknown {
   if (!_isPacked(value)) return value;
   const { packedRows: keys, kinds, columns, length } = value;
-  const rows = new Array<Record<string, unknown>>(length);
-  for (let i = 0; i < length; i++) {
-    const row: Record<string, unknown> = {};
-    for (let j = 0; j < keys.length; j++) {
-      const cell = columns[j][i];
-      row[keys[j]] = kinds[j] === 'boolean' ? cell === 1 : cell;
-    }
-    rows[i] = row;
+  // Every row is made at once with all its keys, then filled a column at a time: each loop
+  // writes one key, which the engine keeps fast, where setting keys row by row is not.
+  const shape: Record<string, unknown> = {};
+  for (let j = 0; j < keys.length; j++) shape[keys[j]] = kinds[j] === 'same' ? columns[j][0] : null;
+  const rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < length; i++) rows.push({ ...shape });
+  for (let j = 0; j < keys.length; j++) {
+    const k = keys[j];
+    const col = columns[j];
+    if (kinds[j] === 'same') continue;
+    if (kinds[j] === 'boolean') for (let i = 0; i < length; i++) rows[i][k] = col[i] === 1;
+    else for (let i = 0; i < length; i++) rows[i][k] = col[i];
   }
   return rows;
 }
