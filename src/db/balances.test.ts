@@ -375,7 +375,19 @@ function costHistory(db: Sql, seed: number, steps: number): void {
       if (r() < 0.5) productOps.saveProduct(ctx, p, 'পণ্য', 'পিস', price(), 50, 100, 0);
       else db.run('UPDATE products SET buy_price = ? WHERE id = ?', [price(), p]);
     } else if (op < 0.45) {
-      if (r() < 0.5) productOps.deleteProduct(ctx, pick(products));
+      const p = pick(products);
+      const next = Number(db.value("SELECT seq + 1 FROM sqlite_sequence WHERE name = 'products'"));
+      if (r() < 0.4) productOps.deleteProduct(ctx, p);
+      else if (r() < 0.5) db.run('UPDATE products SET id = ? WHERE id = ?', [next, p]);
+      else {
+        // lines naming a product that arrives after them
+        oldLine(pick(memos), [next]);
+        if (r() < 0.7)
+          db.run(
+            "INSERT INTO products (id, business_id, name, buy_price, created_at) VALUES (?, ?, 'পণ্য', ?, 0)",
+            [next, ctx.businessId, price()],
+          );
+      }
       newProduct(ctx);
     } else if (op < 0.52) {
       const id = pick(
@@ -503,6 +515,10 @@ describe('kept cost of goods sold', () => {
     ['a cost changed by hand', 'UPDATE sale_sums SET cost = cost + 1'],
     ['an unpriced quantity changed by hand', 'UPDATE unpriced_sums SET qty = qty + 1'],
     ['unpriced quantities lost', 'DROP TABLE unpriced_sums'],
+    [
+      'a buy price edited without the triggers',
+      'DROP TRIGGER products_cost_update; UPDATE products SET buy_price = buy_price + 5',
+    ],
   ])('an open sums the lines again when %s', async (_, change) => {
     const { db } = await freshDb();
     const ctx = { db, businessId: 1 };

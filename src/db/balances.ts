@@ -1,7 +1,7 @@
 // Worker side: party balances and book sums kept beside the entries, so the parties list costs
 // in proportion to the parties, not to the entries, and the all-time totals one row. The memos'
 // all-time sale, purchase and unpaid sale sums and the cost of the goods sold are kept the same
-// way, by triggers on `sales` and `sale_items`.
+// way, by triggers on `sales`, `sale_items` and `products`.
 //
 // All these tables are derived: triggers on `txns` (and the memos) keep them exact in the writer's
 // own transaction (whichever store writes, sync's apply included), and opening a file rebuilds
@@ -86,10 +86,10 @@ const memoPurchase = (row: 'new' | 'old') =>
 const memoDue = (row: 'new' | 'old') =>
   `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) - round(${row}.paid * ${MICRO}) ELSE 0 END`;
 
-// The cost of the goods sold is kept in two parts. Lines that carry their own buy price add
-// their cost to the business's sums. Older lines without one are costed at the product's buy
-// price now, which an edit of the product moves: of those only the quantity is kept, per
-// product, and priced when read (a read costs in proportion to the products, not the lines).
+// The cost of the goods sold is kept with the sale sums. Lines that carry their own buy price
+// add their cost. Older lines without one are costed at the product's buy price now, which an
+// edit of the product moves: their quantities are kept per product, and the business's cost
+// holds each such quantity at its product's price, moved by the products' triggers too.
 // A line counts while its memo is there as a sale: sync may bring lines before their memo or
 // take the memo before its lines, so the memo's triggers add and take its lines' share too.
 
@@ -97,21 +97,33 @@ const memoDue = (row: 'new' | 'old') =>
 const lineCost = (i: string) => `round(${i}.qty * ${i}.buy_price * ${MICRO})`;
 /** A line's quantity while it waits for its product's price, in millionths. */
 const lineQty = (i: string) => `round(${i}.qty * ${MICRO})`;
+/** An unpriced quantity at a price, in millionths of a taka; always rounded the same way. */
+const atPrice = (qty: string, price: string) => `round(${qty} * ${price})`;
+/** A product's buy price now; a product not (or no longer) there costs nothing. */
+const priceNow = (product: string) => `COALESCE((SELECT buy_price FROM products WHERE id = ${product}), 0)`;
 
 /** The business of a line's memo when that memo is a sale; none otherwise. */
 const saleOf = (row: 'new' | 'old') =>
   `(SELECT business_id FROM sales WHERE id = ${row}.sale_id AND kind = 'sale')`;
 
+/** A business's unpriced quantities of the products `which` selects, at their prices now, leave (`-`) or come back to (`+`) its cost. */
+const heldCost = (sign: '+' | '-', business: string, which: string) => `
+  UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${atPrice('u.qty', priceNow('u.product_id'))})
+      FROM unpriced_sums u WHERE u.business_id = sale_sums.business_id AND u.product_id IN (${which}))
+   WHERE business_id = ${business};`;
+
 /** A row for a product's unpriced quantity in a business, made only where none exists. */
 const unpricedRow = (business: string, product: string, from: string) => `
-  INSERT INTO unpriced_sums (business_id, product_id)
-    SELECT DISTINCT ${business}, ${product} FROM ${from}
-       AND NOT EXISTS (SELECT 1 FROM unpriced_sums u WHERE u.business_id = ${business} AND u.product_id = ${product});`;
+  INSERT INTO unpriced_sums (product_id, business_id)
+    SELECT DISTINCT ${product}, ${business} FROM ${from}
+       AND NOT EXISTS (SELECT 1 FROM unpriced_sums u WHERE u.product_id = ${product} AND u.business_id = ${business});`;
 
 /** One line's share comes to (`+`) or leaves its memo's business. */
-const lineShare = (row: 'new' | 'old', sign: '+' | '-') => `
+const lineShare = (row: 'new' | 'old', sign: '+' | '-') => {
+  const which = `SELECT ${row}.product_id WHERE ${row}.buy_price IS NULL`;
+  return `
   UPDATE sale_sums SET cost = cost ${sign} ${lineCost(row)}
-   WHERE ${row}.buy_price IS NOT NULL AND business_id = ${saleOf(row)};${
+   WHERE ${row}.buy_price IS NOT NULL AND business_id = ${saleOf(row)};${heldCost('-', saleOf(row), which)}${
      sign === '+'
        ? unpricedRow(
            's.business_id',
@@ -121,13 +133,16 @@ const lineShare = (row: 'new' | 'old', sign: '+' | '-') => `
        : ''
    }
   UPDATE unpriced_sums SET qty = qty ${sign} ${lineQty(row)}
-   WHERE ${row}.buy_price IS NULL AND product_id = ${row}.product_id AND business_id = ${saleOf(row)};`;
+   WHERE ${row}.buy_price IS NULL AND product_id = ${row}.product_id AND business_id = ${saleOf(row)};${heldCost('+', saleOf(row), which)}`;
+};
 
 /** A sale memo's lines, all at once, come to (`+`) or leave its business. */
-const linesShare = (row: 'new' | 'old', sign: '+' | '-') => `
+const linesShare = (row: 'new' | 'old', sign: '+' | '-') => {
+  const which = `SELECT product_id FROM sale_items WHERE sale_id = ${row}.id AND buy_price IS NULL AND ${row}.kind = 'sale'`;
+  return `
   UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${lineCost('i')}) FROM sale_items i
       WHERE i.sale_id = ${row}.id AND i.buy_price IS NOT NULL)
-   WHERE ${row}.kind = 'sale' AND business_id = ${row}.business_id;${
+   WHERE ${row}.kind = 'sale' AND business_id = ${row}.business_id;${heldCost('-', `${row}.business_id`, which)}${
      sign === '+'
        ? unpricedRow(
            'new.business_id',
@@ -139,7 +154,14 @@ const linesShare = (row: 'new' | 'old', sign: '+' | '-') => `
   UPDATE unpriced_sums SET qty = qty ${sign} (SELECT TOTAL(${lineQty('i')}) FROM sale_items i
       WHERE i.sale_id = ${row}.id AND i.buy_price IS NULL AND i.product_id = unpriced_sums.product_id)
    WHERE ${row}.kind = 'sale' AND business_id = ${row}.business_id
-     AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = ${row}.id AND buy_price IS NULL);`;
+     AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = ${row}.id AND buy_price IS NULL);${heldCost('+', `${row}.business_id`, which)}`;
+};
+
+/** A product's unpriced quantities, in every business, at its price come to (`+`) or leave the cost. */
+const productCost = (row: 'new' | 'old', sign: '+' | '-') => `
+  UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${atPrice('u.qty', `${row}.buy_price`)}) FROM unpriced_sums u
+      WHERE u.product_id = ${row}.id AND u.business_id = sale_sums.business_id)
+   WHERE business_id IN (SELECT business_id FROM unpriced_sums WHERE product_id = ${row}.id);`;
 
 const addMemo = `
   INSERT INTO sale_sums (business_id)
@@ -189,6 +211,12 @@ END`,
 END`,
   sale_items_sums_update: `CREATE TRIGGER sale_items_sums_update AFTER UPDATE OF sale_id, product_id, qty, buy_price ON sale_items BEGIN${lineShare('old', '-')}${lineShare('new', '+')}
 END`,
+  products_cost_insert: `CREATE TRIGGER products_cost_insert AFTER INSERT ON products BEGIN${productCost('new', '+')}
+END`,
+  products_cost_delete: `CREATE TRIGGER products_cost_delete AFTER DELETE ON products BEGIN${productCost('old', '-')}
+END`,
+  products_cost_update: `CREATE TRIGGER products_cost_update AFTER UPDATE OF id, buy_price ON products BEGIN${productCost('old', '-')}${productCost('new', '+')}
+END`,
 };
 
 const TABLES = `
@@ -216,17 +244,24 @@ const TABLES = `
     cost INTEGER NOT NULL DEFAULT 0
   );
   CREATE TABLE unpriced_sums (
-    business_id INTEGER NOT NULL,
     product_id INTEGER NOT NULL,
+    business_id INTEGER NOT NULL,
     qty INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (business_id, product_id)
+    PRIMARY KEY (product_id, business_id)
   ) WITHOUT ROWID;`;
 
 const rowMicro = `round(amount * ${MICRO})`;
 
+/** Each business's unpriced quantities per product, summed afresh from the lines. */
+const UNPRICED_SUMS = `
+  SELECT i.product_id, s.business_id, TOTAL(${lineQty('i')}) AS qty
+    FROM sale_items i JOIN sales s ON s.id = i.sale_id
+   WHERE s.kind = 'sale' AND s.business_id IS NOT NULL AND i.buy_price IS NULL AND i.product_id IS NOT NULL
+   GROUP BY i.product_id, s.business_id`;
+
 /** Each business's memo sums as the triggers keep them, summed afresh from the memos and lines. */
 const MEMO_SUMS = `
-  SELECT m.business_id, m.sale, m.purchase, m.sale_due, COALESCE(c.cost, 0) AS cost
+  SELECT m.business_id, m.sale, m.purchase, m.sale_due, COALESCE(c.cost, 0) + COALESCE(h.cost, 0) AS cost
     FROM (SELECT business_id,
                  TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale,
                  TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'purchase') AS purchase,
@@ -235,14 +270,10 @@ const MEMO_SUMS = `
     LEFT JOIN (SELECT s.business_id, TOTAL(${lineCost('i')}) AS cost
                  FROM sale_items i JOIN sales s ON s.id = i.sale_id
                 WHERE s.kind = 'sale' AND i.buy_price IS NOT NULL GROUP BY s.business_id) c
-      ON c.business_id = m.business_id`;
-
-/** Each business's unpriced quantities per product, summed afresh from the lines. */
-const UNPRICED_SUMS = `
-  SELECT s.business_id, i.product_id, TOTAL(${lineQty('i')}) AS qty
-    FROM sale_items i JOIN sales s ON s.id = i.sale_id
-   WHERE s.kind = 'sale' AND s.business_id IS NOT NULL AND i.buy_price IS NULL AND i.product_id IS NOT NULL
-   GROUP BY s.business_id, i.product_id`;
+      ON c.business_id = m.business_id
+    LEFT JOIN (SELECT u.business_id, TOTAL(${atPrice('u.qty', 'COALESCE(p.buy_price, 0)')}) AS cost
+                 FROM (${UNPRICED_SUMS}) u LEFT JOIN products p ON p.id = u.product_id GROUP BY u.business_id) h
+      ON h.business_id = m.business_id`;
 
 /** Drops whatever is there and sums every entry afresh. */
 export function rebuildBalances(db: Sql): void {
@@ -276,7 +307,7 @@ export function rebuildBalances(db: Sql): void {
       SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
         FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
     INSERT INTO sale_sums (business_id, sale, purchase, sale_due, cost) ${MEMO_SUMS};
-    INSERT INTO unpriced_sums (business_id, product_id, qty) ${UNPRICED_SUMS};
+    INSERT INTO unpriced_sums (product_id, business_id, qty) ${UNPRICED_SUMS};
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
@@ -286,7 +317,7 @@ function _shapeHolds(db: Sql): boolean {
   const found = new Map(
     db
       .all<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers', 'sales', 'sale_items')",
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers', 'sales', 'sale_items', 'products')",
       )
       .map((r) => [r.name, r.sql]),
   );

@@ -379,7 +379,7 @@ describe('memos by kind and date, and their kept sums', () => {
     [
       'all-time profit',
       (ctx: Ctx) => salesOps.profit(ctx),
-      /^SEARCH k USING INTEGER PRIMARY KEY .*SEARCH u USING PRIMARY KEY \(business_id=\?\)/,
+      /^SEARCH sale_sums USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
     ],
   ])('%s come from the index, with no sort and no scan', async (_, call, plan) => {
     const db = await fileAt9();

@@ -315,17 +315,13 @@ export const salesOps = {
   /**
    * Sales of the period (after discounts and returns) against what the goods cost: each line's
    * kept buy price, or for lines sold before prices were kept, the product's buy price now.
-   * All time: the sums the triggers keep, with the unpriced quantities priced per product (a
-   * business without a sums row has no sale memo, so nothing unpriced either).
+   * All time: the sums the triggers keep, one row.
    */
   profit(ctx: Ctx, from: Bound = null, to: Bound = null): ProfitReport {
     const r =
       from == null && to == null
         ? ctx.db.get(
-            `SELECT sale / ${MICRO}.0 AS sales,
-                    (cost + (SELECT TOTAL(u.qty * p.buy_price) FROM unpriced_sums u JOIN products p ON p.id = u.product_id
-                              WHERE u.business_id = k.business_id)) / ${MICRO}.0 AS cost
-               FROM sale_sums k WHERE business_id = ?`,
+            `SELECT sale / ${MICRO}.0 AS sales, cost / ${MICRO}.0 AS cost FROM sale_sums WHERE business_id = ?`,
             [ctx.businessId],
           )
         : ctx.db.get(
