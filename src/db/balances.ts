@@ -110,7 +110,7 @@ const saleOf = (row: 'new' | 'old') =>
 const heldCost = (sign: '+' | '-', business: string, which: string) => `
   UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${atPrice('u.qty', priceNow('u.product_id'))})
       FROM unpriced_sums u WHERE u.business_id = sale_sums.business_id AND u.product_id IN (${which}))
-   WHERE business_id = ${business};`;
+   WHERE EXISTS (${which}) AND business_id = ${business};`;
 
 /** A row for a product's unpriced quantity in a business, made only where none exists. */
 const unpricedRow = (business: string, product: string, from: string) => `
@@ -120,7 +120,7 @@ const unpricedRow = (business: string, product: string, from: string) => `
 
 /** One line's share comes to (`+`) or leaves its memo's business. */
 const lineShare = (row: 'new' | 'old', sign: '+' | '-') => {
-  const which = `SELECT ${row}.product_id WHERE ${row}.buy_price IS NULL`;
+  const which = `SELECT ${row}.product_id WHERE ${row}.buy_price IS NULL AND ${row}.product_id IS NOT NULL`;
   return `
   UPDATE sale_sums SET cost = cost ${sign} ${lineCost(row)}
    WHERE ${row}.buy_price IS NOT NULL AND business_id = ${saleOf(row)};${heldCost('-', saleOf(row), which)}${
@@ -138,7 +138,8 @@ const lineShare = (row: 'new' | 'old', sign: '+' | '-') => {
 
 /** A sale memo's lines, all at once, come to (`+`) or leave its business. */
 const linesShare = (row: 'new' | 'old', sign: '+' | '-') => {
-  const which = `SELECT product_id FROM sale_items WHERE sale_id = ${row}.id AND buy_price IS NULL AND ${row}.kind = 'sale'`;
+  const which = `SELECT product_id FROM sale_items
+    WHERE sale_id = ${row}.id AND buy_price IS NULL AND product_id IS NOT NULL AND ${row}.kind = 'sale'`;
   return `
   UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${lineCost('i')}) FROM sale_items i
       WHERE i.sale_id = ${row}.id AND i.buy_price IS NOT NULL)
