@@ -260,7 +260,11 @@ const UNPRICED_SUMS = `
    WHERE s.kind = 'sale' AND s.business_id IS NOT NULL AND i.buy_price IS NULL AND i.product_id IS NOT NULL
    GROUP BY i.product_id, s.business_id`;
 
-/** Each business's memo sums as the triggers keep them, summed afresh from the memos and lines. */
+/**
+ * Each business's memo sums as the triggers keep them, summed afresh from the memos and lines;
+ * the unpriced lines' cost from the kept quantities, which are summed afresh apart (grouping
+ * the lines by product is the dearest pass, made once).
+ */
 const MEMO_SUMS = `
   SELECT m.business_id, m.sale, m.purchase, m.sale_due, COALESCE(c.cost, 0) + COALESCE(h.cost, 0) AS cost
     FROM (SELECT business_id,
@@ -273,7 +277,7 @@ const MEMO_SUMS = `
                 WHERE s.kind = 'sale' AND i.buy_price IS NOT NULL GROUP BY s.business_id) c
       ON c.business_id = m.business_id
     LEFT JOIN (SELECT u.business_id, TOTAL(${atPrice('u.qty', 'COALESCE(p.buy_price, 0)')}) AS cost
-                 FROM (${UNPRICED_SUMS}) u LEFT JOIN products p ON p.id = u.product_id GROUP BY u.business_id) h
+                 FROM unpriced_sums u LEFT JOIN products p ON p.id = u.product_id GROUP BY u.business_id) h
       ON h.business_id = m.business_id`;
 
 /** Drops whatever is there and sums every entry afresh. */
@@ -307,8 +311,8 @@ export function rebuildBalances(db: Sql): void {
     UPDATE book_sums SET (receivable, payable) = (
       SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
         FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
-    INSERT INTO sale_sums (business_id, sale, purchase, sale_due, cost) ${MEMO_SUMS};
     INSERT INTO unpriced_sums (product_id, business_id, qty) ${UNPRICED_SUMS};
+    INSERT INTO sale_sums (business_id, sale, purchase, sale_due, cost) ${MEMO_SUMS};
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
