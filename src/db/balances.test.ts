@@ -198,6 +198,24 @@ describe('kept party balances', () => {
   });
 });
 
+/** Returns, as the store does, one memo of the kinds given that is no return and not returned yet. */
+function returnOne(db: Sql, pick: <T>(xs: readonly T[]) => T, kinds: string): void {
+  const id = pick(
+    db
+      .all(
+        `SELECT id FROM sales WHERE kind IN (${kinds}) AND return_of IS NULL
+            AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)`,
+      )
+      .map((x) => Number(x.id)),
+  );
+  if (id != null)
+    salesOps.returnMemo(
+      { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
+      id,
+      5000,
+    );
+}
+
 /** A random history of memos: saved, returned and deleted by the store, and changed by plain SQL. */
 function memoHistory(db: Sql, seed: number, steps: number): void {
   const r = random(seed);
@@ -233,19 +251,8 @@ function memoHistory(db: Sql, seed: number, steps: number): void {
     const op = r();
     if (memos.length < 3 || op < 0.35) save(ctx);
     else if (op < 0.45) salesOps.delete(ctx, pick(memos));
-    else if (op < 0.55) {
-      const id = pick(
-        ids(
-          'SELECT id FROM sales WHERE return_of IS NULL AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)',
-        ),
-      );
-      if (id != null)
-        salesOps.returnMemo(
-          { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
-          id,
-          5000,
-        );
-    } else if (op < 0.7) {
+    else if (op < 0.55) returnOne(db, pick, "'sale', 'purchase'");
+    else if (op < 0.7) {
       const column = pick(['total', 'paid', 'kind', 'business_id', 'date', 'note'] as const);
       const value: Param = {
         total: amount(),
@@ -389,19 +396,8 @@ function costHistory(db: Sql, seed: number, steps: number): void {
           );
       }
       newProduct(ctx);
-    } else if (op < 0.52) {
-      const id = pick(
-        ids(
-          "SELECT id FROM sales WHERE kind = 'sale' AND return_of IS NULL AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)",
-        ),
-      );
-      if (id != null)
-        salesOps.returnMemo(
-          { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
-          id,
-          5000,
-        );
-    } else if (op < 0.57) salesOps.delete(ctx, pick(memos));
+    } else if (op < 0.52) returnOne(db, pick, "'sale'");
+    else if (op < 0.57) salesOps.delete(ctx, pick(memos));
     else if (op < 0.62) {
       // lines arrive before their memo, which comes later under the id they name
       const id = Number(
