@@ -7,6 +7,7 @@ import { type Param, type Sql, wrap } from '../sqlite/sql';
 import { changeCounter, rebuildBalances, stampingWrites } from './balances';
 import { businessOps } from './business_sql';
 import { ledgerOps as L } from './ledger_sql';
+import { productOps } from './products_sql';
 import { migrate } from './schema';
 
 /** The same figures summed straight from the entries, as the ledger did before the kept sums. */
@@ -39,8 +40,18 @@ function plain(db: Sql, businessId: number) {
        FROM sales WHERE business_id = ?`,
     [businessId],
   );
+  // the profit's cost of goods as it was read before it was kept
+  const profit = db.get(
+    `SELECT COALESCE(SUM(total), 0) AS sales,
+            COALESCE(SUM((SELECT SUM(i.qty * COALESCE(i.buy_price, p.buy_price, 0))
+                             FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+                            WHERE i.sale_id = sales.id)), 0) AS cost
+       FROM sales WHERE business_id = ? AND kind = 'sale'`,
+    [businessId],
+  );
   return {
     sales: { sale: Number(memos?.sale), purchase: Number(memos?.purchase), saleDue: Number(memos?.saleDue) },
+    profit: { sales: Number(profit?.sales), cost: Number(profit?.cost) },
     parties: parties.map((p) => ({
       id: Number(p.id),
       balance: Number(p.balance),
@@ -58,6 +69,7 @@ function kept(db: Sql, businessId: number) {
       .sort((a, b) => a.id - b.id),
     totals: L.totals(ctx),
     sales: salesOps.totals(ctx),
+    profit: salesOps.profit(ctx),
   };
 }
 
@@ -79,6 +91,9 @@ function expectSame(db: Sql): void {
     for (const k of ['sale', 'purchase', 'saleDue'] as const)
       if (!close(got.sales[k], want.sales[k]))
         expect({ id, [k]: got.sales[k] }).toEqual({ id, [k]: want.sales[k] });
+    for (const k of ['sales', 'cost'] as const)
+      if (!close(got.profit[k], want.profit[k]))
+        expect({ id, [k]: got.profit[k] }).toEqual({ id, [k]: want.profit[k] });
   }
 }
 
@@ -183,6 +198,24 @@ describe('kept party balances', () => {
   });
 });
 
+/** Returns, as the store does, one memo of the kinds given that is no return and not returned yet. */
+function returnOne(db: Sql, pick: <T>(xs: readonly T[]) => T, kinds: string): void {
+  const id = pick(
+    db
+      .all(
+        `SELECT id FROM sales WHERE kind IN (${kinds}) AND return_of IS NULL
+            AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)`,
+      )
+      .map((x) => Number(x.id)),
+  );
+  if (id != null)
+    salesOps.returnMemo(
+      { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
+      id,
+      5000,
+    );
+}
+
 /** A random history of memos: saved, returned and deleted by the store, and changed by plain SQL. */
 function memoHistory(db: Sql, seed: number, steps: number): void {
   const r = random(seed);
@@ -218,19 +251,8 @@ function memoHistory(db: Sql, seed: number, steps: number): void {
     const op = r();
     if (memos.length < 3 || op < 0.35) save(ctx);
     else if (op < 0.45) salesOps.delete(ctx, pick(memos));
-    else if (op < 0.55) {
-      const id = pick(
-        ids(
-          'SELECT id FROM sales WHERE return_of IS NULL AND id NOT IN (SELECT return_of FROM sales WHERE return_of IS NOT NULL)',
-        ),
-      );
-      if (id != null)
-        salesOps.returnMemo(
-          { db, businessId: Number(db.value('SELECT business_id FROM sales WHERE id = ?', [id])) },
-          id,
-          5000,
-        );
-    } else if (op < 0.7) {
+    else if (op < 0.55) returnOne(db, pick, "'sale', 'purchase'");
+    else if (op < 0.7) {
       const column = pick(['total', 'paid', 'kind', 'business_id', 'date', 'note'] as const);
       const value: Param = {
         total: amount(),
@@ -308,6 +330,202 @@ describe('kept memo sums', () => {
     migrate(db);
     expectSame(db);
     expect(db.value('SELECT COUNT(*) FROM sale_sums WHERE business_id = 9')).toBe(0);
+    // and the triggers are back: a new memo counts at once
+    salesOps.save(ctx, 2, true, line, '', 0);
+    expectSame(db);
+  });
+});
+
+/**
+ * A random history of memo lines and the products they cost by: lines with and without a kept
+ * buy price, product prices edited and products deleted, and rows written in the orders sync
+ * may write them (lines before their memo, a memo gone before its lines, lines moved).
+ */
+function costHistory(db: Sql, seed: number, steps: number): void {
+  const r = random(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+  const ids = (sql: string) => db.all(sql).map((x) => Number(x.id));
+  const price = () => pick([0, 0.1, 0.3, 12.5, 500.003, Math.round(r() * 1e5) / 100]);
+  const qty = () => pick([1, 2, 0.5, 0.25, 3]);
+  const businesses = [1, 2];
+  for (const b of businesses)
+    db.run('INSERT INTO businesses (id, name, created_at) VALUES (?, ?, 0)', [b, `b${b}`]);
+  const newProduct = (ctx: { db: Sql; businessId: number }) =>
+    productOps.saveProduct(ctx, null, 'পণ্য', 'পিস', price(), 50, 100, 0);
+  for (let i = 0; i < 4; i++) newProduct({ db, businessId: pick(businesses) });
+  /** A line as a version before kept buy prices wrote it. */
+  const oldLine = (saleId: number, products: number[]) =>
+    db.run(
+      `INSERT INTO sale_items (sale_id, product_id, name, qty, unit, unit_price, total)
+       VALUES (?, ?, 'জিনিস', ?, 'পিস', 40, 40)`,
+      [saleId, r() < 0.85 ? pick(products) : null, qty()],
+    );
+  for (let step = 0; step < steps; step++) {
+    const memos = ids('SELECT id FROM sales');
+    const lines = ids('SELECT id FROM sale_items');
+    const products = ids('SELECT id FROM products');
+    const ctx = { db, businessId: pick(businesses) };
+    const op = r();
+    if (memos.length < 3 || op < 0.2) {
+      const items = Array.from({ length: 1 + Math.floor(r() * 3) }, () => ({
+        productId: r() < 0.8 ? pick(products) : null,
+        name: 'জিনিস',
+        qty: qty(),
+        unit: 'পিস',
+        unitPrice: price(),
+      }));
+      salesOps.save(ctx, 1000, r() < 0.75, items, '', 0);
+    } else if (op < 0.3) oldLine(pick(memos), products);
+    else if (op < 0.4) {
+      // a product's buy price edited, by the store or by plain SQL
+      const p = pick(products);
+      if (r() < 0.5) productOps.saveProduct(ctx, p, 'পণ্য', 'পিস', price(), 50, 100, 0);
+      else db.run('UPDATE products SET buy_price = ? WHERE id = ?', [price(), p]);
+    } else if (op < 0.45) {
+      const p = pick(products);
+      const next = Number(db.value("SELECT seq + 1 FROM sqlite_sequence WHERE name = 'products'"));
+      if (r() < 0.4) productOps.deleteProduct(ctx, p);
+      else if (r() < 0.5) db.run('UPDATE products SET id = ? WHERE id = ?', [next, p]);
+      else {
+        // lines naming a product that arrives after them
+        oldLine(pick(memos), [next]);
+        if (r() < 0.7)
+          db.run(
+            "INSERT INTO products (id, business_id, name, buy_price, created_at) VALUES (?, ?, 'পণ্য', ?, 0)",
+            [next, ctx.businessId, price()],
+          );
+      }
+      newProduct(ctx);
+    } else if (op < 0.52) returnOne(db, pick, "'sale'");
+    else if (op < 0.57) salesOps.delete(ctx, pick(memos));
+    else if (op < 0.62) {
+      // lines arrive before their memo, which comes later under the id they name
+      const id = Number(
+        db.value("SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = 'sales'"),
+      );
+      oldLine(id, products);
+      db.run('INSERT INTO sale_items (sale_id, product_id, name, qty, buy_price) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        pick(products),
+        'জিনিস',
+        qty(),
+        price(),
+      ]);
+      if (r() < 0.7)
+        db.run(
+          "INSERT INTO sales (id, business_id, kind, total, paid, date, created_at) VALUES (?, ?, 'sale', 90, 0, 1, 0)",
+          [id, ctx.businessId],
+        );
+    } else if (op < 0.67) {
+      // a memo goes before its lines, which follow later (or never)
+      const id = pick(memos);
+      db.run('DELETE FROM sales WHERE id = ?', [id]);
+      if (r() < 0.5) db.run('DELETE FROM sale_items WHERE sale_id = ?', [id]);
+    } else if (op < 0.8 && lines.length > 0) {
+      const column = pick(['sale_id', 'product_id', 'qty', 'buy_price', 'name'] as const);
+      const value: Param = {
+        sale_id: pick(memos),
+        product_id: r() < 0.8 ? pick(products) : null,
+        qty: qty(),
+        buy_price: r() < 0.5 ? null : price(),
+        name: 'x',
+      }[column];
+      db.run(`UPDATE sale_items SET ${column} = ? WHERE id = ?`, [value, pick(lines)]);
+    } else if (op < 0.85 && lines.length > 0) {
+      db.run(
+        `INSERT OR REPLACE INTO sale_items (id, sale_id, product_id, name, qty, buy_price)
+         VALUES (?, ?, ?, 'জিনিস', ?, ?)`,
+        [pick(lines), pick(memos), pick(products), qty(), r() < 0.5 ? null : price()],
+      );
+    } else if (op < 0.9) {
+      const column = pick(['kind', 'business_id', 'id'] as const);
+      const value: Param = {
+        kind: pick(['sale', 'purchase']),
+        business_id: pick(businesses),
+        id: 10_000 + step,
+      }[column];
+      db.run(`UPDATE sales SET ${column} = ? WHERE id = ?`, [value, pick(memos)]);
+    } else if (op < 0.93) {
+      db.run(
+        `INSERT OR REPLACE INTO sales (id, business_id, kind, total, paid, date, created_at) VALUES (?, ?, ?, 70, 0, 1, 0)`,
+        [pick(memos), ctx.businessId, pick(['sale', 'purchase'])],
+      );
+    } else if (op < 0.97) {
+      // a failing write rolls back, its sums with it
+      expect(() =>
+        db.tx(() => {
+          oldLine(pick(memos), products);
+          db.run('UPDATE products SET buy_price = buy_price + 1');
+          throw new Error('rolled back');
+        }),
+      ).toThrow('rolled back');
+    } else businessOps.eraseBusinessData(ctx);
+    if (step % 5 === 0) expectSame(db);
+  }
+  expectSame(db);
+}
+
+describe('kept cost of goods sold', () => {
+  it.each([1, 2, 3, 4, 5])('matches the plain profit over a random history (seed %i)', async (seed) => {
+    const { db } = await freshDb();
+    costHistory(db, seed, 300);
+  });
+
+  it('a rebuild gives the very sums the triggers kept', async () => {
+    const { db } = await freshDb();
+    costHistory(db, 7, 200);
+    const costs = 'SELECT business_id, cost FROM sale_sums WHERE cost <> 0 ORDER BY business_id';
+    const unpriced = 'SELECT * FROM unpriced_sums WHERE qty <> 0 ORDER BY business_id, product_id';
+    const before = [db.all(costs), db.all(unpriced)];
+    expect(before[0].length * before[1].length).toBeGreaterThan(0);
+    rebuildBalances(db);
+    expect([db.all(costs), db.all(unpriced)]).toEqual(before);
+  });
+
+  it('prices a line without a kept buy price at its product’s price now, and a return takes it back', async () => {
+    const { db } = await freshDb();
+    const ctx = { db, businessId: 1 };
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'b', 0)");
+    const rice = productOps.saveProduct(ctx, null, 'চাল', 'কেজি', 50, 60, 100, 0);
+    const memo = salesOps.save(
+      ctx,
+      1,
+      true,
+      [{ productId: rice, name: 'চাল', qty: 2, unit: 'কেজি', unitPrice: 60 }],
+      '',
+      0,
+    );
+    db.run("INSERT INTO sale_items (sale_id, product_id, name, qty) VALUES (?, ?, 'চাল', 3)", [memo, rice]);
+    productOps.saveProduct(ctx, rice, 'চাল', 'কেজি', 55, 60, 100, 0);
+    // the kept line stays at 50, the old one moves to 55
+    expect(salesOps.profit(ctx).cost).toBe(2 * 50 + 3 * 55);
+    salesOps.returnMemo(ctx, memo, 2);
+    expect(salesOps.profit(ctx)).toMatchObject({ sales: 0, cost: 0 });
+  });
+
+  it.each([
+    [
+      'a line written without the triggers',
+      "DROP TRIGGER sale_items_sums_insert; INSERT INTO sale_items (sale_id, product_id, name, qty) VALUES (1, 1, 'x', 4)",
+    ],
+    ['a cost changed by hand', 'UPDATE sale_sums SET cost = cost + 1'],
+    ['an unpriced quantity changed by hand', 'UPDATE unpriced_sums SET qty = qty + 1'],
+    ['unpriced quantities lost', 'DROP TABLE unpriced_sums'],
+    [
+      'a buy price edited without the triggers',
+      'DROP TRIGGER products_cost_update; UPDATE products SET buy_price = buy_price + 5',
+    ],
+  ])('an open sums the lines again when %s', async (_, change) => {
+    const { db } = await freshDb();
+    const ctx = { db, businessId: 1 };
+    db.run("INSERT INTO businesses (id, name, created_at) VALUES (1, 'b', 0)");
+    const rice = productOps.saveProduct(ctx, null, 'চাল', 'কেজি', 50, 60, 100, 0);
+    const line = [{ productId: rice, name: 'চাল', qty: 1, unit: 'কেজি', unitPrice: 60 }];
+    const memo = salesOps.save(ctx, 1, true, line, '', 0);
+    db.run("INSERT INTO sale_items (sale_id, product_id, name, qty) VALUES (?, ?, 'চাল', 2)", [memo, rice]);
+    db.script(change);
+    migrate(db);
+    expectSame(db);
     // and the triggers are back: a new memo counts at once
     salesOps.save(ctx, 2, true, line, '', 0);
     expectSame(db);

@@ -1,8 +1,9 @@
 // Worker side: party balances and book sums kept beside the entries, so the parties list costs
 // in proportion to the parties, not to the entries, and the all-time totals one row. The memos'
-// all-time sale, purchase and unpaid sale sums are kept the same way, by triggers on `sales`.
+// all-time sale, purchase and unpaid sale sums and the cost of the goods sold are kept the same
+// way, by triggers on `sales`, `sale_items` and `products`.
 //
-// All these tables are derived: triggers on `txns` (and `sales`) keep them exact in the writer's
+// All these tables are derived: triggers on `txns` (and the memos) keep them exact in the writer's
 // own transaction (whichever store writes, sync's apply included), and opening a file rebuilds
 // them whenever they cannot be trusted.
 // Each party's sums also carry its business and side (supplier or not), kept from `customers`
@@ -85,18 +86,96 @@ const memoPurchase = (row: 'new' | 'old') =>
 const memoDue = (row: 'new' | 'old') =>
   `CASE WHEN ${row}.kind = 'sale' THEN round(${row}.total * ${MICRO}) - round(${row}.paid * ${MICRO}) ELSE 0 END`;
 
+// The cost of the goods sold is kept with the sale sums. Lines that carry their own buy price
+// add their cost. Older lines without one are costed at the product's buy price now, which an
+// edit of the product moves: their quantities are kept per product, and the business's cost
+// holds each such quantity at its product's price, moved by the products' triggers too.
+// A line counts while its memo is there as a sale: sync may bring lines before their memo or
+// take the memo before its lines, so the memo's triggers add and take its lines' share too.
+
+/** A line's kept cost, in millionths. */
+const lineCost = (i: string) => `round(${i}.qty * ${i}.buy_price * ${MICRO})`;
+/** A line's quantity while it waits for its product's price, in millionths. */
+const lineQty = (i: string) => `round(${i}.qty * ${MICRO})`;
+/** An unpriced quantity at a price, in millionths of a taka; always rounded the same way. */
+const atPrice = (qty: string, price: string) => `round(${qty} * ${price})`;
+/** A product's buy price now; a product not (or no longer) there costs nothing. */
+const priceNow = (product: string) => `COALESCE((SELECT buy_price FROM products WHERE id = ${product}), 0)`;
+
+/** The business of a line's memo when that memo is a sale; none otherwise. */
+const saleOf = (row: 'new' | 'old') =>
+  `(SELECT business_id FROM sales WHERE id = ${row}.sale_id AND kind = 'sale')`;
+
+/** A business's unpriced quantities of the products `which` selects, at their prices now, leave (`-`) or come back to (`+`) its cost. */
+const heldCost = (sign: '+' | '-', business: string, which: string) => `
+  UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${atPrice('u.qty', priceNow('u.product_id'))})
+      FROM unpriced_sums u WHERE u.business_id = sale_sums.business_id AND u.product_id IN (${which}))
+   WHERE EXISTS (${which}) AND business_id = ${business};`;
+
+/** A row for a product's unpriced quantity in a business, made only where none exists. */
+const unpricedRow = (business: string, product: string, from: string) => `
+  INSERT INTO unpriced_sums (product_id, business_id)
+    SELECT DISTINCT ${product}, ${business} FROM ${from}
+       AND NOT EXISTS (SELECT 1 FROM unpriced_sums u WHERE u.product_id = ${product} AND u.business_id = ${business});`;
+
+/** One line's share comes to (`+`) or leaves its memo's business. */
+const lineShare = (row: 'new' | 'old', sign: '+' | '-') => {
+  const which = `SELECT ${row}.product_id WHERE ${row}.buy_price IS NULL AND ${row}.product_id IS NOT NULL`;
+  return `
+  UPDATE sale_sums SET cost = cost ${sign} ${lineCost(row)}
+   WHERE ${row}.buy_price IS NOT NULL AND business_id = ${saleOf(row)};${heldCost('-', saleOf(row), which)}${
+     sign === '+'
+       ? unpricedRow(
+           's.business_id',
+           'new.product_id',
+           "sales s WHERE s.id = new.sale_id AND s.kind = 'sale' AND new.buy_price IS NULL AND new.product_id IS NOT NULL",
+         )
+       : ''
+   }
+  UPDATE unpriced_sums SET qty = qty ${sign} ${lineQty(row)}
+   WHERE ${row}.buy_price IS NULL AND product_id = ${row}.product_id AND business_id = ${saleOf(row)};${heldCost('+', saleOf(row), which)}`;
+};
+
+/** A sale memo's lines, all at once, come to (`+`) or leave its business. */
+const linesShare = (row: 'new' | 'old', sign: '+' | '-') => {
+  const which = `SELECT product_id FROM sale_items
+    WHERE sale_id = ${row}.id AND buy_price IS NULL AND product_id IS NOT NULL AND ${row}.kind = 'sale'`;
+  return `
+  UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${lineCost('i')}) FROM sale_items i
+      WHERE i.sale_id = ${row}.id AND i.buy_price IS NOT NULL)
+   WHERE ${row}.kind = 'sale' AND business_id = ${row}.business_id;${heldCost('-', `${row}.business_id`, which)}${
+     sign === '+'
+       ? unpricedRow(
+           'new.business_id',
+           'i.product_id',
+           "sale_items i WHERE new.kind = 'sale' AND i.sale_id = new.id AND i.buy_price IS NULL AND i.product_id IS NOT NULL",
+         )
+       : ''
+   }
+  UPDATE unpriced_sums SET qty = qty ${sign} (SELECT TOTAL(${lineQty('i')}) FROM sale_items i
+      WHERE i.sale_id = ${row}.id AND i.buy_price IS NULL AND i.product_id = unpriced_sums.product_id)
+   WHERE ${row}.kind = 'sale' AND business_id = ${row}.business_id
+     AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = ${row}.id AND buy_price IS NULL);${heldCost('+', `${row}.business_id`, which)}`;
+};
+
+/** A product's unpriced quantities, in every business, at its price come to (`+`) or leave the cost. */
+const productCost = (row: 'new' | 'old', sign: '+' | '-') => `
+  UPDATE sale_sums SET cost = cost ${sign} (SELECT TOTAL(${atPrice('u.qty', `${row}.buy_price`)}) FROM unpriced_sums u
+      WHERE u.product_id = ${row}.id AND u.business_id = sale_sums.business_id)
+   WHERE business_id IN (SELECT business_id FROM unpriced_sums WHERE product_id = ${row}.id);`;
+
 const addMemo = `
   INSERT INTO sale_sums (business_id)
     SELECT new.business_id WHERE new.business_id IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM sale_sums WHERE business_id = new.business_id);
   UPDATE sale_sums SET sale = sale + ${memoSale('new')}, purchase = purchase + ${memoPurchase('new')},
     sale_due = sale_due + ${memoDue('new')}
-   WHERE business_id = new.business_id;`;
+   WHERE business_id = new.business_id;${linesShare('new', '+')}`;
 
 const takeMemo = `
   UPDATE sale_sums SET sale = sale - ${memoSale('old')}, purchase = purchase - ${memoPurchase('old')},
     sale_due = sale_due - ${memoDue('old')}
-   WHERE business_id = old.business_id;`;
+   WHERE business_id = old.business_id;${linesShare('old', '-')}`;
 
 const TRIGGERS: Record<string, string> = {
   txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
@@ -125,7 +204,19 @@ END`,
 END`,
   sales_sums_delete: `CREATE TRIGGER sales_sums_delete AFTER DELETE ON sales BEGIN${takeMemo}
 END`,
-  sales_sums_update: `CREATE TRIGGER sales_sums_update AFTER UPDATE OF business_id, kind, total, paid ON sales BEGIN${takeMemo}${addMemo}
+  sales_sums_update: `CREATE TRIGGER sales_sums_update AFTER UPDATE OF id, business_id, kind, total, paid ON sales BEGIN${takeMemo}${addMemo}
+END`,
+  sale_items_sums_insert: `CREATE TRIGGER sale_items_sums_insert AFTER INSERT ON sale_items BEGIN${lineShare('new', '+')}
+END`,
+  sale_items_sums_delete: `CREATE TRIGGER sale_items_sums_delete AFTER DELETE ON sale_items BEGIN${lineShare('old', '-')}
+END`,
+  sale_items_sums_update: `CREATE TRIGGER sale_items_sums_update AFTER UPDATE OF sale_id, product_id, qty, buy_price ON sale_items BEGIN${lineShare('old', '-')}${lineShare('new', '+')}
+END`,
+  products_cost_insert: `CREATE TRIGGER products_cost_insert AFTER INSERT ON products BEGIN${productCost('new', '+')}
+END`,
+  products_cost_delete: `CREATE TRIGGER products_cost_delete AFTER DELETE ON products BEGIN${productCost('old', '-')}
+END`,
+  products_cost_update: `CREATE TRIGGER products_cost_update AFTER UPDATE OF id, buy_price ON products BEGIN${productCost('old', '-')}${productCost('new', '+')}
 END`,
 };
 
@@ -150,18 +241,44 @@ const TABLES = `
     business_id INTEGER PRIMARY KEY,
     sale INTEGER NOT NULL DEFAULT 0,
     purchase INTEGER NOT NULL DEFAULT 0,
-    sale_due INTEGER NOT NULL DEFAULT 0
-  );`;
+    sale_due INTEGER NOT NULL DEFAULT 0,
+    cost INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE unpriced_sums (
+    product_id INTEGER NOT NULL,
+    business_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, business_id)
+  ) WITHOUT ROWID;`;
 
 const rowMicro = `round(amount * ${MICRO})`;
 
-/** Each business's memo sums as the triggers keep them, summed afresh from the memos. */
+/** Each business's unpriced quantities per product, summed afresh from the lines. */
+const UNPRICED_SUMS = `
+  SELECT i.product_id, s.business_id, TOTAL(${lineQty('i')}) AS qty
+    FROM sale_items i JOIN sales s ON s.id = i.sale_id
+   WHERE s.kind = 'sale' AND s.business_id IS NOT NULL AND i.buy_price IS NULL AND i.product_id IS NOT NULL
+   GROUP BY i.product_id, s.business_id`;
+
+/**
+ * Each business's memo sums as the triggers keep them, summed afresh from the memos and lines;
+ * the unpriced lines' cost from the kept quantities, which are summed afresh apart (grouping
+ * the lines by product is the dearest pass, made once).
+ */
 const MEMO_SUMS = `
-  SELECT business_id,
-         TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale,
-         TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'purchase') AS purchase,
-         TOTAL(round(total * ${MICRO}) - round(paid * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale_due
-    FROM sales WHERE business_id IS NOT NULL GROUP BY business_id`;
+  SELECT m.business_id, m.sale, m.purchase, m.sale_due, COALESCE(c.cost, 0) + COALESCE(h.cost, 0) AS cost
+    FROM (SELECT business_id,
+                 TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale,
+                 TOTAL(round(total * ${MICRO})) FILTER (WHERE kind = 'purchase') AS purchase,
+                 TOTAL(round(total * ${MICRO}) - round(paid * ${MICRO})) FILTER (WHERE kind = 'sale') AS sale_due
+            FROM sales WHERE business_id IS NOT NULL GROUP BY business_id) m
+    LEFT JOIN (SELECT s.business_id, TOTAL(${lineCost('i')}) AS cost
+                 FROM sale_items i JOIN sales s ON s.id = i.sale_id
+                WHERE s.kind = 'sale' AND i.buy_price IS NOT NULL GROUP BY s.business_id) c
+      ON c.business_id = m.business_id
+    LEFT JOIN (SELECT u.business_id, TOTAL(${atPrice('u.qty', 'COALESCE(p.buy_price, 0)')}) AS cost
+                 FROM unpriced_sums u LEFT JOIN products p ON p.id = u.product_id GROUP BY u.business_id) h
+      ON h.business_id = m.business_id`;
 
 /** Drops whatever is there and sums every entry afresh. */
 export function rebuildBalances(db: Sql): void {
@@ -172,6 +289,7 @@ export function rebuildBalances(db: Sql): void {
     DROP TABLE IF EXISTS party_sums;
     DROP TABLE IF EXISTS book_sums;
     DROP TABLE IF EXISTS sale_sums;
+    DROP TABLE IF EXISTS unpriced_sums;
     ${TABLES}
     CREATE INDEX IF NOT EXISTS idx_txn_party_date ON txns(customer_id, date);
     INSERT INTO party_sums (customer_id, given, received, entries, last_date)
@@ -193,7 +311,8 @@ export function rebuildBalances(db: Sql): void {
     UPDATE book_sums SET (receivable, payable) = (
       SELECT COALESCE(SUM(MAX(${owed()}, 0)), 0), COALESCE(SUM(MAX(-${owed()}, 0)), 0)
         FROM party_sums WHERE party_sums.business_id = book_sums.business_id);
-    INSERT INTO sale_sums (business_id, sale, purchase, sale_due) ${MEMO_SUMS};
+    INSERT INTO unpriced_sums (product_id, business_id, qty) ${UNPRICED_SUMS};
+    INSERT INTO sale_sums (business_id, sale, purchase, sale_due, cost) ${MEMO_SUMS};
   `);
   for (const sql of Object.values(TRIGGERS)) db.script(sql);
 }
@@ -203,15 +322,15 @@ function _shapeHolds(db: Sql): boolean {
   const found = new Map(
     db
       .all<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers', 'sales')",
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('txns', 'party_sums', 'customers', 'sales', 'sale_items', 'products')",
       )
       .map((r) => [r.name, r.sql]),
   );
   for (const [name, sql] of Object.entries(TRIGGERS)) if (found.get(name) !== sql) return false;
   const tables = db.all(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums', 'sale_sums')",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('party_sums', 'book_sums', 'sale_sums', 'unpriced_sums')",
   );
-  return tables.length === 3;
+  return tables.length === 4;
 }
 
 /**
@@ -236,7 +355,10 @@ export function balancesTrusted(db: Sql): boolean {
               WHERE s.business_id IS NOT c.business_id OR s.supplier IS NOT ${isSupplier('c.type')})
         AND NOT EXISTS (SELECT 1 FROM (${MEMO_SUMS}) m FULL JOIN sale_sums k ON k.business_id = m.business_id
               WHERE COALESCE(m.sale, 0) <> COALESCE(k.sale, 0) OR COALESCE(m.purchase, 0) <> COALESCE(k.purchase, 0)
-                 OR COALESCE(m.sale_due, 0) <> COALESCE(k.sale_due, 0)) AS ok`,
+                 OR COALESCE(m.sale_due, 0) <> COALESCE(k.sale_due, 0) OR COALESCE(m.cost, 0) <> COALESCE(k.cost, 0))
+        AND NOT EXISTS (SELECT 1 FROM (${UNPRICED_SUMS}) m
+              FULL JOIN unpriced_sums k ON k.business_id = m.business_id AND k.product_id = m.product_id
+              WHERE COALESCE(m.qty, 0) <> COALESCE(k.qty, 0)) AS ok`,
   );
   return Number(ok?.ok) === 1;
 }

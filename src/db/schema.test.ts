@@ -31,7 +31,7 @@ const STEP_TABLES = ['entry_changes'];
 const ALL_TABLES = [...TABLES, ...STEP_TABLES].sort();
 
 /** Rebuildable sums kept beside the version-4 tables. */
-const DERIVED = ['book_sums', 'party_sums', 'sale_sums', 'sums_stamp'];
+const DERIVED = ['book_sums', 'party_sums', 'sale_sums', 'sums_stamp', 'unpriced_sums'];
 
 /** Tables added by the steps past version 4, checked by their own tests. */
 const LATER = ['tagada_collections'];
@@ -66,6 +66,11 @@ const V1 = `
 
 /** Takes out again what the step to version 7 added (memo numbers, discounts, returns, buy prices). */
 function undoStep7(db: Sql): void {
+  // the kept sums' triggers read the lines' buy prices; older files had none of them
+  for (const r of db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('sales', 'sale_items')",
+  ))
+    db.script(`DROP TRIGGER ${r.name}`);
   db.script(`
     DROP INDEX idx_sale_return;
     ALTER TABLE sales DROP COLUMN memo_no; ALTER TABLE sales DROP COLUMN discount; ALTER TABLE sales DROP COLUMN return_of;
@@ -367,9 +372,14 @@ describe('memos by kind and date, and their kept sums', () => {
       /^SEARCH sales USING INDEX idx_sale_kind_date \(business_id=\? AND kind=\?\)/,
     ],
     [
+      'a period’s profit',
+      (ctx: Ctx) => salesOps.profit(ctx, 0, 5_000),
+      /SEARCH i USING COVERING INDEX idx_sale_items_cost/,
+    ],
+    [
       'all-time profit',
       (ctx: Ctx) => salesOps.profit(ctx),
-      /SEARCH i USING COVERING INDEX idx_sale_items_cost/,
+      /^SEARCH sale_sums USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
     ],
   ])('%s come from the index, with no sort and no scan', async (_, call, plan) => {
     const db = await fileAt9();

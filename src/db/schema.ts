@@ -246,7 +246,7 @@ function _upgradeTo9(db: Sql): void {
 
 /**
  * Each kind's memos by date with their amounts, and each line's cost: a period's sale and
- * purchase sums, the newest memos of a kind and the profit's cost of goods are read from the
+ * purchase sums, the newest memos of a kind and a period's cost of goods are read from the
  * indexes alone. The all-time sums are kept apart (./balances.ts); a file coming up to this
  * version has them summed afresh.
  */

@@ -315,16 +315,23 @@ export const salesOps = {
   /**
    * Sales of the period (after discounts and returns) against what the goods cost: each line's
    * kept buy price, or for lines sold before prices were kept, the product's buy price now.
+   * All time: the sums the triggers keep, one row.
    */
   profit(ctx: Ctx, from: Bound = null, to: Bound = null): ProfitReport {
-    const r = ctx.db.get(
-      `SELECT COALESCE(SUM(total), 0) AS sales,
-              COALESCE(SUM((SELECT SUM(i.qty * COALESCE(i.buy_price, p.buy_price, 0))
-                               FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
-                              WHERE i.sale_id = sales.id)), 0) AS cost
-         FROM sales WHERE ${_rangeWhere(['business_id = ?', "kind = 'sale'"], from, to)}`,
-      [ctx.businessId, ..._rangeArgs(from, to)],
-    );
+    const r =
+      from == null && to == null
+        ? ctx.db.get(
+            `SELECT sale / ${MICRO}.0 AS sales, cost / ${MICRO}.0 AS cost FROM sale_sums WHERE business_id = ?`,
+            [ctx.businessId],
+          )
+        : ctx.db.get(
+            `SELECT COALESCE(SUM(total), 0) AS sales,
+                    COALESCE(SUM((SELECT SUM(i.qty * COALESCE(i.buy_price, p.buy_price, 0))
+                                     FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+                                    WHERE i.sale_id = sales.id)), 0) AS cost
+               FROM sales WHERE ${_rangeWhere(['business_id = ?', "kind = 'sale'"], from, to)}`,
+            [ctx.businessId, ..._rangeArgs(from, to)],
+          );
     const sales = Number(r?.sales ?? 0);
     const cost = Number(r?.cost ?? 0);
     const expenses = expensesOps.total(ctx, from, to);

@@ -63,9 +63,11 @@ async function seedShop(): Promise<MemoryDb> {
   return m;
 }
 
-async function devices(): Promise<Device[]> {
+/** Three devices paired from one shop; `before` writes to its books ahead of the pairing. */
+async function devices(before?: (m: MemoryDb) => void): Promise<Device[]> {
   const s = await sqlite3();
   const first = await seedShop();
+  before?.(first);
   const ctxOf = (m: MemoryDb) => m.ctx(Number(m.db.value('SELECT min(id) FROM businesses')));
   const make = (name: string, mem: MemoryDb): Device => ({
     name,
@@ -313,6 +315,33 @@ describe('books on three devices', () => {
     for (const d of [a, b])
       expect(Number(d.mem.db.value('SELECT qty FROM products WHERE id = ?', [rice]))).toBe(8);
     expect(dump(a)).toEqual(dump(b));
+  });
+
+  test('a line kept from before buy prices follows its product’s price and deletion on every device', async () => {
+    let rice = 0;
+    const [a, b] = await devices((m) => {
+      rice = Number(m.db.value(`SELECT id FROM products WHERE name = 'চাল'`));
+      const line = [{ productId: null, name: 'চাল', qty: 1, unit: 'কেজি', unitPrice: 60 }];
+      const memo = salesOps.save(m.ctx(1), 1, true, line, '', 60);
+      // written as a version before kept buy prices wrote its lines
+      m.db.run("INSERT INTO sale_items (sale_id, product_id, name, qty) VALUES (?, ?, 'চাল', 2)", [
+        memo,
+        rice,
+      ]);
+    });
+    const cost = (d: Device) => salesOps.profit(d.ctx).cost;
+    runLogged(a.conn, a.clock, () => productOps.saveProduct(a.ctx, rice, 'চাল', 'কেজি', 70, 80, 10, 2));
+    const log = new Log();
+    log.push(a);
+    log.pull(b, false);
+    expect([cost(a), cost(b)]).toEqual([140, 140]);
+    runLogged(b.conn, b.clock, () => productOps.deleteProduct(b.ctx, rice));
+    log.push(b);
+    log.pull(a, false);
+    for (const d of [a, b]) {
+      expectWhole(d);
+      expect(cost(d)).toBe(0);
+    }
   });
 
   test('memos made offline on every device keep their numbers and never share one', async () => {

@@ -27,7 +27,7 @@ export type Fact =
 export type Group = { readonly hlc: string; readonly facts: readonly Fact[] };
 
 /** Kept on this device only: derived sums, the inbox, and sync's own bookkeeping. */
-const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sale_sums', 'sums_stamp']);
+const LOCAL_ONLY = new Set(['inbox', 'party_sums', 'book_sums', 'sale_sums', 'unpriced_sums', 'sums_stamp']);
 
 /** Which table a reference column points at. Every `*_id` and `*_of` column of a synced table is here. */
 export const REFERENCES: Readonly<Record<string, string>> = {
