@@ -26,7 +26,7 @@ export type BenchArea = {
   setup(db: Sql, engine: Engine, flags: ReadonlySet<string>): BenchCase[];
 };
 
-const median = (times: number[]) => {
+export const median = (times: number[]) => {
   times.sort((a, b) => a - b);
   const mid = times.length >> 1;
   return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;

@@ -15,7 +15,7 @@ import { dbFromBytes, freshDb, type MemoryDb } from '../src/sqlite/memory_db';
 import type { Param } from '../src/sqlite/sql';
 import type { BrowserArea, BrowserFigure } from './browser_area';
 import { profileOf } from './cpu_profile';
-import { bulkInsert, random } from './harness';
+import { bulkInsert, median, random } from './harness';
 import { type StartupJs, startupJs, watchScripts } from './startup_js';
 import { traceOf } from './trace';
 
@@ -566,7 +566,7 @@ const OTHER_TABS = ['stock', 'reports', 'more', 'home', 'ledger'].map(tabButton)
 async function databaseMs(books: Uint8Array): Promise<{ list: number; party: number }> {
   const m = await dbFromBytes(books);
   const ctx = m.ctx(1);
-  const median = (f: () => unknown) => {
+  const medianMs = (f: () => unknown) => {
     const t: number[] = [];
     for (let i = 0; i < 7; i++) {
       const s = performance.now();
@@ -575,8 +575,8 @@ async function databaseMs(books: Uint8Array): Promise<{ list: number; party: num
     }
     return t.sort((a, b) => a - b)[3];
   };
-  const list = median(() => ledgerOps.customers(ctx, '', 'customer'));
-  const party = median(() => {
+  const list = medianMs(() => ledgerOps.customers(ctx, '', 'customer'));
+  const party = medianMs(() => {
     ledgerOps.customer(ctx, 1);
     ledgerOps.txnsOf(ctx, 1);
   });
@@ -640,8 +640,7 @@ export async function ledgerRound(
 }
 
 export function figure(name: string, samples: number[], targetMs?: number): BrowserFigure {
-  const s = [...samples].sort((a, b) => a - b);
-  return { name, ms: s[s.length >> 1], maxMs: s[s.length - 1], targetMs };
+  return { name, ms: median([...samples]), maxMs: Math.max(...samples), targetMs };
 }
 
 export const browserArea: BrowserArea = {
