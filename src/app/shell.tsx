@@ -12,6 +12,7 @@ import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useS
 import { BrandConfig } from '../core/brand';
 import { StaffMode } from '../data/staff';
 import { Db } from '../db/db';
+import { loadFontFaces } from '../platform/document';
 import { afterFirstFrame, onForeground } from '../platform/lifecycle';
 import { onNewBuildWaiting } from '../platform/pwa';
 import { HomeScreen } from '../screens/home/home_screen';
@@ -26,6 +27,9 @@ const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'S
 const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
 const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
 const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
+// Only the start's faces are preloaded; the screens' other weights (600 takes the 700 face) and
+// the Latin faces, which draw the digits and even the spaces between Bengali words, come first.
+const FONT_FACES = { preload: () => loadFontFaces('"Noto Sans Bengali"', [400, 500, 700], 'অ 0') };
 // The update check starts after the first frame: its code is no start-up weight.
 const updater = () => import('../data/updater');
 
@@ -86,7 +90,7 @@ export function AppShell() {
     const check = () => void updater().then((u) => u.checkForUpdates(() => shown));
     const cancelFirst = afterFirstFrame(() => {
       check();
-      preloadWhenIdle([...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
+      preloadWhenIdle([FONT_FACES, ...LATER_TABS, ...pushedRoutes.map((r) => r.component)]);
     });
     const stopListening = onForeground(check);
     const stopBuilds = onNewBuildWaiting(() => void updater().then((u) => u.offerNewBuild(() => shown)));

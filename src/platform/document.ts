@@ -24,3 +24,12 @@ export function setThemeColor(color: string): void {
   }
   meta.content = color;
 }
+
+/**
+ * Fetches and readies the faces of `family` that draw `sample` at each of `weights`: a face
+ * first needed while a screen is being drawn arrives a moment later and lays all its text out
+ * again.
+ */
+export function loadFontFaces(family: string, weights: readonly number[], sample: string): Promise<unknown> {
+  return Promise.all(weights.map((w) => document.fonts.load(`${w} 16px ${family}`, sample)));
+}
