@@ -51,8 +51,9 @@ const idle = (fn: () => void) =>
 const HELD_MS = 5000;
 
 /**
- * Fetches and compiles the code of these screens one at a time while the page is idle, so
- * the first tap on one does not wait for it. Eagerly loaded components are skipped.
+ * Runs the preloads of these one at a time while the page is idle (the code of screens, or
+ * anything else with a `preload`), so the first tap on one does not wait for it. Eagerly loaded
+ * components are skipped.
  */
 export function preloadWhenIdle(screens: readonly unknown[]): void {
   const queue = screens.filter(
