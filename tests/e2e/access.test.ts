@@ -6,7 +6,7 @@ import { moreTile, openMoreTile, openSettings, openTab, startApp } from './suppo
 import { openBooks } from './support/books';
 import { addParty, goBack, openLedger, openParty } from './support/ledger';
 import { sheet } from './support/shop';
-import { putSettings, storedSetting, watchDatabase } from './support/worker';
+import { failNextCall, putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const lockPrompt = (page: Page) => page.getByText('পিন দিন', { exact: true });
 const homeTab = (page: Page) => page.getByRole('tab', { name: 'হোম' });
@@ -149,6 +149,30 @@ async function signInAs(page: Page, pin: string): Promise<void> {
   await tapPin(page, pin);
   await expect(lockPrompt(page)).toHaveCount(0);
 }
+
+test("a staff switch whose change fails shows the stored value again; the card's other taps still work", async ({
+  page,
+}) => {
+  await startWithPin(page, '1234');
+  await openMoreTile(page, 'স্টাফ ও পারমিশন');
+  await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
+  const add = page.locator('ion-modal.staff-sheet');
+  await add.getByLabel('নাম').first().fill('সুমন');
+  await add.getByLabel('৪-ডিজিট পিন').first().fill('5678');
+  await add.getByRole('button', { name: 'সেভ করুন' }).click();
+  const totals = page.getByRole('switch', { name: `সুমন: ${TOTALS}` });
+  await expect(totals).toBeChecked();
+
+  await failNextCall(page, 'setSwitch', 'database is locked');
+  await totals.click();
+  await expect(toast(page)).toBeVisible();
+  await expect(totals).toBeChecked();
+  await setSwitch(page, 'সুমন', TOTALS, false);
+  await page.getByRole('button', { name: 'সুমন: নতুন পিন' }).click();
+  await expect(page.locator('ion-modal.staff-pin-sheet')).toBeVisible();
+  const books = await openBooks(page);
+  expect(books.db.all('SELECT sees_totals FROM staff')).toEqual([{ sees_totals: 0 }]);
+});
 
 test('staff are named on home, and see totals and edit businesses only as the owner switched', async ({
   page,

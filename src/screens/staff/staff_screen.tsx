@@ -97,14 +97,15 @@ export function StaffScreen() {
   const notice = useNotice();
   const [adding, setAdding] = useState(false);
   const [newPinFor, setNewPinFor] = useState<Staff | null>(null);
-  // Bumped on every load, so a switch whose change failed shows the stored value again.
-  const [loads, setLoads] = useState(0);
+  // Bumped when a switch's change failed, so that the switch shows the stored value again. Not on
+  // every load: the cards drawn anew under a finger would lose a tap that came meanwhile.
+  const [reverts, setReverts] = useState(0);
   const owner = StaffMode.isOwner;
 
   const { data: staff = NO_STAFF, loading, reload } = useScreenData(() => StaffDb.list());
-  const load = async () => {
+  const load = async (revert = false) => {
     await reload();
-    setLoads((n) => n + 1);
+    if (revert) setReverts((n) => n + 1);
   };
 
   const add = async (draft: StaffDraft): Promise<boolean> => {
@@ -152,22 +153,26 @@ export function StaffScreen() {
 
   const setActive = async (s: Staff, active: boolean) => {
     if (!owner || active === s.active) return;
+    let failed = false;
     try {
       await StaffDb.setActive(s.id, active);
     } catch (error) {
+      failed = true;
       notice(failText(error));
     }
-    await load();
+    await load(failed);
   };
 
   const setSwitch = async (s: Staff, which: StaffSwitch, on: boolean) => {
     if (!owner || on === s[which]) return;
+    let failed = false;
     try {
       await StaffDb.setSwitch(s.id, which, on);
     } catch (error) {
+      failed = true;
       notice(failText(error));
     }
-    await load();
+    await load(failed);
   };
 
   const removing = useSingleFlight();
@@ -198,7 +203,7 @@ export function StaffScreen() {
           ) : (
             staff.map((s) => (
               <_StaffCard
-                key={`${s.id}:${loads}`}
+                key={`${s.id}:${reverts}`}
                 staff={s}
                 owner={owner}
                 onActive={(active) => void setActive(s, active)}
