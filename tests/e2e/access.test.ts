@@ -150,9 +150,8 @@ async function signInAs(page: Page, pin: string): Promise<void> {
   await expect(lockPrompt(page)).toHaveCount(0);
 }
 
-test("a staff switch whose change fails shows the stored value again; the card's other taps still work", async ({
-  page,
-}) => {
+/** The owner's app (PIN 1234) on the staff screen, with staff member সুমন (PIN 5678) just added. */
+async function startWithStaff(page: Page): Promise<void> {
   await startWithPin(page, '1234');
   await openMoreTile(page, 'স্টাফ ও পারমিশন');
   await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
@@ -160,6 +159,12 @@ test("a staff switch whose change fails shows the stored value again; the card's
   await add.getByLabel('নাম').first().fill('সুমন');
   await add.getByLabel('৪-ডিজিট পিন').first().fill('5678');
   await add.getByRole('button', { name: 'সেভ করুন' }).click();
+}
+
+test("a staff switch whose change fails shows the stored value again; the card's other taps still work", async ({
+  page,
+}) => {
+  await startWithStaff(page);
   const totals = page.getByRole('switch', { name: `সুমন: ${TOTALS}` });
   await expect(totals).toBeChecked();
 
@@ -179,13 +184,7 @@ test('staff are named on home, and see totals and edit businesses only as the ow
 }) => {
   // three sign-ins and two visits to the staff screen: more than a minute on a loaded machine
   test.slow();
-  await startWithPin(page, '1234');
-  await openMoreTile(page, 'স্টাফ ও পারমিশন');
-  await page.getByRole('button', { name: 'স্টাফ যোগ' }).click();
-  const add = page.locator('ion-modal.staff-sheet');
-  await add.getByLabel('নাম').first().fill('সুমন');
-  await add.getByLabel('৪-ডিজিট পিন').first().fill('5678');
-  await add.getByRole('button', { name: 'সেভ করুন' }).click();
+  await startWithStaff(page);
   // both on for a new member: what staff could do before
   await expect(page.getByRole('switch', { name: `সুমন: ${TOTALS}` })).toBeChecked();
   await expect(page.getByRole('switch', { name: `সুমন: ${BUSINESSES}` })).toBeChecked();
