@@ -93,7 +93,11 @@ function getPool(): Promise<SAHPoolUtil> {
       }
       const sqlite3 = await loadEngine();
       engine = sqlite3;
-      return _installPool(sqlite3);
+      const util = await _installPool(sqlite3);
+      // a kill while the first start made the pool leaves it with fewer files than the books
+      // need, and the pool adds its first files only to an empty folder
+      await util.reserveMinimumCapacity(POOL_OPTIONS.initialCapacity);
+      return util;
     })();
     pool.catch(() => {
       pool = null;

@@ -97,6 +97,19 @@ test('a start that was only slow goes on into the app after the screen told of i
   await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
 });
 
+test('a pool cut short by a kill on the very first start still opens into the app', async ({ page }) => {
+  // what a kill while the pool made its files leaves: the folder with one free file in it
+  await page.goto('/icons/icon.svg');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+    await opaque.getFileHandle('cutshort', { create: true });
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('দোকান / ব্যবসার নাম')).toBeVisible();
+});
+
 test('damaged books: the start says so and brings back the copy before', async ({ page }) => {
   await startApp(page);
   await restoreOtherShop(page);
