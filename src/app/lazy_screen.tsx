@@ -1,6 +1,7 @@
 // Screens that load their code on first use. The chunk is in the service worker's precache
 // (every built .js file is), so a screen loaded this way opens offline as well.
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { whenPageIdle } from '../platform/document';
 import { loadInBackground } from '../platform/pwa';
 
 type Preload = { preload(): Promise<unknown> };
@@ -44,9 +45,6 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   return Object.assign(Screen, { preload }) as unknown as LazyScreen<M[K]>;
 }
 
-const idle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
-
 /** How long preloading waits when held back, as while a new build takes over. */
 const HELD_MS = 5000;
 
@@ -62,12 +60,12 @@ export function preloadWhenIdle(screens: readonly unknown[]): void {
   const next = () => {
     const screen = queue[0];
     if (!screen) return;
-    idle(() => {
+    whenPageIdle(() => {
       const loading = loadInBackground(screen.preload);
       if (!loading) return void setTimeout(next, HELD_MS);
       queue.shift();
       void loading.then(next, next);
-    });
+    }, 2000);
   };
   next();
 }

@@ -33,3 +33,9 @@ export function setThemeColor(color: string): void {
 export function loadFontFaces(family: string, weights: readonly number[], sample: string): Promise<unknown> {
   return Promise.all(weights.map((w) => document.fonts.load(`${w} 16px ${family}`, sample)));
 }
+
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`), where the browser can tell. */
+export function whenPageIdle(fn: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
+  else setTimeout(fn, 50);
+}

@@ -1,6 +1,5 @@
 // The change history on screen: one entry's lines under its edit sheet, every line of a
 // screen's entries (deletes included) in a sheet of its own, and the guarded save of an edit.
-import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StaffMode } from '../../data/staff';
@@ -9,6 +8,7 @@ import { Db } from '../../db/db';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, notify } from '../../ui/notice';
+import { PlainIcon } from '../../ui/plain_icon';
 import { useAlive } from '../../ui/use_alive';
 import { confirmPin } from '../pin/confirm_pin';
 import { changeText } from './change_text';
@@ -71,10 +71,11 @@ export function HistoryButton({ kind, partyId = null }: { kind: EntryKind; party
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonButton fill="clear" size="small" className="kk-history-button" onClick={() => setOpen(true)}>
-        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+      {/* a plain button: a party's ledger opens without building two more web components */}
+      <button type="button" className="kk-history-button" onClick={() => setOpen(true)}>
+        <PlainIcon icon={timeOutline} />
         {HISTORY_TITLE}
-      </IonButton>
+      </button>
       <BottomSheet
         isOpen={open}
         className="kk-sheet kk-history-sheet"

@@ -197,7 +197,9 @@ export const CustomerDetailScreen = memo(function CustomerDetailScreen({
                 className="kk-cards"
                 ariaLabel="লেনদেনের তালিকা"
                 items={entries}
-                estimate={72}
+                estimate={73}
+                // the balance card, the entry buttons and the history link above it
+                estimateTop={250}
                 itemKey={(t) => t.id}
                 renderItem={(t) => (
                   <EntryCard txn={t} supplier={supplier} onEdit={openEdit} onDelete={askRemove} />

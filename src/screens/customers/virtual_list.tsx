@@ -3,19 +3,26 @@
 // first: where a row sits is its index times that height, for any number of rows, with
 // nothing measured per row.
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { whenPageIdle } from '../../platform/document';
 
 /** The viewport taken before the scroll element is seen (and kept while a tab is hidden). */
 const SCREEN_HEIGHT = 900;
-/** Rows drawn beyond each edge of the viewport. */
+/** Rows drawn beyond each edge of the viewport, once it has been measured. */
 const OVERSCAN = 3;
 
-/** Row heights as last measured, by list, so a list opened again starts with the right one. */
+/**
+ * Row heights and where the list starts in its scrolled content, as last measured, by list,
+ * so a list opened again starts with the right ones.
+ */
 const measured = new Map<string, number>();
+const measuredTop = new Map<string, number>();
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
   /** Height of a row in px until one is measured, gap included. */
   readonly estimate: number;
+  /** Px from the top of the scrolled content to the list (cards above it) until measured. */
+  readonly estimateTop?: number;
   readonly itemKey: (item: T) => string | number;
   readonly renderItem: (item: T, index: number) => ReactNode;
   readonly className?: string;
@@ -27,6 +34,7 @@ type Window = { readonly first: number; readonly end: number };
 export function VirtualList<T>({
   items,
   estimate,
+  estimateTop = 0,
   itemKey,
   renderItem,
   className,
@@ -36,7 +44,16 @@ export function VirtualList<T>({
   const list = useRef<HTMLUListElement>(null);
   const [pitch, setPitch] = useState(() => measured.get(kind) ?? estimate);
   // What the window is computed from; refs, so a scroll re-renders only when the window moves.
-  const view = useRef({ scrollTop: 0, height: SCREEN_HEIGHT, top: 0, pitch, count: items.length });
+  // Until the viewport is measured no row beyond it is drawn: the first frame builds only
+  // what it shows, and the rows past the edges follow once it is up.
+  const view = useRef({
+    scrollTop: 0,
+    height: SCREEN_HEIGHT,
+    top: measuredTop.get(kind) ?? estimateTop,
+    pitch,
+    count: items.length,
+    overscan: 0,
+  });
   view.current.pitch = pitch;
   view.current.count = items.length;
   // Drawn from the refs at every render, so a change of the rows or of their height shows at
@@ -58,6 +75,7 @@ export function VirtualList<T>({
     if (!el || !content) return;
     let scroller: HTMLElement | null = null;
     let live = true;
+    let widening = view.current.overscan > 0;
     // Read only where layout is already done (a scroll, a resize), never forced by the render.
     const onScroll = () => {
       if (!scroller) return;
@@ -71,8 +89,17 @@ export function VirtualList<T>({
       // where the list starts in the scrolled content (cards above it move it down)
       view.current.top =
         el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      measuredTop.set(kind, view.current.top);
       view.current.scrollTop = scroller.scrollTop;
       update();
+      // the rows past the edges wait until the first frame is up and the page is idle
+      if (!widening) {
+        widening = true;
+        whenPageIdle(() => {
+          view.current.overscan = OVERSCAN;
+          if (live) update();
+        }, 300);
+      }
     });
     const take = (s: HTMLElement) => {
       if (!live) return;
@@ -89,7 +116,7 @@ export function VirtualList<T>({
       scroller?.removeEventListener('scroll', onScroll);
       sizes.disconnect();
     };
-  }, [update]);
+  }, [update, kind]);
 
   // The first drawn row gives the height of all, told after layout so that nothing is forced.
   const [rowSizes] = useState(
@@ -138,16 +165,17 @@ export function VirtualList<T>({
   );
 }
 
-/** The rows to draw: those in the viewport, and a few more each side. */
+/** The rows to draw: those in the viewport, and `overscan` more each side. */
 function windowOf(v: {
   readonly scrollTop: number;
   readonly height: number;
   readonly top: number;
   readonly pitch: number;
   readonly count: number;
+  readonly overscan: number;
 }): Window {
   const from = v.scrollTop - v.top;
-  const first = Math.max(0, Math.floor(from / v.pitch) - OVERSCAN);
-  const end = Math.min(v.count, Math.ceil((from + v.height) / v.pitch) + OVERSCAN);
+  const first = Math.max(0, Math.floor(from / v.pitch) - v.overscan);
+  const end = Math.min(v.count, Math.ceil((from + v.height) / v.pitch) + v.overscan);
   return { first: Math.min(first, end), end };
 }
