@@ -26,7 +26,13 @@ const CustomersScreen = lazyScreen(() => import('../screens/customers/customers_
 const StockScreen = lazyScreen(() => import('../screens/stock/stock_screen'), 'StockScreen');
 const ReportsScreen = lazyScreen(() => import('../screens/reports/reports_screen'), 'ReportsScreen');
 const MoreScreen = lazyScreen(() => import('../screens/more/more_screen'), 'MoreScreen');
-const LATER_TABS = [CustomersScreen, StockScreen, ReportsScreen, MoreScreen];
+const TAB_CODE: Partial<Record<TabId, { preload(): Promise<unknown> }>> = {
+  ledger: CustomersScreen,
+  stock: StockScreen,
+  reports: ReportsScreen,
+  more: MoreScreen,
+};
+const LATER_TABS = Object.values(TAB_CODE);
 // Only the start's faces are preloaded; the screens' other weights (600 takes the 700 face) and
 // the Latin faces, which draw the digits and even the spaces between Bengali words, come first.
 const FONT_FACES = { preload: () => loadFontFaces('"Noto Sans Bengali"', [400, 500, 700], 'অ 0') };
@@ -142,6 +148,8 @@ export function AppShell() {
         tabs={tabs.map((id) => TABS.find((t) => t.id === id) ?? TABS[0])}
         selected={selected}
         onSelect={setTabIndex}
+        // a tab first opened before its code came in starts fetching it as the finger lands
+        onPress={(i) => void TAB_CODE[tabs[i] as TabId]?.preload().catch(() => {})}
       />
     </div>
   );

@@ -10,10 +10,13 @@ export function TabBar({
   tabs,
   selected,
   onSelect,
+  onPress,
 }: {
   tabs: readonly TabItem[];
   selected: number;
   onSelect: (index: number) => void;
+  /** The finger (or button) went down on a tab, before its tap. */
+  onPress?: (index: number) => void;
 }) {
   // out of the way of the keyboard, as the phone's own apps do
   const keyboardOpen = useKeyboardOpen();
@@ -27,6 +30,7 @@ export function TabBar({
           aria-selected={i === selected}
           className={`kk-tab${i === selected ? ' kk-tab-selected' : ''}`}
           data-tab={t.id}
+          onPointerDown={() => onPress?.(i)}
           onClick={() => onSelect(i)}
         >
           <PlainIcon icon={t.icon} />
