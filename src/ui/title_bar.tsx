@@ -4,6 +4,7 @@ import { NavContext } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { type MouseEventHandler, type ReactNode, useContext } from 'react';
 import { PlainIcon } from './plain_icon';
+import './press.css';
 import './title_bar.css';
 
 /**
@@ -54,7 +55,7 @@ export function BarButton({
   return (
     <button
       type="button"
-      className="kk-bar-button"
+      className="kk-bar-button kk-press"
       aria-label={label}
       title={label}
       disabled={disabled}

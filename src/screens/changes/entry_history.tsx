@@ -9,6 +9,7 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { LoadingSpinner } from '../../ui/loading_spinner';
 import { failText, notify } from '../../ui/notice';
 import { PlainIcon } from '../../ui/plain_icon';
+import '../../ui/press.css';
 import { useAlive } from '../../ui/use_alive';
 import { confirmPin } from '../pin/confirm_pin';
 import { changeText } from './change_text';
@@ -72,7 +73,7 @@ export function HistoryButton({ kind, partyId = null }: { kind: EntryKind; party
   return (
     <>
       {/* a plain button: a party's ledger opens without building two more web components */}
-      <button type="button" className="kk-history-button" onClick={() => setOpen(true)}>
+      <button type="button" className="kk-history-button kk-press" onClick={() => setOpen(true)}>
         <PlainIcon icon={timeOutline} />
         {HISTORY_TITLE}
       </button>
