@@ -607,6 +607,12 @@ test('long lists render only the rows on screen', async ({ page }) => {
   const entries = page.locator('.entry-card');
   await expect(entries.first()).toContainText('৳ 300');
   expect(await entries.count()).toBeLessThan(40);
+  // rows past the bottom edge follow once the screen is up, ready for a scroll
+  await expect
+    .poll(() =>
+      entries.evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().top >= innerHeight).length),
+    )
+    .toBeGreaterThan(0);
   await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
     .last()
