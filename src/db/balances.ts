@@ -177,19 +177,23 @@ const takeMemo = `
     sale_due = sale_due - ${memoDue('old')}
    WHERE business_id = old.business_id;${linesShare('old', '-')}`;
 
+/**
+ * The three triggers keeping the sums of `table`'s rows: an inserted row's share is added, a
+ * deleted row's taken, and an update of `columns` (any column when none are named) takes the
+ * old row's share and adds the new one's.
+ */
+function keptBy(name: string, table: string, columns: string | null, take: string, add: string) {
+  const of = columns ? ` OF ${columns}` : '';
+  return {
+    [`${name}_insert`]: `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN${add}\nEND`,
+    [`${name}_delete`]: `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN${take}\nEND`,
+    [`${name}_update`]: `CREATE TRIGGER ${name}_update AFTER UPDATE${of} ON ${table} BEGIN${take}${add}\nEND`,
+  };
+}
+
 const TRIGGERS: Record<string, string> = {
-  txns_sums_insert: `CREATE TRIGGER txns_sums_insert AFTER INSERT ON txns BEGIN${add}
-END`,
-  txns_sums_delete: `CREATE TRIGGER txns_sums_delete AFTER DELETE ON txns BEGIN${take}
-END`,
-  txns_sums_update: `CREATE TRIGGER txns_sums_update AFTER UPDATE OF customer_id, business_id, is_debit, amount, date ON txns BEGIN${take}${add}
-END`,
-  party_dues_insert: `CREATE TRIGGER party_dues_insert AFTER INSERT ON party_sums BEGIN${bookRow}${dues('new', '+')}
-END`,
-  party_dues_delete: `CREATE TRIGGER party_dues_delete AFTER DELETE ON party_sums BEGIN${dues('old', '-')}
-END`,
-  party_dues_update: `CREATE TRIGGER party_dues_update AFTER UPDATE ON party_sums BEGIN${dues('old', '-')}${bookRow}${dues('new', '+')}
-END`,
+  ...keptBy('txns_sums', 'txns', 'customer_id, business_id, is_debit, amount, date', take, add),
+  ...keptBy('party_dues', 'party_sums', null, dues('old', '-'), `${bookRow}${dues('new', '+')}`),
   customers_dues_insert: `CREATE TRIGGER customers_dues_insert AFTER INSERT ON customers BEGIN
   ${side}
 END`,
@@ -200,24 +204,15 @@ END`,
   customers_dues_delete: `CREATE TRIGGER customers_dues_delete AFTER DELETE ON customers BEGIN
   ${detach('')}
 END`,
-  sales_sums_insert: `CREATE TRIGGER sales_sums_insert AFTER INSERT ON sales BEGIN${addMemo}
-END`,
-  sales_sums_delete: `CREATE TRIGGER sales_sums_delete AFTER DELETE ON sales BEGIN${takeMemo}
-END`,
-  sales_sums_update: `CREATE TRIGGER sales_sums_update AFTER UPDATE OF id, business_id, kind, total, paid ON sales BEGIN${takeMemo}${addMemo}
-END`,
-  sale_items_sums_insert: `CREATE TRIGGER sale_items_sums_insert AFTER INSERT ON sale_items BEGIN${lineShare('new', '+')}
-END`,
-  sale_items_sums_delete: `CREATE TRIGGER sale_items_sums_delete AFTER DELETE ON sale_items BEGIN${lineShare('old', '-')}
-END`,
-  sale_items_sums_update: `CREATE TRIGGER sale_items_sums_update AFTER UPDATE OF sale_id, product_id, qty, buy_price ON sale_items BEGIN${lineShare('old', '-')}${lineShare('new', '+')}
-END`,
-  products_cost_insert: `CREATE TRIGGER products_cost_insert AFTER INSERT ON products BEGIN${productCost('new', '+')}
-END`,
-  products_cost_delete: `CREATE TRIGGER products_cost_delete AFTER DELETE ON products BEGIN${productCost('old', '-')}
-END`,
-  products_cost_update: `CREATE TRIGGER products_cost_update AFTER UPDATE OF id, buy_price ON products BEGIN${productCost('old', '-')}${productCost('new', '+')}
-END`,
+  ...keptBy('sales_sums', 'sales', 'id, business_id, kind, total, paid', takeMemo, addMemo),
+  ...keptBy(
+    'sale_items_sums',
+    'sale_items',
+    'sale_id, product_id, qty, buy_price',
+    lineShare('old', '-'),
+    lineShare('new', '+'),
+  ),
+  ...keptBy('products_cost', 'products', 'id, buy_price', productCost('old', '-'), productCost('new', '+')),
 };
 
 const TABLES = `

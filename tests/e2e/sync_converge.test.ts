@@ -10,7 +10,7 @@ import { hashPin } from '../../src/data/pin_hash';
 import { openMoreTile, openTab, startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty } from './support/ledger';
 import type { MakerServer } from './support/maker_server';
-import { killBrowser, launchProfile } from './support/profile';
+import { killAndReopen, openProfile } from './support/profile';
 import {
   addProduct,
   choose,
@@ -148,8 +148,9 @@ test('a phone killed while its changes go up sends each of them once after it st
   test.slow();
   const profile = mkdtempSync(join(tmpdir(), 'kk-sync-kill-'));
   try {
-    let owner = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
-    let page = owner.pages()[0] ?? (await owner.newPage());
+    let { context: owner, page } = await openProfile(profile, undefined, testInfo, {
+      serviceWorkers: 'block',
+    });
     await openDevice(page, maker);
     const b = await newPhone(browser);
     await pairedShop(page, b.page, async (p) => {
@@ -174,11 +175,9 @@ test('a phone killed while its changes go up sends each of them once after it st
     });
     await owner.setOffline(false);
     await pushed;
-    killBrowser(profile);
-    await owner.close().catch(() => {});
-
-    owner = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
-    page = owner.pages()[0] ?? (await owner.newPage());
+    ({ context: owner, page } = await killAndReopen(profile, owner, undefined, testInfo, {
+      serviceWorkers: 'block',
+    }));
     await page.goto(`${maker.url}/`);
     await expectSynced(page);
     await expectSynced(b.page);

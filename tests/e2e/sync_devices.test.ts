@@ -10,7 +10,7 @@ import { type BrowserContext, test as base, expect, type Page } from '@playwrigh
 import { startApp } from './support/app';
 import { addEntry, addParty, goBack, openLedger, openParty, partyCard } from './support/ledger';
 import type { MakerServer } from './support/maker_server';
-import { killBrowser, launchProfile } from './support/profile';
+import { killAndReopen, openProfile } from './support/profile';
 import { shared } from './support/shop';
 import {
   expectSynced,
@@ -234,8 +234,9 @@ test('a recovery key shown when the app was killed is asked for again until a ne
   const { maker } = shop;
   const profile = mkdtempSync(join(tmpdir(), 'kk-sync-key-'));
   try {
-    let phone = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
-    let page = phone.pages()[0] ?? (await phone.newPage());
+    let { context: phone, page } = await openProfile(profile, undefined, testInfo, {
+      serviceWorkers: 'block',
+    });
     await openDevice(page, maker);
     await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
     await openSync(page);
@@ -259,10 +260,9 @@ test('a recovery key shown when the app was killed is asked for again until a ne
     const lost = await groups(shown);
 
     // killed before "আমি লিখে রেখেছি"
-    killBrowser(profile);
-    await phone.close().catch(() => {});
-    phone = await launchProfile(profile, undefined, testInfo, { serviceWorkers: 'block' });
-    page = phone.pages()[0] ?? (await phone.newPage());
+    ({ context: phone, page } = await killAndReopen(profile, phone, undefined, testInfo, {
+      serviceWorkers: 'block',
+    }));
     await page.goto(`${maker.url}/`);
     await openSync(page);
     const reminder = syncPage(page).getByRole('region', { name: 'রিকভারি কী' });

@@ -1,6 +1,12 @@
 // A browser of its own on a kept profile, for tests that restart (or kill) it.
 import { readdirSync, readFileSync } from 'node:fs';
-import { type BrowserContext, type BrowserContextOptions, chromium, type TestInfo } from '@playwright/test';
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 
 export function launchProfile(
   profile: string,
@@ -41,4 +47,30 @@ export function killBrowser(profile: string): void {
       else process.kill(Number(pid), 'SIGKILL');
     }
   }
+}
+
+type Opened = { context: BrowserContext; page: Page };
+
+/** `launchProfile`, with the page it opened on. */
+export async function openProfile(
+  profile: string,
+  baseURL: string | undefined,
+  testInfo: TestInfo,
+  options: BrowserContextOptions = {},
+): Promise<Opened> {
+  const context = await launchProfile(profile, baseURL, testInfo, options);
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** Kills the browser `context` runs on `profile`, then starts it again there, as the user opens the app again. */
+export async function killAndReopen(
+  profile: string,
+  context: BrowserContext,
+  baseURL: string | undefined,
+  testInfo: TestInfo,
+  options: BrowserContextOptions = {},
+): Promise<Opened> {
+  killBrowser(profile);
+  await context.close().catch(() => {});
+  return openProfile(profile, baseURL, testInfo, options);
 }
