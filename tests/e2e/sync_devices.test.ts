@@ -19,9 +19,11 @@ import {
   newDevice,
   openDevice,
   openSync,
+  pairingCode,
   syncSheet as sheet,
   startSyncServer,
   syncPage,
+  turnSyncOn,
   typeCode,
 } from './support/sync';
 
@@ -287,4 +289,27 @@ test('a recovery key shown when the app was killed is asked for again until a ne
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a pairing sheet opened again shows only the new code, never the one it showed before', async ({
+  shop,
+}) => {
+  const a = await shop.newDevice();
+  await startApp(a, 'লোমরা স্টোর', `${shop.maker.url}/`);
+  await turnSyncOn(a, 'দোকানের ফোন');
+  const first = await pairingCode(a);
+
+  // every code the sheet ever puts on the page from here on
+  await a.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __codes: string[] }).__codes = seen;
+    new MutationObserver(() => {
+      const code = document.querySelector('[data-testid="pairing-code"]');
+      if (code) seen.push([...code.querySelectorAll('span')].map((g) => g.textContent).join('-'));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const second = await pairingCode(a);
+  expect(second).not.toBe(first);
+  const seen = await a.evaluate(() => (window as unknown as { __codes: string[] }).__codes);
+  expect(new Set(seen)).toEqual(new Set([second]));
 });

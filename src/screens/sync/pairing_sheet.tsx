@@ -72,6 +72,8 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   const notice = useNotice();
   const modal = useRef<HTMLIonModalElement>(null);
   const known = useRef<ReadonlySet<string> | null>(null);
+  const openNow = useRef(isOpen);
+  openNow.current = isOpen;
   // a second tap on "নতুন কোড" would put a second live code on the server
   const asking = useSingleFlight();
   const now = useClock(isOpen && offer.kind === 'code');
@@ -96,7 +98,8 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
       } catch (e) {
         next = { kind: 'failed', text: failText(e) };
       }
-      if (alive.current) setOffer(next);
+      // a code that comes in once the sheet is closed is never shown on its next opening
+      if (alive.current && openNow.current) setOffer(next);
     });
 
   return (
@@ -107,7 +110,11 @@ export function PairingSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
       handle
       label={PAIR_TITLE}
       onWillPresent={() => void ask()}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        // the sheet stays mounted: its next opening starts from the spinner, not the old code
+        setOffer({ kind: 'asking' });
+        onClose();
+      }}
     >
       <div className="sync-sheet-body sync-pair">
         <h2 className="sync-sheet-title">{PAIR_TITLE}</h2>
