@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { startApp } from './support/app';
 import { killAndReopen, killBrowser, openProfile } from './support/profile';
 
@@ -31,6 +31,12 @@ const WATCH_POOL = `(() => {
   })();
 })()`;
 
+/**
+ * Opens the app and returns once its page is committed, long before the books are made: a
+ * navigation still awaited when the browser is killed ends in an error of Playwright's own.
+ */
+const navigate = (page: Page) => page.goto('/', { waitUntil: 'commit' }).then(() => {});
+
 test('a first start killed at any moment opens the next time', async ({ baseURL }, testInfo) => {
   test.setTimeout(240_000);
   for (let round = 0; round < AIMED + RANDOM; round++) {
@@ -47,11 +53,11 @@ test('a first start killed at any moment opens the next time', async ({ baseURL 
           killed();
         });
         await context.addInitScript(WATCH_POOL);
-        void page.goto('/').catch(() => {});
+        await navigate(page);
         // a pool made too fast to be seen part way is killed once it is whole
-        await Promise.race([cut, page.waitForTimeout(5_000)]);
+        await Promise.race([cut, new Promise((r) => setTimeout(r, 5_000))]);
       } else {
-        void page.goto('/').catch(() => {});
+        await navigate(page);
         await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 400)));
       }
       ({ context, page } = await killAndReopen(profile, context, baseURL, testInfo));
