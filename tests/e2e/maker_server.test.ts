@@ -1,9 +1,9 @@
 // The app served by the maker's own server (server/), which also answers its branding.
-import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { hashPin } from '../../src/data/pin_hash';
 import { openTab, startApp } from './support/app';
 import { routeBrand } from './support/brand_server';
+import { BUILD_DIR } from './support/build_dir';
 import { openMoreTile } from './support/dues';
 import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyMenu } from './support/ledger';
 import { type MakerServer, startMakerServer } from './support/maker_server';
@@ -13,7 +13,7 @@ import { putSettings, storedSetting, watchDatabase } from './support/worker';
 
 const test = base.extend<{ maker: MakerServer }>({
   maker: async ({ context }, use) => {
-    const maker = await startMakerServer({ staticDir: resolve(process.env.E2E_DIST ?? 'dist') });
+    const maker = await startMakerServer({ staticDir: BUILD_DIR });
     // The build asks its own maker origin; send that on to this server.
     await routeBrand(context, maker);
     await use(maker);

@@ -1,11 +1,11 @@
 // The start never hangs and never hides the way back: a worker that does not answer, books
 // that are damaged and books of a newer version each end on a screen that says so.
-import { readdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { SCHEMA_VERSION } from '../../src/db/schema';
 import { generatedBooks } from '../../src/sqlite/memory_db';
 import { openMoreTile, startApp } from './support/app';
 import { booksPlace, readPoolFile } from './support/books';
+import { builtAsset } from './support/build_dir';
 import { releaseCalls, watchDatabase } from './support/worker';
 
 test.use({ serviceWorkers: 'block' });
@@ -54,7 +54,7 @@ async function restoreOtherShop(page: Page): Promise<void> {
 test('a database worker that never answers ends the spinner with the reason and a retry', async ({
   page,
 }) => {
-  const worker = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
+  const worker = builtAsset(/^worker-.*\.js$/);
   await page.route(`**/assets/${worker}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: 'self.onmessage = () => {};' }),
   );
@@ -73,7 +73,7 @@ test('a database worker that never answers ends the spinner with the reason and 
 });
 
 test("the app's code failing to load leaves a message and a retry, not a blank page", async ({ page }) => {
-  const app = readdirSync('dist/assets').find((f) => /^start-.*\.js$/.test(f));
+  const app = builtAsset(/^start-.*\.js$/);
   await page.route(`**/assets/${app}`, (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/');
   await expect(bootScreen(page)).toContainText('অ্যাপটি খোলা যায়নি। অ্যাপটি বন্ধ করে আবার খুলুন।');

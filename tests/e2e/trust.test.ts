@@ -1,7 +1,7 @@
 // Books you can trust: one tap stores one record, numbers typed in any script are read as
 // meant, settings survive a hard kill, the owner's PIN stays the owner's, and a broken start
 // or an outsized notice does not lock the shop out.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
@@ -9,6 +9,7 @@ import { checkPinHash, hashPin } from '../../src/data/pin_hash';
 import { openMoreTile, openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
 import { routeBrand, startBrandServer } from './support/brand_server';
+import { builtAsset } from './support/build_dir';
 import { addEntry, addParty, longPress, openLedger, openParty, openSheet, partyCard } from './support/ledger';
 import { killBrowser, launchProfile } from './support/profile';
 import {
@@ -359,8 +360,7 @@ test.describe("settings survive, the PIN stays the owner's", () => {
 
 test.describe('start-up and outside input', () => {
   test('a database worker that cannot load shows the error screen, not a spinner', async ({ page }) => {
-    const worker = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
-    expect(worker).toBeDefined();
+    const worker = builtAsset(/^worker-.*\.js$/);
     await page.route(`**/assets/${worker}`, (route) => route.fulfill({ status: 500, body: 'broken' }));
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('খাতার ইঞ্জিন চালু রাখা যায়নি।');

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { openTab, startApp } from './support/app';
+import { BUILD_DIR } from './support/build_dir';
 import { addParty, openLedger, partyCard } from './support/ledger';
 import {
   routeUpdates,
@@ -174,7 +175,7 @@ test.describe('the maker offers a newer package', () => {
 });
 
 // The web host of the app: the build under test first, then a newer one on the same origin.
-const firstBuild = resolve(process.env.E2E_DIST ?? 'dist');
+const firstBuild = BUILD_DIR;
 const nextBuild = resolve('test-results/next-build');
 const versionOf = (dir: string): { version: string; versionCode: number } =>
   JSON.parse(readFileSync(join(dir, 'version.json'), 'utf8'));

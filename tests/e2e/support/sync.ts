@@ -1,10 +1,10 @@
 // Devices of one shop for browser tests: each a browser context with its own storage, on the
 // app served by the real maker's server and syncing with it.
-import { resolve } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { startThrowawayPostgres } from '../../../server/scripts/throwaway_pg.mjs';
 import { openTab } from './app';
 import { routeBrand } from './brand_server';
+import { BUILD_DIR } from './build_dir';
 import { type MakerServer, startMakerServer } from './maker_server';
 import { stubShare } from './shop';
 import { putSettings, watchDatabase } from './worker';
@@ -26,7 +26,7 @@ export type SyncServer = {
 export async function startSyncServer(): Promise<SyncServer> {
   const database = await startThrowawayPostgres({ quiet: true });
   const maker = await startMakerServer({
-    staticDir: resolve(process.env.E2E_DIST ?? 'dist'),
+    staticDir: BUILD_DIR,
     databaseUrl: database?.url ?? '',
   });
   return {
