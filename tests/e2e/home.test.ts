@@ -87,6 +87,37 @@ test.describe('the home tab', () => {
     await check();
   });
 
+  test('a figure too wide for its box is drawn smaller until it fits, and full size again once it is short', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await openLedger(page);
+    await addParty(page, { name: 'রহিম' });
+    await openParty(page, 'রহিম');
+    await addEntry(page, 'দিলাম', '999999999');
+    await addEntry(page, 'দিলাম', '999999999');
+    await goBack(page);
+    await openTab(page, 'হোম');
+    const h = home(page);
+    const owed = h.getByTestId('box-পাবো').locator('.kk-fit');
+    const owes = h.getByTestId('box-দেবো').locator('.kk-fit');
+    const fontPx = (l: typeof owed) => l.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const fits = (l: typeof owed) => l.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    await expect(owed).toContainText('1,999,999,998');
+    for (const figure of [owed, h.getByTestId('stat-মোট পাবো').locator('.kk-fit')])
+      await expect.poll(() => fits(figure)).toBe(true);
+    expect(await fontPx(owed)).toBeLessThan(await fontPx(owes));
+
+    await openLedger(page);
+    await openParty(page, 'রহিম');
+    await addEntry(page, 'পেলাম', '999999999');
+    await addEntry(page, 'পেলাম', '999999990');
+    await goBack(page);
+    await openTab(page, 'হোম');
+    await expect(owed).toContainText('৳ 9');
+    await expect.poll(() => fontPx(owed)).toBe(await fontPx(owes));
+  });
+
   test('a product at its low-stock level shows the warning card, which opens the stock tab', async ({
     page,
   }) => {
