@@ -133,9 +133,10 @@ test('credits bought before verifying the phone stay with it once verified', asy
   await watchDatabase(page);
   await startApp(page, 'লোমরা স্টোর', `${maker.url}/`);
   await expect(page.locator('.home-band .sms-chip')).toHaveText('SMS: 0');
-  const device = await storedSetting(page, 'sms_device_token');
-  expect(device).toMatch(/^[A-Za-z0-9_-]{24,128}$/);
-  await maker.addCredits(device as string, 17);
+  // the chip shows 0 before the first call to the server, which makes the device's token
+  const token = () => storedSetting(page, 'sms_device_token');
+  await expect.poll(token).toMatch(/^[A-Za-z0-9_-]{24,128}$/);
+  await maker.addCredits((await token()) as string, 17);
 
   await verifyNumber(page, maker, '01911000002', '01911000002');
   const account = await maker.deviceToken('01911000002');
