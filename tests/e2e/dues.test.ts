@@ -12,7 +12,15 @@ import {
   tagadaCard,
   tagadaPage,
 } from './support/dues';
-import { addEntry, addParty, goBack, longPress, openLedger, openParty } from './support/ledger';
+import {
+  addEntry,
+  addParty,
+  goBack,
+  longPress,
+  openLedger,
+  openParty,
+  startWithParty,
+} from './support/ledger';
 import { addProduct, choicesOf, pick, restartAsStaff, sheet } from './support/shop';
 import { holdCalls, releaseCalls, watchDatabase, workerFollowsPageClock } from './support/worker';
 
@@ -156,10 +164,7 @@ test.describe('instalments', () => {
 });
 
 test('an instalment is collected in parts: the rest stays due on it, with its history', async ({ page }) => {
-  await startApp(page);
-  await openLedger(page);
-  await addParty(page, { name: 'রহিম মিয়া' });
-  await openParty(page, 'রহিম মিয়া');
+  await startWithParty(page, 'রহিম মিয়া');
   await addEntry(page, 'দিলাম', '2000');
   await goBack(page);
   await openTagada(page);

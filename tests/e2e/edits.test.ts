@@ -6,7 +6,16 @@ import { hashPin } from '../../src/data/pin_hash';
 import { startApp } from './support/app';
 import { openBooks } from './support/books';
 import { chooseSegment, expectTotals, openTagada, tagadaCard } from './support/dues';
-import { addEntry, addParty, goBack, longPress, openLedger, openParty, openSheet } from './support/ledger';
+import {
+  addEntry,
+  addParty,
+  goBack,
+  longPress,
+  openLedger,
+  openParty,
+  openSheet,
+  startWithParty,
+} from './support/ledger';
 import {
   moneyCard as card,
   fillAndSave,
@@ -29,10 +38,7 @@ const history = (scope: Locator): Locator => scope.locator('.kk-history-lines li
 test('an edited ledger entry moves the balance and the balances after it, and its history stays after a reload', async ({
   page,
 }) => {
-  await startApp(page);
-  await openLedger(page);
-  await addParty(page, { name: 'রহিম' });
-  await openParty(page, 'রহিম');
+  await startWithParty(page, 'রহিম');
   await addEntry(page, 'দিলাম', '500', 'চাল');
   await addEntry(page, 'পেলাম', '200', 'নগদ');
   await expect(entryCard(page, 'চাল').locator('.entry-after')).toHaveText('জের ৳ 500');
@@ -108,10 +114,7 @@ test('an expense edited moves its cash; the cash entry edited moves the expense;
 test('a staff member’s edit is sent to the owner: the sheet keeps what was typed and nothing changes', async ({
   page,
 }) => {
-  await startApp(page);
-  await openLedger(page);
-  await addParty(page, { name: 'করিম' });
-  await openParty(page, 'করিম');
+  await startWithParty(page, 'করিম');
   await addEntry(page, 'দিলাম', '500', 'চিনি');
   await goBack(page);
 

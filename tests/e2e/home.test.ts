@@ -2,7 +2,16 @@ import { expect, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { openTab, startApp } from './support/app';
 import { addAlertCauses } from './support/dues';
-import { addEntry, addParty, goBack, openLedger, openParty, openSheet, partyCard } from './support/ledger';
+import {
+  addEntry,
+  addParty,
+  goBack,
+  openLedger,
+  openParty,
+  openSheet,
+  partyCard,
+  startWithParty,
+} from './support/ledger';
 import { addProduct, openSales } from './support/shop';
 import { answer, routeMaker, startMakerServer } from './support/stand_in_maker';
 
@@ -90,10 +99,7 @@ test.describe('the home tab', () => {
   test('a figure too wide for its box is drawn smaller until it fits, and full size again once it is short', async ({
     page,
   }) => {
-    await startApp(page);
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
+    await startWithParty(page, 'রহিম');
     await addEntry(page, 'দিলাম', '999999999');
     await addEntry(page, 'দিলাম', '999999999');
     await goBack(page);

@@ -1,7 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { openTab, startApp } from './support/app';
-import { addEntry, addParty, goBack, openLedger, openParty, openSheet } from './support/ledger';
+import {
+  addEntry,
+  addParty,
+  goBack,
+  openLedger,
+  openParty,
+  openSheet,
+  startWithParty,
+} from './support/ledger';
 import { documentFile, pdfPages } from './support/pdf';
 import { shared, stubShare } from './support/shop';
 import { callStore, holdCalls, releaseCalls, watchDatabase } from './support/worker';
@@ -56,10 +64,7 @@ test.describe('the reports tab', () => {
   test('given 300 and received 500 nets "-৳ 200" in green; chart, top debtor and entries follow', async ({
     page,
   }) => {
-    await startApp(page);
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
+    await startWithParty(page, 'রহিম');
     await addEntry(page, 'দিলাম', '300');
     await goBack(page);
     await addParty(page, { name: 'করিম' });

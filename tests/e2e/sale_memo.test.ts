@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { bnDate } from '../../src/core/format';
 import { openSettings, openTab, startApp } from './support/app';
 import { openBooks } from './support/books';
-import { addEntry, addParty, goBack, openLedger, openParty, partyCard } from './support/ledger';
+import { addEntry, addParty, goBack, openLedger, partyCard, startWithParty } from './support/ledger';
 import { fillAndSave, moneyCard, moneyPage, openMoney } from './support/money';
 import { documentFile, pdfPages } from './support/pdf';
 import {
@@ -257,11 +257,7 @@ test.describe('memo numbers, discounts, receipts and returns', () => {
     await sheet(page).getByRole('button', { name: 'সেভ করুন' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await page.reload();
-    await startApp(page);
-
-    await openLedger(page);
-    await addParty(page, { name: 'রহিম' });
-    await openParty(page, 'রহিম');
+    await startWithParty(page, 'রহিম');
     await addEntry(page, 'দিলাম', '40');
     await goBack(page);
     await addProduct(page, { name: 'চাল', unit: 'কেজি', qty: '20', buy: '50', sell: '60' });

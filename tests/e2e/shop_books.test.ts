@@ -12,6 +12,7 @@ import {
   openLedger,
   openParty,
   openSheet,
+  startWithParty,
 } from './support/ledger';
 import { expectMoneyPage, moneyCard, moneyPage, openMoney } from './support/money';
 import { documentFile } from './support/pdf';
@@ -88,10 +89,7 @@ test("a supplier's credit is owed by the shop everywhere, in its own words, and 
 test('a received entry moves the cash box, its deletion takes the cash back, and the switch remembers the choice', async ({
   page,
 }) => {
-  await startApp(page);
-  await openLedger(page);
-  await addParty(page, { name: 'রহিম' });
-  await openParty(page, 'রহিম');
+  await startWithParty(page, 'রহিম');
   await addEntry(page, 'দিলাম', '900'); // goods on credit: the switch starts off
   await page.getByRole('button', { name: 'পেলাম', exact: true }).click();
   await expect(cashSwitch(page)).toBeChecked();
@@ -204,10 +202,7 @@ async function lowContrast(page: Page): Promise<string[]> {
 }
 
 test('every coloured button, figure and badge reads at 4.5:1 or more', async ({ page }) => {
-  await startApp(page);
-  await openLedger(page);
-  await addParty(page, { name: 'রহিম' });
-  await openParty(page, 'রহিম');
+  await startWithParty(page, 'রহিম');
   await addEntry(page, 'দিলাম', '900');
   expect(await lowContrast(page)).toEqual([]);
   await goBack(page);

@@ -1,6 +1,6 @@
 // Driving the ledger screens as a user does: the "খাতা" tab, its sheets and a party's ledger.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from './app';
+import { openTab, startApp } from './app';
 
 /** The bottom sheet or dialog that is open now. */
 export function openSheet(page: Page): Locator {
@@ -56,6 +56,14 @@ export async function longPress(target: Locator): Promise<void> {
 export async function openParty(page: Page, name: string): Promise<void> {
   await partyCard(page, name).getByRole('button').first().click();
   await expect(page.locator('.kk-bar-title').filter({ hasText: name }).last()).toBeVisible();
+}
+
+/** Starts the app with a new customer `name`, whose ledger it ends on. */
+export async function startWithParty(page: Page, name: string): Promise<void> {
+  await startApp(page);
+  await openLedger(page);
+  await addParty(page, { name });
+  await openParty(page, name);
 }
 
 /** Records one entry from the party's ledger through the button `direction`. */
